@@ -1,0 +1,99 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import cors from '@fastify/cors';
+import swagger from '@fastify/swagger';
+import swaggerUi from '@fastify/swagger-ui';
+import fastifyStatic from '@fastify/static';
+import { sql } from 'kysely';
+import type { AppContext } from './context.js';
+import { userForAccessToken } from './domain/auth.js';
+import { routeModules } from './routes/index.js';
+
+const FIELD_NAMES: Record<string, string> = {};
+
+/** A Chinese message for a schema refusal, naming the field. */
+function validationMessage(err: FastifyError): string {
+  const v = err.validation?.[0];
+  if (!v) return '参数错误';
+  const field =
+    (v.params as { missingProperty?: string })?.missingProperty ??
+    v.instancePath?.replace(/^\//, '').replace(/\//g, '.') ??
+    '';
+  const name = FIELD_NAMES[field] ?? field;
+  if (v.keyword === 'required') return `缺少参数：${name}`;
+  return name ? `参数格式错误：${name}` : '参数格式错误';
+}
+
+export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: { level: ctx.config.logLevel, redact: ['req.headers.token', 'req.headers.refreshtoken', 'req.headers["x-admin-token"]'] },
+    bodyLimit: ctx.config.bodyLimitBytes,
+    trustProxy: true,
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true } },
+  });
+  app.decorate('ctx', ctx);
+  app.decorateRequest('authUser', null);
+
+  await app.register(cors, { origin: true, allowedHeaders: ['content-type', 'token', 'refreshtoken'] });
+  await app.register(formbody, { bodyLimit: ctx.config.bodyLimitBytes });
+  await app.register(multipart, { limits: { fileSize: ctx.config.uploadMaxBytes, files: 1, fields: 10 } });
+  await app.register(swagger, {
+    openapi: {
+      info: { title: 'Quorvel platform API', version: '1.0.0' },
+      components: { securitySchemes: { token: { type: 'apiKey', in: 'header', name: 'token' } } },
+    },
+  });
+  await app.register(swaggerUi, { routePrefix: '/docs' });
+
+  // Authentication in one place: the route's config says whether a token is required.
+  app.addHook('preHandler', async (req, reply) => {
+    const mode = req.routeOptions.config?.auth;
+    if (!mode || mode === 'none') return;
+    const header = req.headers.token;
+    const token = Array.isArray(header) ? header[0] : header;
+    req.authUser = token ? await userForAccessToken(ctx.db, token) : null;
+    if (mode === 'required' && !req.authUser) {
+      return reply.code(401).send({ code: 401, message: '登录已过期，请重新登录', data: null });
+    }
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err.validation) return reply.code(200).send({ code: 400, message: validationMessage(err), data: null });
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || err.code === 'FST_REQ_FILE_TOO_LARGE' || err.statusCode === 413) {
+      return reply.code(200).send({ code: 413, message: '内容过大', data: null });
+    }
+    if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) {
+      return reply.code(200).send({ code: err.statusCode, message: '请求格式错误', data: null });
+    }
+    req.log.error({ err }, 'request failed');
+    return reply.code(500).send({ code: 500, message: '服务繁忙，请稍后再试', data: null });
+  });
+
+  app.get('/healthz', { schema: { hide: true } }, async (_req, reply) => {
+    try {
+      await sql`select 1`.execute(ctx.db);
+      return { status: 'ok', db: ctx.dbKind };
+    } catch {
+      return reply.code(503).send({ status: 'down' });
+    }
+  });
+
+  for (const mod of routeModules) await mod(app);
+
+  const uploads = path.join(ctx.config.dataDir, 'uploads');
+  fs.mkdirSync(uploads, { recursive: true });
+  await app.register(fastifyStatic, { root: uploads, prefix: '/files/', decorateReply: false, index: false });
+
+  // The built app, so that one process on one port is the whole demo.
+  if (fs.existsSync(path.join(ctx.config.appDistDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: ctx.config.appDistDir, prefix: '/', wildcard: false });
+  }
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/')) return reply.code(404).send({ code: 404, message: '接口不存在', data: null });
+    return reply.code(404).send({ code: 404, message: 'not found', data: null });
+  });
+  return app;
+}

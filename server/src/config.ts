@@ -1,0 +1,91 @@
+import path from 'node:path';
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | undefined;
+  nodeEnv: string;
+  timeZone: string;
+  smsProvider: 'console' | 'fixed';
+  smsFixedCode: string;
+  smsIpHourlyLimit: number;
+  smsPerMobileMinute: number;
+  smsPerMobileHour: number;
+  smsPerMobileDay: number;
+  smsCodeTtl: number;
+  smsCodeMaxTries: number;
+  accessTokenTtl: number;
+  refreshTokenTtl: number;
+  uploadMaxBytes: number;
+  bodyLimitBytes: number;
+  adminToken: string | undefined;
+  taskAutoApprove: boolean;
+  testClock: boolean;
+  schedulerIntervalMs: number;
+  seedDemo: boolean;
+  publicBaseUrl: string;
+  appDistDir: string;
+  logLevel: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, name: string, fallback: number, min = 0): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min) throw new Error(`setting ${name} must be a whole number >= ${min}, got "${raw}"`);
+  return n;
+}
+
+function bool(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (/^(1|true|yes|on)$/i.test(raw)) return true;
+  if (/^(0|false|no|off)$/i.test(raw)) return false;
+  throw new Error(`setting ${name} must be on or off, got "${raw}"`);
+}
+
+/** Reads and validates every setting; throws with the setting's name on a bad value. */
+export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
+  const nodeEnv = env.NODE_ENV ?? 'development';
+  const production = nodeEnv === 'production';
+  const smsProvider = (env.SMS_PROVIDER ?? 'console') as Config['smsProvider'];
+  if (smsProvider !== 'console' && smsProvider !== 'fixed') throw new Error(`SMS_PROVIDER must be console or fixed, got "${smsProvider}"`);
+  if (smsProvider === 'fixed' && production) throw new Error('SMS_PROVIDER=fixed is refused when NODE_ENV is production');
+  const testClock = bool(env, 'TEST_CLOCK', false);
+  if (testClock && production) throw new Error('TEST_CLOCK is refused when NODE_ENV is production');
+  const port = int(env, 'PORT', 8080);
+  const host = env.HOST ?? '127.0.0.1';
+  const cfg: Config = {
+    port,
+    host,
+    dataDir: path.resolve(env.DATA_DIR ?? './data'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    nodeEnv,
+    timeZone: env.TIME_ZONE ?? 'Asia/Shanghai',
+    smsProvider,
+    smsFixedCode: env.SMS_FIXED_CODE ?? '123456',
+    smsIpHourlyLimit: int(env, 'SMS_IP_HOURLY_LIMIT', 20, 1),
+    smsPerMobileMinute: int(env, 'SMS_MOBILE_MINUTE_LIMIT', 1, 1),
+    smsPerMobileHour: int(env, 'SMS_MOBILE_HOURLY_LIMIT', 5, 1),
+    smsPerMobileDay: int(env, 'SMS_MOBILE_DAILY_LIMIT', 10, 1),
+    smsCodeTtl: int(env, 'SMS_CODE_TTL', 300, 1),
+    smsCodeMaxTries: int(env, 'SMS_CODE_MAX_TRIES', 5, 1),
+    accessTokenTtl: int(env, 'ACCESS_TOKEN_TTL', 7200, 1),
+    refreshTokenTtl: int(env, 'REFRESH_TOKEN_TTL', 30 * 86400, 1),
+    uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024),
+    bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024),
+    adminToken: env.ADMIN_TOKEN || undefined,
+    taskAutoApprove: bool(env, 'TASK_AUTO_APPROVE', !production),
+    testClock,
+    schedulerIntervalMs: int(env, 'SCHEDULER_INTERVAL_MS', 15000, 100),
+    seedDemo: bool(env, 'SEED_DEMO', !production),
+    publicBaseUrl: (env.PUBLIC_BASE_URL ?? `http://localhost:${port}`).replace(/\/$/, ''),
+    appDistDir: path.resolve(env.APP_DIST_DIR ?? new URL('../../app/dist', import.meta.url).pathname),
+    logLevel: env.LOG_LEVEL ?? (nodeEnv === 'test' ? 'silent' : 'info'),
+    ...overrides,
+  };
+  return cfg;
+}

@@ -1,0 +1,13 @@
+import type { Config } from './config.js';
+import type { Db } from './db/index.js';
+import type { Providers } from './providers/index.js';
+import type { Scheduler } from './domain/scheduler.js';
+
+/** What every route and domain function may reach: one per server instance. */
+export interface AppContext {
+  config: Config;
+  db: Db;
+  dbKind: 'pglite' | 'postgres';
+  providers: Providers;
+  scheduler: Scheduler;
+}

@@ -1,0 +1,7 @@
+import type { Migration } from 'kysely';
+import * as m0001 from './0001_init.js';
+
+// Listed explicitly so that the bundle and the tests see the same set, in order.
+export const migrations: Record<string, Migration> = {
+  '0001_init': m0001,
+};

@@ -1,0 +1,8 @@
+import type { Db } from '../index.js';
+import type { Config } from '../../config.js';
+import { seedDemoTasks } from './tasks.js';
+
+// Demo users with balances and a team, then their tasks and entries.
+export async function seedDemo(db: Db, config: Config): Promise<void> {
+  await seedDemoTasks(db, config);
+}

@@ -1,0 +1,20 @@
+import type { Db } from '../index.js';
+import type { Config } from '../../config.js';
+import { seedBase } from './base.js';
+import { seedDemo } from './demo.js';
+
+/**
+ * Settings and dictionaries the app needs are always present; demo users and tasks only when asked.
+ * Each part runs once per database (marked in settings), so a restart keeps what users changed.
+ */
+export async function seed(db: Db, config: Config): Promise<void> {
+  await once(db, 'seed.base', () => seedBase(db, config));
+  if (config.seedDemo) await once(db, 'seed.demo', () => seedDemo(db, config));
+}
+
+async function once(db: Db, marker: string, run: () => Promise<void>): Promise<void> {
+  const done = await db.selectFrom('settings').select('value').where('key', '=', marker).executeTakeFirst();
+  if (done) return;
+  await run();
+  await db.insertInto('settings').values({ key: marker, value: new Date().toISOString() }).onConflict((oc) => oc.column('key').doNothing()).execute();
+}

@@ -1,0 +1,80 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Static, TSchema } from '@sinclair/typebox';
+import type { Endpoint } from '@quorvel/contract';
+import type { AppContext } from '../context.js';
+import type { AuthUser } from '../domain/auth.js';
+import { ok, Refusal, type Envelope } from '../lib/envelope.js';
+
+export interface HandlerCtx<B> {
+  body: B;
+  /** The token's user; always set on endpoints with auth 'required'. */
+  user: AuthUser | null;
+  req: FastifyRequest;
+  reply: FastifyReply;
+  ctx: AppContext;
+}
+
+/** The signed-in user of a 'required' endpoint. */
+export function me(c: { user: AuthUser | null }): AuthUser {
+  if (!c.user) throw new Error('endpoint declared auth required but no user');
+  return c.user;
+}
+
+export type Handler<B> = (c: HandlerCtx<B>) => Promise<unknown>;
+
+/**
+ * Registers one endpoint of the contract. The handler's value becomes `data` of a success envelope;
+ * a thrown Refusal becomes a refusal envelope (HTTP 200). Return an Envelope to answer it as it is.
+ */
+export function register<B extends TSchema>(app: FastifyInstance, ep: Endpoint<B>, handler: Handler<Static<B>>): void {
+  const methods: ('GET' | 'POST')[] = [];
+  if (ep.ops.includes('getTask')) methods.push('GET');
+  if (ep.ops.some((o) => o !== 'getTask')) methods.push('POST');
+  for (const method of methods) {
+    app.route({
+      method,
+      url: ep.path,
+      schema: {
+        tags: [ep.tag],
+        summary: ep.summary,
+        ...(method === 'GET' ? { querystring: ep.body } : { body: ep.body }),
+        ...(ep.auth === 'none' ? {} : { headers: { type: 'object', properties: { token: { type: 'string' } } } }),
+      },
+      config: { auth: ep.auth },
+      handler: async (req, reply) => {
+        const body = ((method === 'GET' ? req.query : req.body) ?? {}) as Static<B>;
+        try {
+          const value = await handler({ body, user: req.authUser ?? null, req, reply, ctx: app.ctx });
+          if (reply.sent) return reply;
+          if (isEnvelope(value)) return value;
+          return ok(value === undefined ? null : value);
+        } catch (err) {
+          if (err instanceof Refusal) return { code: err.code, message: err.message, data: err.data } satisfies Envelope;
+          throw err;
+        }
+      },
+    });
+  }
+}
+
+const ENVELOPE = Symbol.for('quorvel.envelope');
+/** Marks a value as a whole envelope, e.g. a code 201 answer. */
+export function envelope<T>(e: Envelope<T>): Envelope<T> {
+  Object.defineProperty(e, ENVELOPE, { value: true, enumerable: false });
+  return e;
+}
+function isEnvelope(v: unknown): v is Envelope {
+  return typeof v === 'object' && v !== null && (v as Record<symbol, unknown>)[ENVELOPE] === true;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    authUser?: AuthUser | null;
+  }
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+  interface FastifyContextConfig {
+    auth?: 'required' | 'optional' | 'none';
+  }
+}

@@ -1,0 +1,51 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Config } from '../config.js';
+import type { FileStorage, Providers } from './index.js';
+import { createPartnerSimulator } from './partner.js';
+
+export function localFiles(dir: string): FileStorage {
+  fs.mkdirSync(dir, { recursive: true });
+  const safe = (name: string): string => {
+    // Names are ours (random hex + extension); anything else never reaches the disk.
+    if (!/^[a-f0-9]{32}\.[a-z0-9]{2,5}$/.test(name)) throw new Error('bad file name');
+    return path.join(dir, name);
+  };
+  return {
+    async put(bytes, ext) {
+      const name = `${crypto.randomBytes(16).toString('hex')}.${ext}`;
+      await fs.promises.writeFile(safe(name), bytes);
+      return name;
+    },
+    async get(name) {
+      try {
+        return await fs.promises.readFile(safe(name));
+      } catch {
+        return undefined;
+      }
+    },
+    pathOf: safe,
+  };
+}
+
+export function createProviders(config: Config, log: (msg: string) => void): Providers {
+  return {
+    sms: {
+      async send(mobile, code) {
+        // Console provider: the code goes to the server log for development only.
+        if (config.smsProvider === 'console') log(`SMS code for ${mobile}: ${code}`);
+      },
+      fixedCode: () => (config.smsProvider === 'fixed' ? config.smsFixedCode : undefined),
+    },
+    wechat: {
+      // Dev provider: accepts the dev simulator's codes "dev-<name>" as the account "<name>".
+      async exchangeCode(code) {
+        const m = /^dev-([A-Za-z0-9_-]{1,40})$/.exec(code);
+        return m ? { openid: `dev-openid-${m[1]}`, nickname: m[1] } : undefined;
+      },
+    },
+    partner: createPartnerSimulator(),
+    files: localFiles(path.join(config.dataDir, 'uploads')),
+  };
+}

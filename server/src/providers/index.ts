@@ -1,0 +1,52 @@
+import type { Config } from '../config.js';
+
+export interface SmsProvider {
+  send(mobile: string, code: string): Promise<void>;
+  /** The code to send, or undefined to make a random one. */
+  fixedCode(): string | undefined;
+}
+
+export interface WechatProvider {
+  /** Exchanges an authorisation code for the WeChat account's open id; undefined when refused. */
+  exchangeCode(code: string): Promise<{ openid: string; nickname?: string; avatarUrl?: string } | undefined>;
+}
+
+export interface PartnerTask {
+  velmoTaskId: string;
+  title: string;
+  projectName: string;
+  taskType: string;
+  explain: string;
+  price: number;
+  yuDoNum: number;
+  surplusNum: number;
+  overNum: number;
+  submitTimes: string;
+  examineTimes: string;
+  headimgurl: string;
+  buzhouList: string;
+}
+
+export interface PartnerProvider {
+  /** The partner's open tasks, newest first. */
+  listTasks(): Promise<PartnerTask[]>;
+  getTask(velmoTaskId: string): Promise<PartnerTask | undefined>;
+  syncUser(user: { id: string; mobile: string | null; phoneImei?: string; phoneOaid?: string }): Promise<{ ok: true; velmoUserId: string } | { ok: false; message: string }>;
+}
+
+export interface FileStorage {
+  /** Stores bytes under a fresh random name and answers that name. */
+  put(bytes: Buffer, ext: string): Promise<string>;
+  get(name: string): Promise<Buffer | undefined>;
+  /** Absolute path of a stored file, for streaming. */
+  pathOf(name: string): string;
+}
+
+export interface Providers {
+  sms: SmsProvider;
+  wechat: WechatProvider;
+  partner: PartnerProvider;
+  files: FileStorage;
+}
+
+export type ProvidersFactory = (config: Config, log: (msg: string) => void) => Providers;

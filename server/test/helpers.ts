@@ -1,0 +1,109 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { loadConfig, type Config } from '../src/config.js';
+import { openDb, type DbHandle } from '../src/db/index.js';
+import { createServer, type Server } from '../src/server.js';
+import type { Providers } from '../src/providers/index.js';
+
+export type DbKind = 'pglite' | 'postgres';
+
+/** PGlite always; PostgreSQL too when TEST_DATABASE_URL is set. Use with describe.each. */
+export const dbKinds: DbKind[] = process.env.TEST_DATABASE_URL ? ['pglite', 'postgres'] : ['pglite'];
+
+async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const base = process.env.TEST_DATABASE_URL!;
+  const name = `qv_test_${crypto.randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: base });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    },
+  };
+}
+
+export interface TestServer extends Server {
+  config: Config;
+  /** POST a form body (as the app's postFormTask does). */
+  form(url: string, body?: Record<string, unknown>, token?: string): Promise<{ status: number; body: any }>;
+  /** POST a JSON body (as postTaskJSON does). */
+  json(url: string, body?: unknown, token?: string): Promise<{ status: number; body: any }>;
+  get(url: string, query?: Record<string, unknown>, token?: string): Promise<{ status: number; body: any }>;
+  /** Signs a user in by SMS code (fixed provider) and answers the sign-in result. */
+  signIn(mobile: string, parentUserId?: string): Promise<{ id: string; token: string; refreshToken: string; user: any }>;
+}
+
+/**
+ * A server on a fresh, migrated database (in-memory PGlite, or a new PostgreSQL database).
+ * Demo data is off unless asked; the base settings and dictionaries are always there.
+ */
+export async function startTestServer(
+  kind: DbKind = 'pglite',
+  opts: { env?: Record<string, string>; config?: Partial<Config>; providers?: Partial<Providers> } = {},
+): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-test-'));
+  const config = loadConfig(
+    { NODE_ENV: 'test', SMS_PROVIDER: 'fixed', SMS_FIXED_CODE: '123456', SEED_DEMO: '0', TASK_AUTO_APPROVE: '0', ...opts.env },
+    { dataDir, ...opts.config },
+  );
+  let handle: DbHandle;
+  let drop: (() => Promise<void>) | undefined;
+  if (kind === 'postgres') {
+    const fresh = await freshPostgres();
+    drop = fresh.drop;
+    handle = await openDb({ databaseUrl: fresh.url });
+  } else {
+    handle = await openDb({ memory: true });
+  }
+  const server = await createServer(config, { handle, providers: opts.providers });
+  const inject = async (method: 'GET' | 'POST', url: string, payload: unknown, headers: Record<string, string>) => {
+    const res = await server.app.inject({ method, url, payload: payload as any, headers });
+    let body: any = res.body;
+    try {
+      body = JSON.parse(res.body);
+    } catch {
+      /* not JSON */
+    }
+    return { status: res.statusCode, body };
+  };
+  const auth = (token?: string): Record<string, string> => (token ? { token } : {});
+  const ts: TestServer = {
+    ...server,
+    config,
+    async close() {
+      await server.close();
+      if (drop) await drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+    form: (url, body = {}, token) =>
+      inject('POST', url, new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v ?? '')] as [string, string])).toString(), {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...auth(token),
+      }),
+    json: (url, body = {}, token) => inject('POST', url, body, { 'content-type': 'application/json', ...auth(token) }),
+    get: (url, query = {}, token) => {
+      const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v ?? '')] as [string, string])).toString();
+      return inject('GET', qs ? `${url}?${qs}` : url, undefined, auth(token));
+    },
+    async signIn(mobile, parentUserId = '') {
+      const sent = await ts.form('/api/login/sendCode', { mobile });
+      if (sent.body.code !== 200) throw new Error(`sendCode: ${JSON.stringify(sent.body)}`);
+      const res = await ts.form('/api/login/loginByCode', { mobile, code: '123456', parentUserId });
+      if (res.body.code !== 200) throw new Error(`loginByCode: ${JSON.stringify(res.body)}`);
+      const user = res.body.data;
+      return { id: user.id, token: user.tokenPair.accessToken, refreshToken: user.tokenPair.refreshToken, user };
+    },
+  };
+  return ts;
+}
