@@ -25,6 +25,8 @@ export interface Config {
   schedulerIntervalMs: number;
   seedDemo: boolean;
   publicBaseUrl: string;
+  /** Prefix of stored files' addresses; empty answers root-relative "/files/..." (same origin as the app). */
+  filesBaseUrl: string;
   appDistDir: string;
   logLevel: string;
 }
@@ -83,6 +85,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     schedulerIntervalMs: int(env, 'SCHEDULER_INTERVAL_MS', 15000, 100),
     seedDemo: bool(env, 'SEED_DEMO', !production),
     publicBaseUrl: (env.PUBLIC_BASE_URL ?? `http://localhost:${port}`).replace(/\/$/, ''),
+    filesBaseUrl: (env.FILES_BASE_URL ?? '').replace(/\/$/, ''),
     appDistDir: path.resolve(env.APP_DIST_DIR ?? new URL('../../app/dist', import.meta.url).pathname),
     logLevel: env.LOG_LEVEL ?? (nodeEnv === 'test' ? 'silent' : 'info'),
     ...overrides,

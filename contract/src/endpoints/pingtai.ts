@@ -1,6 +1,42 @@
-import { endpoint, } from '../endpoint.js';
-import { Body, Type } from '../schema.js';
+import { endpoint } from '../endpoint.js';
+import { Body, Code, OptText, Text, Type } from '../schema.js';
 
-// Endpoints of this area; the server registers each by key and the contract test checks it.
-export const pingtaiEndpoints = {} satisfies Record<string, ReturnType<typeof endpoint>>;
-void Body; void Type;
+// Platform settings, banners and the app's versions.
+export const pingtaiEndpoints = {
+  getValueByKey: endpoint({
+    path: '/api/pingtai/getValueByKey',
+    ops: ['getTask', 'postFormTask'],
+    auth: 'none',
+    tag: 'pingtai',
+    summary: 'A platform setting by key; an unknown key answers ""',
+    body: Body({ key: Text(100) }),
+  }),
+  getBannnerList: endpoint({
+    path: '/api/pingtai/getBannnerList',
+    ops: ['postTaskJSON', 'postFormTask'],
+    auth: 'none',
+    tag: 'pingtai',
+    summary: 'Banners: type 1 device list, 2 home; without type all of them',
+    body: Body({ type: Type.Optional(Type.Integer({ minimum: 0, maximum: 99 })) }),
+  }),
+  getVersionChajian: endpoint({
+    path: '/api/pingtai/getVersionChajian',
+    ops: ['postFormTask'],
+    auth: 'none',
+    tag: 'pingtai',
+    summary: 'The update record when a newer package exists for the platform (1101 Android, 1102 iOS), else null',
+    body: Body({
+      version: Type.Optional(Type.Integer({ minimum: 0, description: 'installed version code' })),
+      versionName: OptText(40),
+      type: Code({ description: '1101 Android, 1102 other systems' }),
+    }),
+  }),
+  getVersion: endpoint({
+    path: '/api/pingtai/getVersion',
+    ops: ['postTaskJSON'],
+    auth: 'none',
+    tag: 'pingtai',
+    summary: 'The latest version name ({version}); type 1102 asks for iOS, anything else Android',
+    body: Body({ type: OptText(10) }),
+  }),
+};

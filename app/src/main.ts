@@ -1,0 +1,17 @@
+import { createApp } from 'vue';
+import 'vant/lib/index.css';
+import App from './App.vue';
+import { bootRuntime, startNavigation } from './runtime/boot';
+import { launch } from './launch';
+import { registerGlobalComponents } from './components/register';
+
+async function main(): Promise<void> {
+  await bootRuntime();
+  const app = createApp(App);
+  registerGlobalComponents(app);
+  app.mount('#app');
+  await startNavigation();
+  launch();
+}
+
+void main();

@@ -1,0 +1,164 @@
+import { showImagePreview } from 'vant';
+import { config } from '../../config';
+import type { ChosenImage, NativeServices } from './definitions';
+
+const files = new Map<string, Blob>();
+const MAX_SIDE = 1600;
+
+/** Shrinks a photo before upload, as every photo app does; small pictures pass unchanged. */
+async function shrink(file: File): Promise<Blob> {
+  if (file.size < 300 * 1024 || !/^image\/(jpeg|png|webp)$/.test(file.type) || typeof createImageBitmap !== 'function') return file;
+  try {
+    const bmp = await createImageBitmap(file);
+    const scale = Math.min(1, MAX_SIDE / Math.max(bmp.width, bmp.height));
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.round(bmp.width * scale);
+    canvas.height = Math.round(bmp.height * scale);
+    canvas.getContext('2d')!.drawImage(bmp, 0, 0, canvas.width, canvas.height);
+    const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', 0.85));
+    return blob && blob.size < file.size ? blob : file;
+  } catch {
+    return file;
+  }
+}
+
+function pickFile(capture: boolean): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    if (capture) input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    document.body.appendChild(input);
+    let done = false;
+    const finish = (f: File | null) => {
+      if (done) return;
+      done = true;
+      input.remove();
+      resolve(f);
+    };
+    input.addEventListener('change', () => finish(input.files?.[0] ?? null));
+    input.addEventListener('cancel', () => finish(null));
+    input.click();
+  });
+}
+
+export function createWebNative(): NativeServices {
+  const simulator = config.DEV_SIMULATOR;
+  return {
+    system: {
+      getInfo: () => ({
+        platform: 'web',
+        statusBarHeight: 0,
+        appVersion: config.VERSION_NAME,
+        versionCode: config.VERSION_CODE,
+        versionName: config.VERSION_NAME,
+        model: typeof navigator !== 'undefined' ? navigator.userAgent.slice(0, 60) : '',
+      }),
+      getOaid: async () => '',
+    },
+    images: {
+      async choose(o) {
+        const file = await pickFile(!!o?.sourceType && o.sourceType.length === 1 && o.sourceType[0] === 'camera');
+        if (!file) return null;
+        const blob = await shrink(file);
+        const path = URL.createObjectURL(blob);
+        files.set(path, blob);
+        return { path, size: blob.size } satisfies ChosenImage;
+      },
+      preview(urls, current = 0) {
+        showImagePreview({ images: urls, startPosition: current, closeable: true });
+      },
+      async saveToAlbum(url) {
+        // The browser's download stands in for the photo album.
+        const a = document.createElement('a');
+        a.href = url;
+        a.download = url.split('/').pop() || 'image.png';
+        document.body.appendChild(a);
+        a.click();
+        a.remove();
+        return true;
+      },
+      fileOf: (path) => files.get(path),
+    },
+    async scanCode() {
+      return null;
+    },
+    clipboard: {
+      async set(text) {
+        try {
+          await navigator.clipboard.writeText(text);
+          return true;
+        } catch {
+          const ta = document.createElement('textarea');
+          ta.value = text;
+          document.body.appendChild(ta);
+          ta.select();
+          const ok = document.execCommand('copy');
+          ta.remove();
+          return ok;
+        }
+      },
+    },
+    openURL(url) {
+      window.open(url, '_blank', 'noopener');
+    },
+    wechat: {
+      available: () => simulator,
+      isInstalled: async () => simulator,
+      async authCode() {
+        // The dev simulator signs in as a stable demo WeChat account of this browser.
+        if (!simulator) return null;
+        let name = localStorage.getItem('qv.devWechat');
+        if (!name) {
+          name = `web${Math.random().toString(36).slice(2, 10)}`;
+          localStorage.setItem('qv.devWechat', name);
+        }
+        return `dev-${name}`;
+      },
+      async openCustomerService(o) {
+        if (o.url) window.open(o.url, '_blank', 'noopener');
+      },
+      async share() {
+        return simulator;
+      },
+    },
+    pay: {
+      async alipay() {
+        return simulator ? 'paid' : 'failed';
+      },
+    },
+    push: {
+      async getClientId() {
+        let id = localStorage.getItem('qv.webClientId');
+        if (!id) {
+          id = `web-${Math.random().toString(36).slice(2)}${Date.now().toString(36)}`;
+          localStorage.setItem('qv.webClientId', id);
+        }
+        return id;
+      },
+    },
+    attribution: {
+      // On the web the inviter comes with the start address: ?parentId=17
+      async getParams() {
+        const params = new URLSearchParams(location.search);
+        const v = params.get('parentId');
+        return v ? `parentId=${v}` : undefined;
+      },
+    },
+    packages: {
+      async download(url) {
+        window.open(url, '_blank', 'noopener');
+        return { status: 200, path: url };
+      },
+      async install() {},
+    },
+    permission: {
+      request: async () => 'granted',
+      openSettings() {},
+    },
+    exitApp() {
+      history.back();
+    },
+  };
+}

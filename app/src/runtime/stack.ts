@@ -1,0 +1,261 @@
+import { markRaw, ref, shallowReactive, type Component, type Ref } from 'vue';
+import { ENTRY_PAGE, findPage, type PageOptions } from './pages';
+import { parseRoute, routeText } from './url';
+
+export type HookKind = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'pageScroll';
+
+export interface PageInstance {
+  key: number;
+  path: string;
+  query: Record<string, string>;
+  options: PageOptions;
+  component: Component;
+  hooks: { [K in HookKind]: ((...args: any[]) => unknown)[] };
+  loaded: boolean;
+  /** The pull-down indicator of this page. */
+  refreshing: Ref<boolean>;
+  scrollEl: HTMLElement | null;
+}
+
+type Loader = () => Promise<{ default: Component }>;
+
+// Screens are found by file: a route whose screen is not built yet opens the not-available screen.
+const screenModules = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
+let fallbackScreen: Loader = () => import('./NotAvailable.vue');
+
+function loaderFor(path: string): Loader {
+  return screenModules[`../${path}.vue`] ?? fallbackScreen;
+}
+
+let nextKey = 1;
+// Shallow: page instances keep their own refs (the pull-down flag) unwrapped by nothing.
+export const nav = shallowReactive({
+  /** Non-tab pages, bottom first. */
+  stack: shallowReactive<PageInstance[]>([]),
+  /** Tab pages live as long as the app once shown. */
+  tabs: shallowReactive<Record<string, PageInstance>>({}),
+  activeTab: '',
+  /** Whether a tab page lies below the stack (false after a restart at a non-tab page). */
+  tabBelow: true,
+  /** Bumped on each movement so that views can react. */
+  version: 0,
+});
+
+export function currentPage(): PageInstance | undefined {
+  return nav.stack.length ? nav.stack[nav.stack.length - 1] : nav.tabs[nav.activeTab];
+}
+
+export function getCurrentPages(): PageInstance[] {
+  const tab = nav.tabBelow && nav.tabs[nav.activeTab] ? [nav.tabs[nav.activeTab]] : [];
+  return [...tab, ...nav.stack];
+}
+
+function call(page: PageInstance | undefined, kind: HookKind, ...args: unknown[]): void {
+  if (!page) return;
+  for (const fn of page.hooks[kind]) {
+    try {
+      const r = fn(...args);
+      if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch((e) => console.error(`[page ${page.path}] ${kind}`, e));
+    } catch (err) {
+      console.error(`[page ${page.path}] ${kind} failed`, err);
+    }
+  }
+}
+
+async function createPage(path: string, query: Record<string, string>): Promise<PageInstance> {
+  const options = findPage(path);
+  if (!options) throw new Error(`unknown route ${path}`);
+  const mod = await loaderFor(path)();
+  return markRaw({
+    key: nextKey++,
+    path,
+    query,
+    options,
+    component: markRaw(mod.default),
+    hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], pageScroll: [] },
+    loaded: false,
+    refreshing: ref(false),
+    scrollEl: null,
+  });
+}
+
+/** Called by the page frame once the screen has mounted: load with the query record, then show if on top. */
+export function pageMounted(page: PageInstance): void {
+  if (page.loaded) return;
+  page.loaded = true;
+  call(page, 'load', { ...page.query });
+  if (currentPage() === page) call(page, 'show');
+}
+
+function unload(page: PageInstance): void {
+  call(page, 'unload');
+}
+
+// ---- history mirror: the top page lives in location.hash; browser back goes back one page.
+let historyDepth = 0;
+let ignoredPops = 0;
+const hasWindow = typeof window !== 'undefined' && typeof history !== 'undefined';
+
+function hashOf(page: PageInstance | undefined): string {
+  return page ? `#/${routeText(page.path, page.query)}` : '#/';
+}
+function mirror(mode: 'push' | 'replace'): void {
+  if (!hasWindow) return;
+  const h = hashOf(currentPage());
+  if (mode === 'push') {
+    history.pushState({ qv: true }, '', h);
+    historyDepth++;
+  } else history.replaceState({ qv: true }, '', h);
+}
+
+/** Runs a movement: hides the old top, shows the new one. */
+async function move(change: () => Promise<void> | void, mode: 'push' | 'replace'): Promise<void> {
+  const before = currentPage();
+  await change();
+  const after = currentPage();
+  nav.version++;
+  if (before !== after) {
+    if (before && isAlive(before)) call(before, 'hide');
+    if (after?.loaded) call(after, 'show');
+  }
+  mirror(mode);
+}
+
+function isAlive(p: PageInstance): boolean {
+  return nav.stack.includes(p) || Object.values(nav.tabs).includes(p);
+}
+
+export interface NavOptions {
+  url: string;
+}
+
+function target(url: string): { path: string; query: Record<string, string> } {
+  return parseRoute(url, currentPage()?.path);
+}
+
+export async function navigateTo({ url }: NavOptions): Promise<void> {
+  const { path, query } = target(url);
+  const opts = findPage(path);
+  if (!opts) return console.warn(`[nav] unknown route ${path}`);
+  if (opts.tab) return console.warn(`[nav] ${path} is a tab: use switchTab`);
+  const page = await createPage(path, query);
+  await move(() => void nav.stack.push(page), 'push');
+}
+
+export async function redirectTo({ url }: NavOptions): Promise<void> {
+  const { path, query } = target(url);
+  const opts = findPage(path);
+  if (!opts) return console.warn(`[nav] unknown route ${path}`);
+  if (opts.tab) return console.warn(`[nav] ${path} is a tab: use switchTab`);
+  const page = await createPage(path, query);
+  await move(() => {
+    const old = nav.stack.pop();
+    if (old) unload(old);
+    else nav.tabBelow = false;
+    nav.stack.push(page);
+  }, 'replace');
+}
+
+async function showTab(path: string): Promise<void> {
+  if (!nav.tabs[path]) nav.tabs[path] = await createPage(path, {});
+  const old = nav.stack.splice(0);
+  for (const p of old.reverse()) unload(p);
+  nav.activeTab = path;
+  nav.tabBelow = true;
+}
+
+export async function switchTab({ url }: NavOptions): Promise<void> {
+  const { path } = target(url);
+  const opts = findPage(path);
+  if (!opts?.tab) return console.warn(`[nav] ${path} is not a tab`);
+  await move(() => showTab(path), 'replace');
+}
+
+export async function reLaunch({ url }: NavOptions): Promise<void> {
+  const { path, query } = target(url);
+  const opts = findPage(path);
+  if (!opts) return console.warn(`[nav] unknown route ${path}`);
+  if (opts.tab) return move(() => showTab(path), 'replace');
+  const page = await createPage(path, query);
+  await move(() => {
+    const old = nav.stack.splice(0);
+    for (const p of old.reverse()) unload(p);
+    nav.tabBelow = false;
+    nav.stack.push(page);
+  }, 'replace');
+}
+
+function popPages(delta: number): Promise<void> {
+  const n = Math.max(1, Math.floor(delta) || 1);
+  return move(async () => {
+    if (nav.stack.length > n || (nav.tabBelow && nav.stack.length >= 1)) {
+      const removed = nav.stack.splice(Math.max(0, nav.stack.length - n));
+      for (const p of removed.reverse()) unload(p);
+    } else if (nav.stack.length) {
+      // Opened by a link or a restart: going back lands on the entry tab.
+      await showTab(nav.activeTab || ENTRY_PAGE);
+    }
+  }, 'replace');
+}
+
+export async function navigateBack({ delta = 1 }: { delta?: number } = {}): Promise<void> {
+  const depthBefore = nav.stack.length;
+  await popPages(delta);
+  const popped = depthBefore - nav.stack.length;
+  const n = Math.min(popped, historyDepth);
+  if (hasWindow && n > 0) {
+    historyDepth -= n;
+    ignoredPops++;
+    history.go(-n);
+  }
+}
+
+/** True when the top page is a tab page (the back key then leaves the app). */
+export function onTabRoot(): boolean {
+  return nav.stack.length === 0;
+}
+
+/** Browser back button. */
+function onPopState(): void {
+  if (ignoredPops > 0) {
+    ignoredPops--;
+    history.replaceState({ qv: true }, '', hashOf(currentPage()));
+    return;
+  }
+  if (historyDepth > 0) historyDepth--;
+  if (nav.stack.length) void popPages(1);
+  else history.replaceState({ qv: true }, '', hashOf(currentPage()));
+}
+
+const preloaded = new Set<string>();
+/** Fetches a screen's code ahead of opening it. */
+export function preloadPage({ url }: NavOptions): void {
+  const { path } = target(url);
+  if (preloaded.has(path)) return;
+  preloaded.add(path);
+  void loaderFor(path)().catch(() => preloaded.delete(path));
+}
+
+/** Opens the route in the address (a reload or a link) or the entry page. */
+export async function startNavigation(): Promise<void> {
+  if (hasWindow) window.addEventListener('popstate', onPopState);
+  const hash = hasWindow ? location.hash.replace(/^#\/?/, '') : '';
+  const { path, query } = parseRoute(hash || ENTRY_PAGE);
+  const opts = findPage(path);
+  if (opts && !opts.tab) {
+    await reLaunch({ url: `/${routeText(path, query)}` });
+  } else {
+    await reLaunch({ url: `/${opts ? path : ENTRY_PAGE}` });
+  }
+}
+
+/** For tests: forget every page. */
+export function resetNavigation(loader?: Loader): void {
+  nav.stack.splice(0);
+  for (const k of Object.keys(nav.tabs)) delete nav.tabs[k];
+  nav.activeTab = '';
+  nav.tabBelow = true;
+  historyDepth = 0;
+  ignoredPops = 0;
+  if (loader) fallbackScreen = loader;
+}
