@@ -5,7 +5,10 @@ const config = loadConfig();
 const server = await createServer(config);
 server.ctx.scheduler.start(config.schedulerIntervalMs);
 await server.app.listen({ port: config.port, host: config.host });
-console.log(`Quorvel on http://${config.host === '0.0.0.0' ? 'localhost' : config.host}:${config.port} (${server.handle.kind})`);
+const addr = server.app.server.address();
+const port = typeof addr === 'object' && addr ? addr.port : config.port;
+// Tests and scripts read this line to find the port (PORT=0 picks a free one).
+console.log(`Quorvel listening on http://${config.host === '0.0.0.0' ? 'localhost' : config.host}:${port} (${server.handle.kind})`);
 
 let closing = false;
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {

@@ -21,10 +21,11 @@ type Loader = () => Promise<{ default: Component }>;
 
 // Screens are found by file: a route whose screen is not built yet opens the not-available screen.
 const screenModules = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
-let fallbackScreen: Loader = () => import('./NotAvailable.vue');
+const notAvailable: Loader = () => import('./NotAvailable.vue');
+let screenOverride: Loader | undefined;
 
 function loaderFor(path: string): Loader {
-  return screenModules[`../${path}.vue`] ?? fallbackScreen;
+  return screenOverride ?? screenModules[`../${path}.vue`] ?? notAvailable;
 }
 
 let nextKey = 1;
@@ -108,10 +109,10 @@ function mirror(mode: 'push' | 'replace'): void {
   } else history.replaceState({ qv: true }, '', h);
 }
 
-/** Runs a movement: hides the old top, shows the new one. */
-async function move(change: () => Promise<void> | void, mode: 'push' | 'replace'): Promise<void> {
+/** Runs a movement: the old top hides before the new one loads or shows. */
+function move(change: () => void, mode: 'push' | 'replace'): void {
   const before = currentPage();
-  await change();
+  change();
   const after = currentPage();
   nav.version++;
   if (before !== after) {
@@ -139,7 +140,7 @@ export async function navigateTo({ url }: NavOptions): Promise<void> {
   if (!opts) return console.warn(`[nav] unknown route ${path}`);
   if (opts.tab) return console.warn(`[nav] ${path} is a tab: use switchTab`);
   const page = await createPage(path, query);
-  await move(() => void nav.stack.push(page), 'push');
+  move(() => void nav.stack.push(page), 'push');
 }
 
 export async function redirectTo({ url }: NavOptions): Promise<void> {
@@ -148,7 +149,7 @@ export async function redirectTo({ url }: NavOptions): Promise<void> {
   if (!opts) return console.warn(`[nav] unknown route ${path}`);
   if (opts.tab) return console.warn(`[nav] ${path} is a tab: use switchTab`);
   const page = await createPage(path, query);
-  await move(() => {
+  move(() => {
     const old = nav.stack.pop();
     if (old) unload(old);
     else nav.tabBelow = false;
@@ -156,8 +157,11 @@ export async function redirectTo({ url }: NavOptions): Promise<void> {
   }, 'replace');
 }
 
-async function showTab(path: string): Promise<void> {
+async function ensureTab(path: string): Promise<void> {
   if (!nav.tabs[path]) nav.tabs[path] = await createPage(path, {});
+}
+
+function showTab(path: string): void {
   const old = nav.stack.splice(0);
   for (const p of old.reverse()) unload(p);
   nav.activeTab = path;
@@ -168,16 +172,20 @@ export async function switchTab({ url }: NavOptions): Promise<void> {
   const { path } = target(url);
   const opts = findPage(path);
   if (!opts?.tab) return console.warn(`[nav] ${path} is not a tab`);
-  await move(() => showTab(path), 'replace');
+  await ensureTab(path);
+  move(() => showTab(path), 'replace');
 }
 
 export async function reLaunch({ url }: NavOptions): Promise<void> {
   const { path, query } = target(url);
   const opts = findPage(path);
   if (!opts) return console.warn(`[nav] unknown route ${path}`);
-  if (opts.tab) return move(() => showTab(path), 'replace');
+  if (opts.tab) {
+    await ensureTab(path);
+    return move(() => showTab(path), 'replace');
+  }
   const page = await createPage(path, query);
-  await move(() => {
+  move(() => {
     const old = nav.stack.splice(0);
     for (const p of old.reverse()) unload(p);
     nav.tabBelow = false;
@@ -185,16 +193,17 @@ export async function reLaunch({ url }: NavOptions): Promise<void> {
   }, 'replace');
 }
 
-function popPages(delta: number): Promise<void> {
+async function popPages(delta: number): Promise<void> {
   const n = Math.max(1, Math.floor(delta) || 1);
-  return move(async () => {
-    if (nav.stack.length > n || (nav.tabBelow && nav.stack.length >= 1)) {
+  const toEntry = !(nav.stack.length > n || (nav.tabBelow && nav.stack.length >= 1));
+  // Opened by a link or a restart: going back lands on the entry tab.
+  const tab = nav.activeTab || ENTRY_PAGE;
+  if (toEntry && nav.stack.length) await ensureTab(tab);
+  move(() => {
+    if (!toEntry) {
       const removed = nav.stack.splice(Math.max(0, nav.stack.length - n));
       for (const p of removed.reverse()) unload(p);
-    } else if (nav.stack.length) {
-      // Opened by a link or a restart: going back lands on the entry tab.
-      await showTab(nav.activeTab || ENTRY_PAGE);
-    }
+    } else if (nav.stack.length) showTab(tab);
   }, 'replace');
 }
 
@@ -249,7 +258,7 @@ export async function startNavigation(): Promise<void> {
   }
 }
 
-/** For tests: forget every page. */
+/** For tests: forget every page; with a loader, every route opens that screen. */
 export function resetNavigation(loader?: Loader): void {
   nav.stack.splice(0);
   for (const k of Object.keys(nav.tabs)) delete nav.tabs[k];
@@ -257,5 +266,5 @@ export function resetNavigation(loader?: Loader): void {
   nav.tabBelow = true;
   historyDepth = 0;
   ignoredPops = 0;
-  if (loader) fallbackScreen = loader;
+  screenOverride = loader;
 }

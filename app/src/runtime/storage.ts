@@ -29,7 +29,6 @@ export function createMemoryBackend(initial: Record<string, string> = {}): Stora
 }
 
 export const storage = {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   get<T = any>(key: string): T | '' {
     const raw = backend.getItem(key);
     if (raw === null) return '';

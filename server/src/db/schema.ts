@@ -1,4 +1,4 @@
-import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { ColumnType, Insertable, Selectable, Updateable } from 'kysely';
 
 // bigint columns come back as decimal text (ids never pass through a JS number).
 type Big = ColumnType<string, string | number | bigint, string | number | bigint>;
@@ -146,6 +146,7 @@ export interface TasksTable {
   fuwufeiFen: BigDefault;
   yufuFen: BigDefault;
   refundedFen: BigDefault;
+  refundedPlaces: Def<number>;
   buzhouList: Def<string>;
   taskStatus: Def<number>;
   failExplain: Def<string>;
@@ -212,6 +213,12 @@ export interface PartnerTasksTable {
   velmoTaskId: string;
   payload: string;
   fetchedAt: Time;
+  priceFen: BigDefault;
+  overNum: Def<number>;
+  surplusNum: Def<number>;
+  taskType: Def<string>;
+  examineTimes: Def<string>;
+  publishedAt: ColumnType<Date, Date | string | undefined, Date | string>;
 }
 
 export interface Database {
