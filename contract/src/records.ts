@@ -176,3 +176,12 @@ export interface Envelope<T = unknown> {
   message: string;
   data: T;
 }
+
+/** A newer installation package (the answer of the update check). */
+export interface AppUpdateRecord {
+  downloadUrl: string;
+  forceUpdate: boolean;
+  versionName: string;
+  versionCode: number;
+  note: string;
+}

@@ -34,9 +34,8 @@ export async function openDb(opts: { databaseUrl?: string; dataDir?: string; mem
     dir = path.join(opts.dataDir ?? './data', 'pglite');
     fs.mkdirSync(dir, { recursive: true });
   }
-  const client = new PGlite(dir, {
-    parsers: { 20: (v: string) => v, 1700: (v: string) => v },
-  });
+  // One options record: PGlite ignores the options argument when the data folder argument is undefined (in memory).
+  const client = new PGlite({ dataDir: dir, parsers: { 20: (v: string) => v, 1700: (v: string) => v } });
   await client.waitReady;
   const db = new Kysely<Database>({ dialect: new PGliteDialect(client), plugins });
   return {

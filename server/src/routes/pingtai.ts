@@ -1,5 +1,31 @@
 import type { FastifyInstance } from 'fastify';
+import { endpoints, type BannerRecord } from '@quorvel/contract';
+import { register } from '../http/endpoint.js';
+import { publicAddress } from '../domain/files.js';
+import { getSetting } from '../domain/settings.js';
+import { latestVersion, platformOf, updateFor } from '../domain/versions.js';
 
 export async function pingtaiRoutes(app: FastifyInstance): Promise<void> {
-  void app;
+  register(app, endpoints.getValueByKey, async ({ body, ctx }) => (await getSetting(ctx.db, body.key.trim())) ?? '');
+
+  register(app, endpoints.getBannnerList, async ({ body, ctx }): Promise<BannerRecord[]> => {
+    let q = ctx.db.selectFrom('banners').select(['id', 'pic', 'toUrl']).orderBy('sort').orderBy('id');
+    if (body.type) q = q.where('type', '=', body.type);
+    const rows = await q.execute();
+    return rows.map((b) => ({ id: b.id, pic: publicAddress(ctx.config, b.pic), toUrl: b.toUrl }));
+  });
+
+  register(app, endpoints.getVersionChajian, async ({ body, ctx }) =>
+    updateFor(
+      ctx.db,
+      { platform: platformOf(body.type), versionCode: body.version, versionName: body.versionName?.trim() },
+      // The phone's own downloader fetches the package: it needs a whole address.
+      (url) => (url.startsWith('/') ? `${ctx.config.publicBaseUrl}${url}` : url),
+    ),
+  );
+
+  register(app, endpoints.getVersion, async ({ body, ctx }) => {
+    const latest = await latestVersion(ctx.db, platformOf(body.type));
+    return latest ? { version: latest.versionName } : null;
+  });
 }

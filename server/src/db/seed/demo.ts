@@ -1,8 +1,10 @@
 import type { Db } from '../index.js';
 import type { Config } from '../../config.js';
 import { seedDemoTasks } from './tasks.js';
+import { seedDemoUsers } from './users.js';
 
 // Demo users with balances and a team, then their tasks and entries.
 export async function seedDemo(db: Db, config: Config): Promise<void> {
+  await seedDemoUsers(db, config);
   await seedDemoTasks(db, config);
 }

@@ -1,0 +1,180 @@
+import { sql } from 'kysely';
+import type { UserRecord } from '@quorvel/contract';
+import { BillType } from '@quorvel/contract';
+import type { Executor } from '../db/index.js';
+import type { User } from '../db/schema.js';
+import { isId, newId } from '../lib/ids.js';
+import { fenToYuan } from '../lib/money.js';
+import { formatDateTime, now, startOfDay } from '../lib/time.js';
+
+/** Figures of a user record that come from other rows. */
+export interface UserStats {
+  parentMobile: string;
+  /** Commission (bill types 7 and 8) of yesterday in the platform's time zone, fen. */
+  yesterTichengFen: number;
+  /** Users whose inviter this user is. */
+  yaoqingRenNum: number;
+}
+
+/** A user row as the app reads it (the stored `userInfo`). Empty nickname and avatar stay empty: the app applies its defaults. */
+export function toUserRecord(u: User, stats: UserStats): UserRecord {
+  return {
+    id: u.id,
+    mobile: u.mobile ?? '',
+    nicheng: u.nicheng,
+    avatarUrl: u.avatarUrl,
+    parentMobile: stats.parentMobile,
+    appWxOpenid: u.appWxOpenid ?? '',
+    yue: fenToYuan(u.balanceFen),
+    sumIncome: fenToYuan(u.sumIncomeFen),
+    sumTicheng: fenToYuan(u.sumTichengFen),
+    yesterTicheng: fenToYuan(stats.yesterTichengFen),
+    yaoqingRenNum: stats.yaoqingRenNum,
+    agentRatio: u.agentRatio,
+    juese: u.juese,
+    zhifubaoMobile: u.zhifubaoMobile,
+    shoukuanName: u.shoukuanName,
+    addressList: u.addressList,
+    taskTixing: u.taskTixing,
+    newHongbaoStatus: u.newHongbaoStatus,
+    tixianTongzhi: u.tixianTongzhi,
+    newTaskTongzhi: u.newTaskTongzhi,
+    createTime: formatDateTime(u.createdAt),
+  };
+}
+
+export async function userStats(db: Executor, u: Pick<User, 'id' | 'parentId'>): Promise<UserStats> {
+  const today = startOfDay(now());
+  const yesterday = startOfDay(now(), -1);
+  const [parent, ticheng, invited] = await Promise.all([
+    u.parentId ? db.selectFrom('users').select('mobile').where('id', '=', u.parentId).executeTakeFirst() : undefined,
+    db
+      .selectFrom('bills')
+      .select(sql<string>`coalesce(sum(amount_fen), 0)`.as('fen'))
+      .where('userId', '=', u.id)
+      .where('type', 'in', [BillType.commissionDevice, BillType.commissionTask])
+      .where('createdAt', '>=', yesterday)
+      .where('createdAt', '<', today)
+      .executeTakeFirstOrThrow(),
+    db.selectFrom('users').select(sql<string>`count(*)`.as('n')).where('parentId', '=', u.id).executeTakeFirstOrThrow(),
+  ]);
+  return { parentMobile: parent?.mobile ?? '', yesterTichengFen: Number(ticheng.fen), yaoqingRenNum: Number(invited.n) };
+}
+
+/** The record of a user by id; undefined when there is none. */
+export async function loadUserRecord(db: Executor, id: string): Promise<UserRecord | undefined> {
+  const u = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  return u ? toUserRecord(u, await userStats(db, u)) : undefined;
+}
+
+/** The inviter named at a first sign-in, when it is an existing user; anything else is ignored. */
+export async function validInviter(db: Executor, raw: string | undefined): Promise<string | null> {
+  const id = raw?.trim();
+  if (!isId(id)) return null;
+  const row = await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst();
+  return row?.id ?? null;
+}
+
+export interface SignInIdentity {
+  mobile?: string;
+  appWxOpenid?: string;
+  /** For a new user only. */
+  nicheng?: string;
+  avatarUrl?: string;
+  inviterRaw?: string;
+}
+
+/**
+ * The user of a phone number or WeChat account, created on the first sign-in with the inviter
+ * attached. An existing user's inviter never changes. Safe when two first sign-ins race: the unique
+ * column keeps one row and both answer it.
+ */
+export async function findOrCreateUser(trx: Executor, who: SignInIdentity): Promise<{ user: User; created: boolean }> {
+  const column = who.mobile !== undefined ? 'mobile' : 'appWxOpenid';
+  const value = who.mobile ?? who.appWxOpenid;
+  if (!value) throw new Error('sign-in without an identity');
+  const find = () => trx.selectFrom('users').selectAll().where(column, '=', value).executeTakeFirst();
+  const existing = await find();
+  if (existing) return { user: existing, created: false };
+  const inserted = await trx
+    .insertInto('users')
+    .values({
+      id: newId(),
+      mobile: who.mobile ?? null,
+      appWxOpenid: who.appWxOpenid ?? null,
+      nicheng: who.nicheng ?? '',
+      avatarUrl: who.avatarUrl ?? '',
+      parentId: await validInviter(trx, who.inviterRaw),
+      createdAt: now(),
+    })
+    .onConflict((oc) => oc.column(column === 'mobile' ? 'mobile' : 'appWxOpenid').doNothing())
+    .returningAll()
+    .executeTakeFirst();
+  if (inserted) return { user: inserted, created: true };
+  const raced = await find();
+  if (!raced) throw new Error('user vanished after a conflicting insert');
+  return { user: raced, created: false };
+}
+
+/** Fields a user may change on their own record; balance, income and everything else are not among them. */
+export interface OwnChanges {
+  cid?: string;
+  appVersion?: string;
+  appDeviceType?: string;
+  avatarUrl?: string;
+  nicheng?: string;
+  addressList?: string;
+  taskTixing?: string;
+  agentRatio?: number;
+  tixianTongzhi?: number;
+  newTaskTongzhi?: number;
+}
+
+const NICHENG_MAX = 20;
+// Any scheme but the web's own could make a viewer's app do something other than load a picture.
+const FOREIGN_SCHEME = /^(?!https?:)[a-z][a-z0-9+.-]*:/i;
+const CONTROL = /[\u0000-\u001f\u007f]/;
+
+function validAddressList(text: string): boolean {
+  if (text === '') return true;
+  try {
+    const v: unknown = JSON.parse(text);
+    if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+    return Object.values(v).every((x) => typeof x === 'string' || typeof x === 'number');
+  } catch {
+    return false;
+  }
+}
+
+/** Checks the changes a user sent; refuses with the first problem in words the user understands. */
+export function checkOwnChanges(c: OwnChanges, maxAgentRatio: number): { changes: OwnChanges } | { refused: string } {
+  const out: OwnChanges = {};
+  if (c.nicheng !== undefined) {
+    const nicheng = c.nicheng.trim();
+    if (!nicheng) return { refused: '请填写昵称' };
+    if ([...nicheng].length > NICHENG_MAX) return { refused: `昵称最多${NICHENG_MAX}个字` };
+    if (CONTROL.test(nicheng)) return { refused: '昵称含有不支持的字符' };
+    out.nicheng = nicheng;
+  }
+  if (c.avatarUrl !== undefined) {
+    const avatarUrl = c.avatarUrl.trim();
+    if (FOREIGN_SCHEME.test(avatarUrl) || CONTROL.test(avatarUrl)) return { refused: '头像地址无效' };
+    out.avatarUrl = avatarUrl;
+  }
+  if (c.addressList !== undefined) {
+    if (!validAddressList(c.addressList)) return { refused: '收货地址格式错误' };
+    out.addressList = c.addressList;
+  }
+  if (c.agentRatio !== undefined) {
+    const r = c.agentRatio;
+    if (!Number.isInteger(r) || r < 0 || r > maxAgentRatio) return { refused: `提成比例须为0到${maxAgentRatio}之间的整数` };
+    out.agentRatio = r;
+  }
+  for (const key of ['cid', 'appVersion', 'appDeviceType'] as const) {
+    if (c[key] !== undefined) out[key] = c[key]!.trim();
+  }
+  if (c.taskTixing !== undefined) out.taskTixing = c.taskTixing;
+  if (c.tixianTongzhi !== undefined) out.tixianTongzhi = c.tixianTongzhi;
+  if (c.newTaskTongzhi !== undefined) out.newTaskTongzhi = c.newTaskTongzhi;
+  return { changes: out };
+}
