@@ -10,7 +10,10 @@ import type { Providers } from '../src/providers/index.js';
 
 /** SMS limits high enough never to refuse a test's sign-ins. */
 export const LENIENT_SMS_LIMITS = {
-  SMS_IP_HOURLY_LIMIT: '100000', SMS_MOBILE_MINUTE_LIMIT: '1000', SMS_MOBILE_HOURLY_LIMIT: '1000', SMS_MOBILE_DAILY_LIMIT: '1000',
+  SMS_IP_HOURLY_LIMIT: '100000',
+  SMS_MOBILE_MINUTE_LIMIT: '1000',
+  SMS_MOBILE_HOURLY_LIMIT: '1000',
+  SMS_MOBILE_DAILY_LIMIT: '1000',
 };
 
 export type DbKind = 'pglite' | 'postgres';
@@ -60,7 +63,11 @@ export async function startTestServer(
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-test-'));
   const config = loadConfig(
     {
-      NODE_ENV: 'test', SMS_PROVIDER: 'fixed', SMS_FIXED_CODE: '123456', SEED_DEMO: '0', TASK_AUTO_APPROVE: '0',
+      NODE_ENV: 'test',
+      SMS_PROVIDER: 'fixed',
+      SMS_FIXED_CODE: '123456',
+      SEED_DEMO: '0',
+      TASK_AUTO_APPROVE: '0',
       // Suites sign in freely from one address; the SMS limits are tested with their own settings.
       ...LENIENT_SMS_LIMITS,
       ...opts.env,

@@ -1,0 +1,70 @@
+import { computed, ref } from 'vue';
+import DOMPurify from 'dompurify';
+import { events, navigateBack, onLoad, showModal } from '@/runtime';
+import { $http } from '@/libs/http';
+import { $msg } from '@/globals';
+
+const escapeHtml = (t: string): string =>
+  t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+
+/** The project-name picker: searches the known names or adds a new one, and hands the name back to the form. */
+export function useProjectNamePicker() {
+  const projectName = ref('');
+  const tishi = ref('');
+  const projecNameList = ref<string[]>([]);
+  const tishiShow = ref(true);
+  /** The hint is the server's markup: only safe markup reaches v-html (plain text where no sanitizer can run). */
+  const tishiHtml = computed(() => (DOMPurify.isSupported ? DOMPurify.sanitize(tishi.value) : escapeHtml(tishi.value)));
+
+  let searchSeq = 0;
+  let done = false;
+
+  onLoad(() => {
+    $http
+      .postFormTask({ url: '/api/pingtai/getValueByKey', data: { key: 'projec_name_tishi' } })
+      .then((res) => {
+        tishi.value = typeof res?.data === 'string' ? res.data : '';
+      })
+      .catch(() => undefined);
+  });
+
+  async function onInput(value: string): Promise<void> {
+    projectName.value = value;
+    const seq = ++searchSeq;
+    const taskName = value.trim();
+    if (!taskName) {
+      projecNameList.value = [];
+      return;
+    }
+    tishiShow.value = false;
+    try {
+      const res = await $http.postTaskJSON({ url: '/api/task/getProjectName', data: { taskName } });
+      // Only the answer to the latest text fills the rows: an earlier, slower answer must not replace it.
+      if (seq !== searchSeq || res?.code != 200 || !Array.isArray(res.data)) return;
+      projecNameList.value = res.data.filter((n: unknown) => typeof n === 'string');
+    } catch {
+      // The rows stay as they were.
+    }
+  }
+
+  function choose(name: string): void {
+    if (done) return;
+    done = true;
+    events.emit('updateProjectName', name);
+    void navigateBack();
+  }
+
+  async function add(): Promise<void> {
+    const name = projectName.value.trim();
+    if (!name) return $msg('请输入项目名称');
+    const r = await showModal({
+      title: '温馨提示',
+      content: '请确认新增该项目，新项目需要经过严格审核，请耐心等待!',
+      cancelText: '取消',
+      confirmText: '确认',
+    });
+    if (r.confirm) choose(name);
+  }
+
+  return { projectName, tishiHtml, projecNameList, tishiShow, onInput, choose, add };
+}
