@@ -20,7 +20,7 @@ const postJSON = vi.mocked($http.postTaskJSON);
 const TASK_ID = '9223372036854775807';
 
 let rate: unknown = '5';
-let taskInfo: () => Promise<unknown> = async () => ok(null);
+let taskInfo: () => Promise<any> = async () => ok(null);
 let balance: unknown = 500;
 
 function answerServer() {

@@ -26,7 +26,7 @@ const uploaded = (address: string) => JSON.stringify({ code: 200, msg: '上传�
 
 let fb: ReturnType<typeof recordFeedback>;
 let rt: ReturnType<typeof freshRuntime>;
-let saveAnswer: () => Promise<unknown>;
+let saveAnswer: () => Promise<any>;
 
 function openEditor(query: Record<string, string> = {}, stored: Record<string, unknown> = { addTask: prepared }, nativeAnswers = {}) {
   rt = freshRuntime({ userInfo: { id: '7', yue: 500 }, ...stored }, { chooseImage: { path: 'blob:local/1', size: 10 }, ...nativeAnswers });
