@@ -1,0 +1,106 @@
+import { ref } from 'vue';
+import { events, hideLoading, navigateBack, navigateTo, redirectTo, showLoading, showModal } from '@/runtime';
+import { $http } from '@/libs/http';
+import { $msg } from '@/globals';
+import { sameCode } from '@quorvel/contract';
+import type { DetailState, PageGuard } from './useTaskDetail';
+import type { StepSubmission } from './useStepSubmission';
+
+const MODAL = { confirmColor: '#0ABF8A' };
+const REVIEW = '/pages/task/taskinfo?type=examineMyTask&id=';
+
+type Target = 5 | 2 | 3;
+
+/** Abandoning, the appeal form, and the publisher's accept and reject with the walk through the review queue. */
+export function useEntryReview(state: DetailState, submission: StepSubmission, guard: PageGuard) {
+  const rejectShown = ref(false);
+  let moving = false;
+
+  const neighbour = (key: 'upId' | 'downId') => {
+    const id = state.taskInfo?.map?.[key];
+    return id === undefined || id === null ? '' : String(id);
+  };
+
+  function goNeighbour(key: 'upId' | 'downId'): void {
+    const id = neighbour(key);
+    if (id) void redirectTo({ url: REVIEW + id });
+  }
+
+  async function confirmQueren(target: Target): Promise<void> {
+    const info = state.taskInfo;
+    if (!info) return;
+    if (target === 3 && !state.failExplain.trim()) return $msg('请输入驳回原因!');
+    if (state.normalLoading || moving) return;
+    state.normalLoading = true;
+    showLoading({ title: '提交中...', mask: true });
+    let res: { code: unknown; message?: string } | null = null;
+    try {
+      res = await $http.postTaskJSON({
+        url: '/api/task/updateMyTask',
+        data: { id: info.id, myTaskStatus: String(target), failExplain: target === 5 ? '' : state.failExplain },
+      });
+    } catch {
+      res = null;
+    } finally {
+      state.normalLoading = false;
+      hideLoading();
+    }
+    if (!res) return;
+    if (sameCode(res.code, 200)) {
+      const next = info.map ? neighbour('downId') || neighbour('upId') || String(info.id) : '';
+      // The screen is about to move: a second change of the same entry is not sent.
+      moving = !!next || target === 5;
+      $msg(target === 5 ? '取消成功' : '提交成功', () => {
+        if (!guard.isTop()) return;
+        if (next) void redirectTo({ url: REVIEW + next });
+        else if (target === 5) void navigateBack();
+      });
+    } else if (res.message) $msg(res.message);
+    events.emit('examineUserTaskSuccess', {});
+    events.emit('loadTask');
+  }
+
+  async function abandon(): Promise<void> {
+    const r = await showModal({ title: '放弃任务', content: '确定要放弃任务吗？', ...MODAL });
+    if (r.confirm) await confirmQueren(5);
+  }
+
+  async function accept(): Promise<void> {
+    const r = await showModal({ title: '通过审核', content: '确定要审核通过此单吗？', ...MODAL });
+    if (r.confirm) await confirmQueren(2);
+  }
+
+  function openReject(): void {
+    rejectShown.value = true;
+  }
+
+  /** The reject modal's confirm: it stays open while no reason is typed. */
+  function confirmReject(): boolean {
+    if (!state.failExplain.trim()) {
+      $msg('请输入驳回原因!');
+      return false;
+    }
+    rejectShown.value = false;
+    void confirmQueren(3);
+    return true;
+  }
+
+  async function shensu(): Promise<void> {
+    if (state.operationLoading || !state.taskInfo) return;
+    state.operationLoading = true;
+    try {
+      await navigateTo({ url: `/pages/task/shensuTask?id=${state.taskInfo.id}` });
+    } finally {
+      state.operationLoading = false;
+    }
+  }
+
+  /** A button of the entry bar, by its code. */
+  function entryAction(code: string): void {
+    if (code === 'submit') void submission.tijiao();
+    else if (code === 'cancel') void abandon();
+    else if (code === 'shensu') void shensu();
+  }
+
+  return { rejectShown, neighbour, goNeighbour, confirmQueren, abandon, accept, openReject, confirmReject, shensu, entryAction };
+}

@@ -1,0 +1,137 @@
+import { hideLoading, native, navigateBack, showLoading, showModal } from '@/runtime';
+import { $http } from '@/libs/http';
+import { $msg } from '@/globals';
+import { NO_SCREENSHOT, sameCode, type StepRecord } from '@quorvel/contract';
+import type { DetailState, PageGuard, TaskDetail } from './useTaskDetail';
+
+const MODAL = { confirmColor: '#0ABF8A' };
+
+/** A chosen or stored screenshot, not the placeholder. */
+export function hasScreenshot(step: StepRecord): boolean {
+  return !!step.userPic && step.userPic !== NO_SCREENSHOT;
+}
+
+/** The first missing proof in list order, as the message to show; empty when everything is there. */
+export function missingProof(steps: StepRecord[]): string {
+  for (const s of steps) {
+    if (s.type === 'jietu' && !hasScreenshot(s)) return '请上传截图';
+    if ((s.type === 'shouji' || s.type === 'mobile') && !s.userData) return '请正确填写要求的数据';
+  }
+  return '';
+}
+
+const needsUpload = (pic: string | undefined): pic is string => !!pic && pic !== NO_SCREENSHOT && !pic.startsWith('http');
+
+/** Uploads one local picture; the stored address, or why not (`notified` when the client already said so). */
+async function upload(path: string): Promise<{ url: string } | { url?: undefined; notified: boolean }> {
+  let text: string;
+  try {
+    text = await $http.uploadFileTask(path);
+  } catch {
+    return { notified: false };
+  }
+  let env: { code?: unknown; data?: unknown; msg?: unknown } | null = null;
+  try {
+    env = JSON.parse(text);
+  } catch {
+    env = null;
+  }
+  if (env && sameCode(env.code, 200) && typeof env.data === 'string' && env.data) return { url: env.data };
+  return { notified: !!env?.msg };
+}
+
+export function useStepSubmission(state: DetailState, detail: TaskDetail, guard: PageGuard) {
+  let handedIn = false;
+
+  const steps = () => state.taskInfo?.buzhouList ?? [];
+
+  /** Whether the delete mark sits on a screenshot: a running entry, or a rejected one of this worker. */
+  function canDelete(): boolean {
+    if (sameCode(state.myTaskStatus, 0)) return true;
+    return sameCode(state.myTaskStatus, 3) && !!state.user && sameCode(state.taskInfo?.userId, state.user.id);
+  }
+
+  async function removeShot(index: number): Promise<void> {
+    const step = steps()[index];
+    if (!step || state.loadShow) return;
+    state.currentStep = step;
+    state.currentStepIndex = index;
+    const r = await showModal({ title: '提示', content: '确定要删除吗？', ...MODAL });
+    if (r.confirm && state.currentStep === step) step.userPic = NO_SCREENSHOT;
+  }
+
+  async function pickShot(index: number): Promise<void> {
+    const step = steps()[index];
+    if (!step || state.loadShow) return;
+    if (!detail.mayAct()) {
+      if (hasScreenshot(step)) native.images.preview([step.userPic!], 0);
+      return;
+    }
+    state.currentStep = step;
+    state.currentStepIndex = index;
+    if ((await native.permission.request('camera')) !== 'granted') {
+      const r = await showModal({ title: '提示', content: '请开启存储或相册权限，以便正常使用本APP', ...MODAL });
+      if (r.confirm) native.permission.openSettings();
+      return;
+    }
+    const chosen = await native.images.choose();
+    // A submission that started meanwhile keeps the steps it is sending.
+    if (chosen?.path && !state.loadShow) steps()[index].userPic = chosen.path;
+  }
+
+  function jiancha(): boolean {
+    const message = missingProof(steps());
+    if (message) $msg(message);
+    return !message;
+  }
+
+  async function tijiao(): Promise<void> {
+    if (state.loadShow || handedIn || !state.taskInfo) return;
+    if (!jiancha()) return;
+    const info = state.taskInfo;
+    state.loadShow = true;
+    showLoading({ title: '提交中...', mask: true });
+    let loadingUp = true;
+    const endLoading = () => {
+      if (loadingUp) hideLoading();
+      loadingUp = false;
+    };
+    try {
+      // One picture after another; each stored address replaces its local path, so a retry sends only the rest.
+      for (const step of info.buzhouList) {
+        if (!needsUpload(step.userPic)) continue;
+        const r = await upload(step.userPic);
+        if (r.url === undefined) {
+          endLoading();
+          if (!r.notified) $msg('截图上传失败，请重试');
+          return;
+        }
+        step.userPic = r.url;
+      }
+      const res = await $http.postTaskJSON({
+        url: '/api/task/updateMyTask',
+        data: { id: info.id, buzhouList: JSON.stringify(info.buzhouList), myTaskStatus: '1' },
+      });
+      endLoading();
+      if (sameCode(res.code, 200)) {
+        handedIn = true;
+        $msg('提交成功', () => {
+          if (guard.isTop()) void navigateBack();
+        });
+      } else if (res.message) $msg(res.message);
+    } catch {
+      // Network failure: nothing is lost, the worker may try again.
+    } finally {
+      endLoading();
+      state.loadShow = false;
+    }
+  }
+
+  function setAnswer(index: number, text: string): void {
+    const step = steps()[index];
+    if (step && state.isCando) step.userData = text;
+  }
+
+  return { canDelete, removeShot, pickShot, jiancha, tijiao, setAnswer };
+}
+export type StepSubmission = ReturnType<typeof useStepSubmission>;
