@@ -1,62 +1,144 @@
-// PROVISIONAL: replaced by the full global functions — same exports and signatures.
-import { navigateTo, showToast, storage } from '@/runtime';
+// The global functions every screen calls by name.
+import { config } from '@/config';
+import { events, hideLoading, navigateBack, navigateTo, native, showLoading, showToast, storage, switchTab } from '@/runtime';
 import { $http } from '@/libs/http';
 
-export function $msg(title: string, callback?: () => void, duration = 1000, mask = false, icon: 'none' | 'success' | 'error' | 'loading' = 'none'): void {
+type ToastIcon = 'none' | 'success' | 'error' | 'loading';
+
+/** The app's own default avatar (served from public/static). */
+export const DEFAULT_AVATAR = '../../static/touxiang.png';
+export const DEFAULT_NICKNAME = 'Sovran';
+/** How long the screen's toast component stays up before its completion runs. */
+export const SCREEN_TOAST_MS = 2000;
+
+export function $msg(title: string, callback?: () => void, duration = 1000, mask = false, icon: ToastIcon = 'none'): void {
   showToast({ title, icon, duration, mask });
   if (callback) setTimeout(callback, duration);
 }
+
+/** The screen's toast: shown for SCREEN_TOAST_MS, then `done` runs once it has closed. */
+function screenToast(text: string, icon: ToastIcon, done?: () => void): void {
+  showToast({ title: text, icon, duration: SCREEN_TOAST_MS });
+  if (done) setTimeout(done, SCREEN_TOAST_MS);
+}
+
 export function $uvToast(_screen: unknown, text: string, _ignored?: unknown, route?: string, back?: number): void {
-  void route; void back;
-  showToast({ title: text, icon: 'none', duration: 1500 });
+  screenToast(text, 'none', () => {
+    if (route) void navigateTo({ url: route });
+    if (back) void navigateBack({ delta: back });
+  });
 }
 export function $uvToastFn(_screen: unknown, text: string, callback?: () => void): void {
-  showToast({ title: text, icon: 'none', duration: 1500 });
-  if (callback) setTimeout(callback, 1500);
+  screenToast(text, 'none', callback);
 }
 export function $uvToastSimple(_screen: unknown, text: string, callback?: () => void): void {
-  showToast({ title: text, icon: 'success', duration: 1500 });
-  if (callback) setTimeout(callback, 1500);
+  screenToast(text, 'success', callback);
 }
+
 export function $toLogin(): void {
   void navigateTo({ url: '/pages/user/login' });
 }
 export function $isLoginFun(): true | '' {
   return storage.get('isLogin') === true ? true : '';
 }
+
+/** Reloads the signed-in user's record, applies the display defaults, stores it and tells the personal centre. */
 export async function $getUserInfo(): Promise<any> {
   const user = storage.get('userInfo');
   if (!user) return undefined;
   const res = await $http.postFormTask({ url: '/api/user/userInfo', data: { id: user.id } });
-  if (res.code == 200) {
-    storage.set('userInfo', res.data);
-    return res.data;
+  if (res.code == 200 && res.data) {
+    const record = { ...res.data };
+    if (!record.avatarUrl) record.avatarUrl = DEFAULT_AVATAR;
+    if (!record.nicheng) record.nicheng = DEFAULT_NICKNAME;
+    storage.set('userInfo', record);
+    events.emit('reloadUserInfo');
+    return record;
   }
   throw '同步用户信息异常';
 }
-export function $toHome(result: any): void {
-  void result;
+
+/** Completes any sign-in with the sign-in result (the user record with its tokenPair). */
+export async function $toHome(result: any): Promise<void> {
+  // The token pair lives under its own key only, so a renewal never leaves a stale copy behind.
+  const { tokenPair, ...user } = result ?? {};
+  storage.set('userInfo', user);
+  storage.set('tokenPair', tokenPair);
+  storage.set('isLogin', true);
+  await switchTab({ url: '/pages/index/index' });
+  try {
+    await $getUserInfo();
+  } catch {
+    // Signed in and on the home tab all the same; the record is reloaded on the next show.
+    return;
+  }
+  events.emit('syncPushClientId');
+  events.emit('syncVelmoUser');
+  $msg('登录成功', undefined, 1500);
 }
+
+/** A WeChat authorisation code; rejects when WeChat refuses or the user cancels. */
 export async function $getWxCode(): Promise<string> {
-  return '';
+  if (!(await native.wechat.isInstalled())) $msg('请先安装微信');
+  const code = await native.wechat.authCode();
+  if (!code) throw new Error('微信授权未完成');
+  return code;
 }
-export function $getWxLogin(): void {}
+
+export async function $getWxLogin(): Promise<void> {
+  let code: string;
+  try {
+    code = await $getWxCode();
+  } catch {
+    return;
+  }
+  const parentId = storage.get('parentId');
+  const res = await $http.postFormTask({ url: '/api/login/wxLogin', data: { code, parentId: parentId ?? '' } });
+  if (res.code == 200) await $toHome(res.data);
+  else $msg(res.message);
+}
+
+/** A picture address: local files as they are, app pictures as they are, server paths behind the picture host. */
 export function $picUrl(path: string): string {
-  if (typeof path === 'string' && path.startsWith('file')) return path;
-  return (storage.get('picHost') || '') + (path ?? '');
+  if (typeof path !== 'string' || !path) return '';
+  if (path.startsWith('file') || path.startsWith('../../static/')) return path;
+  return (storage.get('picHost') || '') + path;
 }
+
 export async function $getTaskTypeList(): Promise<string[]> {
   const res = await $http.postFormTask({ url: '/api/util/getDictListByType', data: { type: 'tk_type' } });
-  if (res.code == 200) return (res.data as { dictLabel: string }[]).map((d) => d.dictLabel);
+  if (res.code == 200 && Array.isArray(res.data)) return (res.data as { dictLabel: string }[]).map((d) => d.dictLabel);
   throw '未获取到任务类型';
 }
-export function $kefu(): void {}
-export async function $startDownloadAndInstall(url: string): Promise<void> {
-  void url;
+
+export function $kefu(): void {
+  if (!native.wechat.available()) {
+    showToast({ title: '当前环境不支持微信操作', icon: 'error' });
+    return;
+  }
+  void native.wechat.openCustomerService({ corpId: config.KEFU_CORP_ID, url: config.KEFU_URL }).catch(() => undefined);
 }
+
+export async function $startDownloadAndInstall(url: string): Promise<void> {
+  try {
+    showLoading({ title: '正在下载...' });
+    const { status, path } = await native.packages.download(url);
+    if (status !== 200) throw new Error(`下载失败，状态码：${status}`);
+    hideLoading();
+    showLoading({ title: '正在安装...' });
+    await native.packages.install(path);
+    hideLoading();
+    showToast({ title: '安装成功', icon: 'success' });
+  } catch (err) {
+    hideLoading();
+    showToast({ title: `下载或安装失败：${err instanceof Error ? err.message : String(err)}`, icon: 'none' });
+  }
+}
+
 export function $timestampToDateTime(value: number | string, isMilliseconds = false): string {
-  const d = new Date(Number(value) * (isMilliseconds ? 1 : 1000));
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const d = new Date(n * (isMilliseconds ? 1 : 1000));
   if (Number.isNaN(d.getTime())) return '无效的时间戳';
-  const p = (n: number) => String(n).padStart(2, '0');
+  const p = (x: number) => String(x).padStart(2, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }

@@ -1,4 +1,4 @@
-// PROVISIONAL: replaced by the full module — same exports.
+// Utilities several screens share: signing out and the parts of a countdown.
 import { storage, switchTab } from '@/runtime';
 
 export interface CountInfo {
@@ -9,23 +9,34 @@ export interface CountInfo {
   endFlag: 0 | 1;
 }
 
+/** The storage keys of the signed-in state; parentId and cid outlive a sign-out. */
+export const SIGN_IN_KEYS = ['tokenPair', 'userInfo', 'isLogin', 'countData', 'countNum'] as const;
+
 export function loginFailure(): void {
-  for (const k of ['tokenPair', 'userInfo', 'isLogin', 'countData', 'countNum']) storage.remove(k);
+  for (const k of SIGN_IN_KEYS) storage.remove(k);
   void switchTab({ url: '/pages/index/index' });
 }
 
+/** A deadline as milliseconds: a number, a text of digits, or "YYYY-MM-DD HH:mm:ss" in local time. */
+function deadlineMs(deadline: string | number): number {
+  if (typeof deadline === 'number') return deadline;
+  const text = String(deadline ?? '').trim();
+  if (/^\d+$/.test(text)) return Number(text);
+  // "-" turned into "/" is read as local time by every engine.
+  return new Date(text.replace(/-/g, '/')).getTime();
+}
+
 export function timeDifference(deadline: string | number): CountInfo {
-  const end = typeof deadline === 'number' ? deadline : new Date(deadline.replace(/-/g, '/')).getTime();
-  const diff = end - Date.now();
-  if (diff <= 0) return { hours: 0, minutes: 0, seconds: 0, endFlag: 1 };
-  const s = diff / 1000;
-  return {
-    days: Math.floor(s / 86400),
-    hours: Math.floor((s % 86400) / 3600),
-    minutes: Math.floor((s % 3600) / 60),
-    seconds: Math.floor(s % 60),
-    endFlag: 0,
-  };
+  const end = deadlineMs(deadline);
+  const now = Date.now();
+  // A deadline that cannot be read counts as passed, so no countdown runs on garbage.
+  if (!Number.isFinite(end) || now >= end) return { hours: 0, minutes: 0, seconds: 0, endFlag: 1 };
+  // Whole seconds left, rounded down: 59.8 s left shows 59, never 60.
+  const left = Math.floor((end - now) / 1000);
+  const days = Math.floor(left / 86400);
+  const hours = Math.floor((left % 86400) / 3600);
+  const minutes = Math.floor((left % 3600) / 60);
+  return { days, hours, minutes, seconds: left % 60, endFlag: 0 };
 }
 
 export const $utils = { loginFailure, timeDifference };

@@ -9,6 +9,7 @@ import { taskHallRoutes } from './taskHall.js';
 import { taskPublishRoutes } from './taskPublish.js';
 import { moneyRoutes } from './money.js';
 import { adminRoutes } from './admin.js';
+import { shareRoutes } from './share.js';
 
 export type RouteModule = (app: FastifyInstance) => Promise<void> | void;
 
@@ -23,4 +24,5 @@ export const routeModules: RouteModule[] = [
   taskPublishRoutes,
   moneyRoutes,
   adminRoutes,
+  shareRoutes,
 ];

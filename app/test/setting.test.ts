@@ -1,0 +1,73 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import setting from '@/pages/user/setting.vue';
+import { storage } from '@/runtime';
+import { nav } from '@/runtime/stack';
+import { envelope, fakeFetch, freshWorld, mountScreen } from './helpers';
+
+const SIGNED_IN = {
+  tokenPair: { accessToken: 'a', refreshToken: 'r' },
+  userInfo: { id: '1888' },
+  isLogin: true,
+  countData: {},
+  countNum: 0,
+  parentId: '17',
+  cid: 'cid-1',
+};
+
+const versionRow = (w: Awaited<ReturnType<typeof mountScreen>>['wrapper']) => w.findAll('.cell-tab__row')[0];
+
+afterEach(() => vi.useRealTimers());
+
+describe('settings', () => {
+  it.each([
+    [{ version: '1.0.42' }, 200, true],
+    [{ version: '1.0.41' }, 200, false],
+    [null, 200, false],
+    [null, 500, true],
+  ])('latest %j (code %i): the version row marked %s', async (data, code, marked) => {
+    freshWorld({ storage: SIGNED_IN });
+    fakeFetch(() => envelope(data, code));
+    const { wrapper } = await mountScreen(setting, 'pages/user/setting');
+    expect(versionRow(wrapper).find('.cell-tab__title').text()).toBe('当前版本');
+    expect(versionRow(wrapper).find('.cell-tab__content').text()).toBe('1.0.41');
+    expect(versionRow(wrapper).find('.cell-tab__dot').exists()).toBe(marked);
+    expect(wrapper.findAll('.cell-tab__title').map((t) => t.text())).toEqual(['当前版本', '注销账号', '用户协议', '隐私政策']);
+  });
+
+  it('the version row starts the update check and says "暂无新版本" when there is none', async () => {
+    const world = freshWorld({ storage: SIGNED_IN });
+    const net = fakeFetch(() => envelope(null));
+    const { wrapper } = await mountScreen(setting, 'pages/user/setting');
+    await versionRow(wrapper).trigger('click');
+    await flushPromises();
+    expect(net.to('getVersionChajian')[0].body).toContain('setupPage=true');
+    expect(world.titles()).toEqual(['暂无新版本']);
+  });
+
+  it('"注销账号" says "注销成功" and then signs out, keeping the inviter and the push id', async () => {
+    vi.useFakeTimers();
+    const world = freshWorld({ storage: SIGNED_IN });
+    fakeFetch(() => envelope(null));
+    const { wrapper } = await mountScreen(setting, 'pages/user/setting');
+    await wrapper.findAll('.cell-tab__row')[1].trigger('click');
+    expect(world.titles()).toEqual(['注销成功']);
+    expect(storage.get('isLogin')).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    for (const k of ['tokenPair', 'userInfo', 'isLogin', 'countData', 'countNum']) expect(storage.get(k)).toBe('');
+    expect(storage.get('parentId')).toBe('17');
+    expect(storage.get('cid')).toBe('cid-1');
+  });
+
+  it('"退出登录" signs out at once and shows the home tab; the agreement rows open the viewer', async () => {
+    freshWorld({ storage: SIGNED_IN });
+    fakeFetch(() => envelope(null));
+    const { wrapper } = await mountScreen(setting, 'pages/user/setting');
+    await wrapper.findAll('.cell-tab__row')[2].trigger('click');
+    await vi.waitFor(() => expect(nav.stack.map((p) => p.query.id)).toEqual(['2']));
+    await wrapper.find('.setting__logout').trigger('click');
+    expect(storage.get('userInfo')).toBe('');
+    await vi.waitFor(() => expect(nav.activeTab).toBe('pages/index/index'));
+    expect(nav.stack).toHaveLength(0);
+  });
+});
