@@ -49,7 +49,8 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   await app.register(swaggerUi, { routePrefix: '/docs' });
 
   // Authentication in one place: the route's config says whether a token is required.
-  app.addHook('preHandler', async (req, reply) => {
+  // Before validation, so that a caller without a valid token learns 401 whatever the body holds.
+  app.addHook('preValidation', async (req, reply) => {
     const mode = req.routeOptions.config?.auth;
     if (!mode || mode === 'none') return;
     const header = req.headers.token;

@@ -5,9 +5,27 @@ import { now, startOfDay } from '../src/lib/time.js';
 import type { UserRecord } from '@quorvel/contract';
 
 const USER_RECORD_FIELDS: (keyof UserRecord)[] = [
-  'id', 'mobile', 'nicheng', 'avatarUrl', 'parentMobile', 'appWxOpenid', 'yue', 'sumIncome', 'sumTicheng', 'yesterTicheng',
-  'yaoqingRenNum', 'agentRatio', 'juese', 'zhifubaoMobile', 'shoukuanName', 'addressList', 'taskTixing', 'newHongbaoStatus',
-  'tixianTongzhi', 'newTaskTongzhi', 'createTime',
+  'id',
+  'mobile',
+  'nicheng',
+  'avatarUrl',
+  'parentMobile',
+  'appWxOpenid',
+  'yue',
+  'sumIncome',
+  'sumTicheng',
+  'yesterTicheng',
+  'yaoqingRenNum',
+  'agentRatio',
+  'juese',
+  'zhifubaoMobile',
+  'shoukuanName',
+  'addressList',
+  'taskTixing',
+  'newHongbaoStatus',
+  'tixianTongzhi',
+  'newTaskTongzhi',
+  'createTime',
 ];
 
 let ipSeq = 0;
@@ -125,7 +143,11 @@ describe.each(dbKinds)('SMS codes with production limits on %s', (kind) => {
     const messages: string[] = [];
     for (let i = 0; i < 5; i++) messages.push((await login('13700000005', wrong)).message);
     expect(messages).toEqual([
-      '验证码错误，还可尝试4次', '验证码错误，还可尝试3次', '验证码错误，还可尝试2次', '验证码错误，还可尝试1次', '验证码错误次数过多，请重新获取',
+      '验证码错误，还可尝试4次',
+      '验证码错误，还可尝试3次',
+      '验证码错误，还可尝试2次',
+      '验证码错误，还可尝试1次',
+      '验证码错误次数过多，请重新获取',
     ]);
     expect(await login('13700000005', code)).toMatchObject({ code: 500, message: '验证码已失效，请重新获取' });
     clock.advance(61);
@@ -226,12 +248,18 @@ describe.each(dbKinds)('sign-in on %s', (kind) => {
   });
 
   it('refuses a WeChat code that the provider refuses or cannot check', async () => {
-    expect(await s.form('/api/login/wxLogin', { code: 'forged' }).then((r) => r.body)).toMatchObject({ code: 500, message: '微信授权已失效，请重新授权' });
+    expect(await s.form('/api/login/wxLogin', { code: 'forged' }).then((r) => r.body)).toMatchObject({
+      code: 500,
+      message: '微信授权已失效，请重新授权',
+    });
     expect((await s.form('/api/login/wxLogin', {})).body.code).toBe(400);
     const wechat = s.ctx.providers.wechat;
     s.ctx.providers.wechat = { exchangeCode: async () => Promise.reject(new Error('network down')) };
     try {
-      expect((await s.form('/api/login/wxLogin', { code: 'dev-bob' })).body).toMatchObject({ code: 500, message: '微信登录失败，请稍后再试' });
+      expect((await s.form('/api/login/wxLogin', { code: 'dev-bob' })).body).toMatchObject({
+        code: 500,
+        message: '微信登录失败，请稍后再试',
+      });
     } finally {
       s.ctx.providers.wechat = wechat;
     }

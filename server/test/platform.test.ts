@@ -96,14 +96,27 @@ describe.each(dbKinds)('platform settings, dictionaries, banners and versions on
   });
 
   it('offers an update only when a newer package exists for the platform', async () => {
-    const check = async (fields: Record<string, unknown>) => (await s.form('/api/pingtai/getVersionChajian', { setupPage: 'true', ...fields })).body;
+    const check = async (fields: Record<string, unknown>) =>
+      (await s.form('/api/pingtai/getVersionChajian', { setupPage: 'true', ...fields })).body;
     const installed = { version: 3, versionName: '1.0.41' };
     expect(await check({ ...installed, type: 1101 })).toMatchObject({ code: 200, data: null });
-    expect((await s.json('/api/pingtai/getVersion', { type: '', name: 'Daxlo' })).body).toMatchObject({ code: 200, data: { version: '1.0.41' } });
+    expect((await s.json('/api/pingtai/getVersion', { type: '', name: 'Daxlo' })).body).toMatchObject({
+      code: 200,
+      data: { version: '1.0.41' },
+    });
 
     await s.ctx.db
       .insertInto('appVersions')
-      .values({ id: newId(), platform: 1101, versionCode: 4, versionName: '1.0.42', downloadUrl: '/files/quorvel-1.0.42.apk', forceUpdate: true, note: '修复问题', createdAt: now() })
+      .values({
+        id: newId(),
+        platform: 1101,
+        versionCode: 4,
+        versionName: '1.0.42',
+        downloadUrl: '/files/quorvel-1.0.42.apk',
+        forceUpdate: true,
+        note: '修复问题',
+        createdAt: now(),
+      })
       .execute();
     expect((await check({ ...installed, type: 1101 })).data).toEqual({
       downloadUrl: `${s.config.publicBaseUrl}/files/quorvel-1.0.42.apk`,
@@ -125,10 +138,21 @@ describe.each(dbKinds)('platform settings, dictionaries, banners and versions on
     expect(docs.statusCode).toBe(200);
     const paths = Object.keys(docs.json().paths);
     const mine = [
-      endpoints.sendCode, endpoints.loginByCode, endpoints.wxLogin, endpoints.refreshToken, endpoints.userInfo,
-      endpoints.updateUserInfo, endpoints.syncVelmoUser, endpoints.getValueByKey, endpoints.getBannnerList,
-      endpoints.getVersionChajian, endpoints.getVersion, endpoints.getDictListByType, endpoints.upLoadFile,
-      endpoints.createQRCode, endpoints.getCodeTask,
+      endpoints.sendCode,
+      endpoints.loginByCode,
+      endpoints.wxLogin,
+      endpoints.refreshToken,
+      endpoints.userInfo,
+      endpoints.updateUserInfo,
+      endpoints.syncVelmoUser,
+      endpoints.getValueByKey,
+      endpoints.getBannnerList,
+      endpoints.getVersionChajian,
+      endpoints.getVersion,
+      endpoints.getDictListByType,
+      endpoints.upLoadFile,
+      endpoints.createQRCode,
+      endpoints.getCodeTask,
     ].map((e) => e.path);
     for (const p of mine) expect(paths).toContain(p);
   });

@@ -21,12 +21,20 @@ function multipart(bytes: Buffer, opts: { field?: string; filename?: string; typ
     `--${boundary}\r\nContent-Disposition: form-data; name="${opts.field ?? 'file'}"; filename="${opts.filename ?? 'a.png'}"\r\n` +
       `Content-Type: ${opts.type ?? 'image/png'}\r\n\r\n`,
   );
-  return { payload: Buffer.concat([head, bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+  return {
+    payload: Buffer.concat([head, bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
 }
 
 async function upload(s: TestServer, bytes: Buffer, opts: Parameters<typeof multipart>[1] & { token?: string } = {}) {
   const { payload, headers } = multipart(bytes, opts);
-  const res = await s.app.inject({ method: 'POST', url: '/api/util/upLoadFile', payload, headers: { ...headers, ...(opts.token ? { token: opts.token } : {}) } });
+  const res = await s.app.inject({
+    method: 'POST',
+    url: '/api/util/upLoadFile',
+    payload,
+    headers: { ...headers, ...(opts.token ? { token: opts.token } : {}) },
+  });
   return { status: res.statusCode, body: res.json() };
 }
 
@@ -63,7 +71,11 @@ describe.each(dbKinds)('uploads and QR codes on %s', (kind) => {
     const a = await upload(s, png(), { token: u.token });
     const b = await upload(s, png());
     expect(a.body.data).not.toBe(b.body.data);
-    const rows = await s.ctx.db.selectFrom('files').select(['name', 'userId', 'mime']).where('name', 'in', [a.body.data.slice(7), b.body.data.slice(7)]).execute();
+    const rows = await s.ctx.db
+      .selectFrom('files')
+      .select(['name', 'userId', 'mime'])
+      .where('name', 'in', [a.body.data.slice(7), b.body.data.slice(7)])
+      .execute();
     const byName = Object.fromEntries(rows.map((r) => [r.name, r]));
     expect(byName[a.body.data.slice(7)]).toMatchObject({ userId: u.id, mime: 'image/png' });
     expect(byName[b.body.data.slice(7)]).toMatchObject({ userId: null });

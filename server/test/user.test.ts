@@ -106,7 +106,11 @@ describe.each(dbKinds)('tokens and the user record on %s', (kind) => {
     await s.ctx.db.transaction().execute(async (trx) => {
       for (const [type, amountFen, daysAgo] of bills) {
         const id = await move(trx, { userId: u.id, type, amountFen, sonUserId: son.id });
-        await trx.updateTable('bills').set({ createdAt: new Date(now().getTime() - daysAgo * DAY) }).where('id', '=', id!).execute();
+        await trx
+          .updateTable('bills')
+          .set({ createdAt: new Date(now().getTime() - daysAgo * DAY) })
+          .where('id', '=', id!)
+          .execute();
       }
     });
     expect((await userInfo(u.token)).body.data).toMatchObject({
@@ -155,8 +159,16 @@ describe.each(dbKinds)('own-field updates on %s', (kind) => {
     );
     expect(res.body.code).toBe(200);
     expect(await record(a.token)).toMatchObject({
-      id: a.id, nicheng: '新昵称', yue: 0, sumIncome: 0, sumTicheng: 0, juese: 1, mobile: '13300000001',
-      parentMobile: '', newHongbaoStatus: 0, appWxOpenid: '',
+      id: a.id,
+      nicheng: '新昵称',
+      yue: 0,
+      sumIncome: 0,
+      sumTicheng: 0,
+      juese: 1,
+      mobile: '13300000001',
+      parentMobile: '',
+      newHongbaoStatus: 0,
+      appWxOpenid: '',
     });
     const row = await s.ctx.db.selectFrom('users').selectAll().where('id', '=', a.id).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ cid: 'push-1', appVersion: '1.0.41', appDeviceType: '1', balanceFen: '0', velmoUserId: '' });
@@ -177,8 +189,13 @@ describe.each(dbKinds)('own-field updates on %s', (kind) => {
       expect((await update(body, a.token)).body.code).toBe(200);
     }
     expect(await record(a.token)).toMatchObject({
-      tixianTongzhi: 1, newTaskTongzhi: 1, taskTixing: '1', addressList: address, agentRatio: 10,
-      avatarUrl: '/files/0123456789abcdef0123456789abcdef.png', nicheng: 'Sovran',
+      tixianTongzhi: 1,
+      newTaskTongzhi: 1,
+      taskTixing: '1',
+      addressList: address,
+      agentRatio: 10,
+      avatarUrl: '/files/0123456789abcdef0123456789abcdef.png',
+      nicheng: 'Sovran',
     });
     // The app sends its default avatar back when only the nickname changed.
     expect((await update({ avatarUrl: '../../static/touxiang.png', nicheng: '小王' }, a.token)).body.code).toBe(200);
@@ -219,7 +236,10 @@ describe.each(dbKinds)('own-field updates on %s', (kind) => {
     const big = await update({ addressList: 'x'.repeat(s.config.bodyLimitBytes + 10) }, a.token);
     expect(big).toMatchObject({ status: 200, body: { code: 413 } });
     const broken = await s.app.inject({
-      method: 'POST', url: '/api/user/updateUserInfo', payload: '{"nicheng":', headers: { 'content-type': 'application/json', token: a.token },
+      method: 'POST',
+      url: '/api/user/updateUserInfo',
+      payload: '{"nicheng":',
+      headers: { 'content-type': 'application/json', token: a.token },
     });
     expect(broken.statusCode).toBe(200);
     expect(broken.json().code).toBe(400);

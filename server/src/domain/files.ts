@@ -49,7 +49,13 @@ export async function storeFile(
  * Writes a seeded file into the upload folder under a name made from its content (so seeding twice
  * writes one file) and answers its root-relative address.
  */
-export async function writeSeedFile(db: Executor, config: Pick<Config, 'dataDir'>, bytes: Buffer, ext: string, mime: string): Promise<string> {
+export async function writeSeedFile(
+  db: Executor,
+  config: Pick<Config, 'dataDir'>,
+  bytes: Buffer,
+  ext: string,
+  mime: string,
+): Promise<string> {
   const name = `${crypto.createHash('sha256').update(bytes).digest('hex').slice(0, 32)}.${ext}`;
   const dir = path.join(config.dataDir, 'uploads');
   await fs.promises.mkdir(dir, { recursive: true });

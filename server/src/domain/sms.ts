@@ -7,7 +7,10 @@ import { newId } from '../lib/ids.js';
 import { refuse } from '../lib/envelope.js';
 import { now, startOfDay } from '../lib/time.js';
 
-type SmsLimits = Pick<Config, 'smsIpHourlyLimit' | 'smsPerMobileMinute' | 'smsPerMobileHour' | 'smsPerMobileDay' | 'smsCodeTtl' | 'smsCodeMaxTries'>;
+type SmsLimits = Pick<
+  Config,
+  'smsIpHourlyLimit' | 'smsPerMobileMinute' | 'smsPerMobileHour' | 'smsPerMobileDay' | 'smsCodeTtl' | 'smsCodeMaxTries'
+>;
 
 const MOBILE = /^1\d{10}$/;
 export const isMobile = (v: string): boolean => MOBILE.test(v);
@@ -42,7 +45,8 @@ export async function sendLoginCode(db: Db, sms: SmsProvider, limits: SmsLimits,
     if ((await countSince(trx, 'mobile', mobile, ago(60))) >= limits.smsPerMobileMinute) return { refused: '发送过于频繁，请稍后再试' };
     if ((await countSince(trx, 'ip', ip, ago(3600))) >= limits.smsIpHourlyLimit) return { refused: '发送过于频繁，请稍后再试' };
     if ((await countSince(trx, 'mobile', mobile, ago(3600))) >= limits.smsPerMobileHour) return { refused: '发送次数过多，请1小时后再试' };
-    if ((await countSince(trx, 'mobile', mobile, startOfDay(t))) >= limits.smsPerMobileDay) return { refused: '今日发送次数已达上限，请明天再试' };
+    if ((await countSince(trx, 'mobile', mobile, startOfDay(t))) >= limits.smsPerMobileDay)
+      return { refused: '今日发送次数已达上限，请明天再试' };
     const id = newId();
     await trx
       .insertInto('smsCodes')

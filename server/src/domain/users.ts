@@ -56,7 +56,11 @@ export async function userStats(db: Executor, u: Pick<User, 'id' | 'parentId'>):
       .where('createdAt', '>=', yesterday)
       .where('createdAt', '<', today)
       .executeTakeFirstOrThrow(),
-    db.selectFrom('users').select(sql<string>`count(*)`.as('n')).where('parentId', '=', u.id).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('users')
+      .select(sql<string>`count(*)`.as('n'))
+      .where('parentId', '=', u.id)
+      .executeTakeFirstOrThrow(),
   ]);
   return { parentMobile: parent?.mobile ?? '', yesterTichengFen: Number(ticheng.fen), yaoqingRenNum: Number(invited.n) };
 }
@@ -133,7 +137,7 @@ export interface OwnChanges {
 const NICHENG_MAX = 20;
 // Any scheme but the web's own could make a viewer's app do something other than load a picture.
 const FOREIGN_SCHEME = /^(?!https?:)[a-z][a-z0-9+.-]*:/i;
-const CONTROL = /[\u0000-\u001f\u007f]/;
+const CONTROL = /\p{Cc}/u;
 
 function validAddressList(text: string): boolean {
   if (text === '') return true;

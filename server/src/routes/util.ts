@@ -13,7 +13,13 @@ const sizeText = (bytes: number): string =>
 
 export async function utilRoutes(app: FastifyInstance): Promise<void> {
   register(app, endpoints.getDictListByType, async ({ body, ctx }): Promise<DictEntry[]> => {
-    const rows = await ctx.db.selectFrom('dicts').select(['label', 'sort']).where('type', '=', body.type.trim()).orderBy('sort').orderBy('id').execute();
+    const rows = await ctx.db
+      .selectFrom('dicts')
+      .select(['label', 'sort'])
+      .where('type', '=', body.type.trim())
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
     return rows.map((r) => ({ dictLabel: r.label, dictValue: String(r.sort), dictSort: r.sort }));
   });
 

@@ -10,8 +10,7 @@ import { Platform } from '../../domain/versions.js';
 function settings(config: Config): Record<string, string> {
   return {
     task_service_fei1: '5',
-    projec_name_tishi:
-      '<p>请填写任务对应的<strong>APP或平台名称</strong>（如“抖音”“淘宝”），方便用户搜索；列表中没有时可直接输入。</p>',
+    projec_name_tishi: '<p>请填写任务对应的<strong>APP或平台名称</strong>（如“抖音”“淘宝”），方便用户搜索；列表中没有时可直接输入。</p>',
     shouyi_shuaxin_shuoming: '11:10',
     max_daili_ticheng: '10',
     jihui_address: JSON.stringify({
@@ -58,18 +57,54 @@ function bannerSvg(b: { title: string; text: string; button: string; from: strin
 }
 
 const BANNERS = [
-  { type: 2, toUrl: '/pages/user/noviceTask', title: '新手任务', text: '简单几步，轻松赚到第一笔', button: '去做任务', from: '#19D49B', to: '#0ABF8A' },
-  { type: 2, toUrl: '/pages/user/inviteFriends', title: '邀请好友', text: '好友做任务，你拿提成', button: '立即邀请', from: '#FF9A44', to: '#FC6076' },
-  { type: 2, toUrl: '/pages/task/taskList', title: '高价悬赏', text: '每天上新，做完即审即结', button: '去看看', from: '#5B8CFF', to: '#3B5BDB' },
+  {
+    type: 2,
+    toUrl: '/pages/user/noviceTask',
+    title: '新手任务',
+    text: '简单几步，轻松赚到第一笔',
+    button: '去做任务',
+    from: '#19D49B',
+    to: '#0ABF8A',
+  },
+  {
+    type: 2,
+    toUrl: '/pages/user/inviteFriends',
+    title: '邀请好友',
+    text: '好友做任务，你拿提成',
+    button: '立即邀请',
+    from: '#FF9A44',
+    to: '#FC6076',
+  },
+  {
+    type: 2,
+    toUrl: '/pages/task/taskList',
+    title: '高价悬赏',
+    text: '每天上新，做完即审即结',
+    button: '去看看',
+    from: '#5B8CFF',
+    to: '#3B5BDB',
+  },
   { type: 1, toUrl: '', title: 'Korrim云盒', text: '0元租，插电联网每日收益', button: '了解详情', from: '#2AD3C2', to: '#0A9396' },
-  { type: 1, toUrl: '/pages/order/goods', title: '云盒0元租', text: '押金可退，收益看得见', button: '立即租用', from: '#7F7FD5', to: '#5B5BD6' },
+  {
+    type: 1,
+    toUrl: '/pages/order/goods',
+    title: '云盒0元租',
+    text: '押金可退，收益看得见',
+    button: '立即租用',
+    from: '#7F7FD5',
+    to: '#5B5BD6',
+  },
 ];
 
 export async function seedBase(db: Db, config: Config): Promise<void> {
   const t = now();
   await db.transaction().execute(async (trx) => {
     for (const [key, value] of Object.entries(settings(config))) {
-      await trx.insertInto('settings').values({ key, value }).onConflict((oc) => oc.column('key').doNothing()).execute();
+      await trx
+        .insertInto('settings')
+        .values({ key, value })
+        .onConflict((oc) => oc.column('key').doNothing())
+        .execute();
     }
     for (const [type, labels] of Object.entries(DICTS)) {
       await trx

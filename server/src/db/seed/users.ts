@@ -11,7 +11,16 @@ interface DemoUser {
   mobile: string;
   nicheng: string;
   parent?: string;
-  fields?: Partial<{ agentRatio: number; zhifubaoMobile: string; shoukuanName: string; addressList: string; newHongbaoStatus: number; tixianTongzhi: number; newTaskTongzhi: number; taskTixing: string }>;
+  fields?: Partial<{
+    agentRatio: number;
+    zhifubaoMobile: string;
+    shoukuanName: string;
+    addressList: string;
+    newHongbaoStatus: number;
+    tixianTongzhi: number;
+    newTaskTongzhi: number;
+    taskTixing: string;
+  }>;
 }
 
 export const DEMO_WORKER = '13800000001';
@@ -25,7 +34,12 @@ const USERS: DemoUser[] = [
       agentRatio: 5,
       zhifubaoMobile: '13800000001',
       shoukuanName: '林晓',
-      addressList: JSON.stringify({ name: '林晓', mobile: '13800000001', cityStr: '浙江省 杭州市 西湖区', addressInfo: '文三路100号2幢301室' }),
+      addressList: JSON.stringify({
+        name: '林晓',
+        mobile: '13800000001',
+        cityStr: '浙江省 杭州市 西湖区',
+        addressInfo: '文三路100号2幢301室',
+      }),
     },
   },
   { mobile: DEMO_PUBLISHER, nicheng: '星河工作室', fields: { newHongbaoStatus: 1, tixianTongzhi: 1, newTaskTongzhi: 1, taskTixing: '1' } },
@@ -65,9 +79,23 @@ export async function seedDemoUsers(db: Db, config: Config): Promise<void> {
     const friend = await demoUserId(trx, '13800000011');
     // 12.50 yuan for the worker: a recharge two days ago and a task commission from a friend yesterday.
     const backdate = async (billId: string | null, daysAgo: number) => {
-      if (billId) await trx.updateTable('bills').set({ createdAt: new Date(now().getTime() - daysAgo * day) }).where('id', '=', billId).execute();
+      if (billId)
+        await trx
+          .updateTable('bills')
+          .set({ createdAt: new Date(now().getTime() - daysAgo * day) })
+          .where('id', '=', billId)
+          .execute();
     };
-    await backdate(await move(trx, { userId: worker, type: BillType.recharge, amountFen: 1000, explainStr: '支付宝充值', uniqueKey: 'seed:worker:recharge' }), 2);
+    await backdate(
+      await move(trx, {
+        userId: worker,
+        type: BillType.recharge,
+        amountFen: 1000,
+        explainStr: '支付宝充值',
+        uniqueKey: 'seed:worker:recharge',
+      }),
+      2,
+    );
     await backdate(
       await move(trx, {
         userId: worker,
@@ -81,6 +109,12 @@ export async function seedDemoUsers(db: Db, config: Config): Promise<void> {
       }),
       1,
     );
-    await move(trx, { userId: publisher, type: BillType.recharge, amountFen: 50000, explainStr: '支付宝充值', uniqueKey: 'seed:publisher:recharge' });
+    await move(trx, {
+      userId: publisher,
+      type: BillType.recharge,
+      amountFen: 50000,
+      explainStr: '支付宝充值',
+      uniqueKey: 'seed:publisher:recharge',
+    });
   });
 }
