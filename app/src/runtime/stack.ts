@@ -14,6 +14,8 @@ export interface PageInstance {
   loaded: boolean;
   /** The pull-down indicator of this page. */
   refreshing: Ref<boolean>;
+  /** Title in the system bar; starts as the registry's and a screen may set its own. */
+  title?: Ref<string>;
   scrollEl: HTMLElement | null;
 }
 
@@ -76,6 +78,7 @@ async function createPage(path: string, query: Record<string, string>): Promise<
     hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], pageScroll: [] },
     loaded: false,
     refreshing: ref(false),
+    title: ref(options.title),
     scrollEl: null,
   });
 }

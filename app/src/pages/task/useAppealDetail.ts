@@ -1,0 +1,134 @@
+// The appeal detail: the record with its history, and the buttons of the side whose turn it is.
+import { computed, ref } from 'vue';
+import { sameCode, APPEAL_STATUS_TEXT } from '@quorvel/contract';
+import { events, hideLoading, native, navigateTo, onLoad, onShow, showLoading, showModal, storage } from '@/runtime';
+import { $http } from '@/libs/http';
+import { $msg, $picUrl } from '@/globals';
+
+export interface DetailButton {
+  text: string;
+  code: 'info' | 'bohui' | 'pass' | 'close' | 'platformJoin';
+}
+export const btns: DetailButton[] = [
+  { text: '交单明细', code: 'info' },
+  { text: '驳回', code: 'bohui' },
+  { text: '通过', code: 'pass' },
+];
+export const userBtns: DetailButton[] = [
+  { text: '交单明细', code: 'info' },
+  { text: '取消申诉', code: 'close' },
+  { text: '申请平台介入', code: 'platformJoin' },
+];
+const CONFIRMS: Partial<Record<DetailButton['code'], { status: number; title: string; content: string }>> = {
+  pass: { status: 2, title: '通过审核', content: '确定要审核通过此单吗？' },
+  close: { status: 3, title: '取消申诉', content: '确定要取消申诉吗？' },
+};
+
+export interface HistoryStep {
+  status: string;
+  doTime: string;
+  text: string;
+  files: string[];
+}
+
+/** A list that travels as JSON text (or already as a list); anything unreadable is an empty list. */
+export function jsonList(v: unknown): any[] {
+  if (Array.isArray(v)) return v;
+  if (typeof v !== 'string' || !v.trim()) return [];
+  try {
+    const p = JSON.parse(v);
+    return Array.isArray(p) ? p : [];
+  } catch {
+    return [];
+  }
+}
+
+export function historyOf(liucheng: unknown): HistoryStep[] {
+  return jsonList(liucheng).map((s: Record<string, any>) => ({
+    status: s.status ?? '',
+    doTime: s.doTime ?? '',
+    // A withdrawal reads the same whatever was typed with it.
+    text: s.status === '用户结单' ? '用户已取消申诉' : (s.text ?? ''),
+    files: jsonList(s.pics).filter((p): p is string => typeof p === 'string' && !!p),
+  }));
+}
+
+/** The buttons of the stored user: the publisher while the appeal waits for him, the worker after his rejection. */
+export function buttonsFor(appeal: Record<string, any>, userId: unknown): DetailButton[] {
+  if (!userId) return [];
+  const me = String(userId);
+  if (sameCode(appeal.shensuStatus, 1) && String(appeal.taskUserId ?? '') === me) return btns;
+  if (sameCode(appeal.shensuStatus, 4) && String(appeal.userId ?? '') === me) return userBtns;
+  return [];
+}
+
+export function useAppealDetail() {
+  const myTaskId = ref('');
+  const userType = ref('');
+  const taskWeiquan = ref<Record<string, any>>({});
+  const shenhejieguo = ref<HistoryStep[]>([]);
+  const user = ref<Record<string, any>>(storage.get('userInfo') || {});
+  const shensuStatusUpdate = ref<number | null>(null);
+  const loaded = ref(false);
+  const weiquanStatus = APPEAL_STATUS_TEXT;
+  const buttons = computed(() => buttonsFor(taskWeiquan.value, user.value.id));
+  let changing = false;
+
+  async function load(): Promise<void> {
+    if (!myTaskId.value) return;
+    try {
+      const res = await $http.postTaskJSON({ url: '/api/task/shensuinfo', data: { myTaskId: myTaskId.value, userType: userType.value } });
+      if (res.code == 200 && res.data) {
+        taskWeiquan.value = res.data;
+        shenhejieguo.value = historyOf(res.data.liucheng);
+      } else if (res.code != 200) $msg(res.message);
+    } catch (err) {
+      console.warn('[shensuInfo] load', err);
+    } finally {
+      loaded.value = true;
+    }
+  }
+
+  onLoad((q) => {
+    myTaskId.value = q.myTaskId ?? '';
+    userType.value = q.userType ?? '';
+  });
+  onShow(() => {
+    user.value = storage.get('userInfo') || {};
+    void load();
+  });
+
+  const preview = (files: string[], i: number) => native.images.preview(files.map((f) => $picUrl(f)), i);
+
+  async function caozuo(b: DetailButton): Promise<void> {
+    const a = taskWeiquan.value;
+    const id = encodeURIComponent(a.id ?? '');
+    if (b.code === 'info') return void navigateTo({ url: `/pages/task/taskinfo?id=${encodeURIComponent(a.myTaskId ?? '')}&type=shangjiaChakan` });
+    if (b.code === 'bohui') return void navigateTo({ url: `/pages/task/shensuTask?id=${id}&pageSource=shensu&shensuStatus=4&title=驳回申诉` });
+    if (b.code === 'platformJoin') return void navigateTo({ url: `/pages/task/shensuTask?id=${id}&pageSource=shensu&shensuStatus=5&title=申请平台介入` });
+    const c = CONFIRMS[b.code];
+    if (!c || changing) return;
+    shensuStatusUpdate.value = c.status;
+    const r = await showModal({ title: c.title, content: c.content, showCancel: true, cancelText: '取消', confirmText: '确定' });
+    if (!r.confirm || changing) return;
+    changing = true;
+    showLoading({ title: '提交中...' });
+    let res: { code: unknown; message: string } | null = null;
+    try {
+      res = await $http.postTaskJSON({ url: '/api/task/saveShensu', data: { id: a.id, shensuStatus: c.status } });
+    } catch (err) {
+      console.warn('[shensuInfo] saveShensu', err);
+    } finally {
+      hideLoading();
+      changing = false;
+    }
+    if (!res) return;
+    if (res.code == 200) {
+      $msg('提交成功');
+      void load();
+      events.emit('todoFinish');
+    } else $msg(res.message);
+  }
+
+  return { taskWeiquan, shenhejieguo, weiquanStatus, buttons, user, loaded, shensuStatusUpdate, preview, caozuo };
+}

@@ -1,0 +1,132 @@
+// The appeal form: a worker's new appeal, or an answer (the publisher's rejection, the worker's call for the platform).
+import { computed, reactive, ref, type Ref } from 'vue';
+import { hideLoading, native, navigateBack, onLoad, showActionSheet, showLoading, showModal, storage } from '@/runtime';
+import { $http } from '@/libs/http';
+import { $msg, $picUrl } from '@/globals';
+
+export const MAX_PICS = 9;
+const DEFAULT_WEIQUAN_TYPE = '恶意驳回';
+
+/** A picture still on the phone (the chooser's path), as opposed to a stored file address. */
+export function isLocalPicture(path: string): boolean {
+  return /^(file|blob:|data:)/.test(path);
+}
+export const showPicture = (path: string) => (isLocalPicture(path) ? path : $picUrl(path));
+
+export function reasonLabel(pageSource: string, shensuStatus: string): string {
+  if (pageSource !== 'shensu') return '维权原因';
+  if (shensuStatus === '4') return '驳回原因:';
+  if (shensuStatus === '2') return '通过原因:';
+  return '介入原因:';
+}
+
+/**
+ * Uploads the local pictures one after another, each replaced by its stored address as soon as it is up,
+ * so that a later attempt does not send it again. Stops at the first failed upload with its message.
+ */
+async function uploadAll(pics: Ref<string[]>): Promise<string> {
+  for (let i = 0; i < pics.value.length; i++) {
+    const path = pics.value[i];
+    if (!isLocalPicture(path)) continue;
+    let body: { code?: unknown; data?: unknown; message?: string } = {};
+    try {
+      body = JSON.parse(await $http.uploadFileTask(path));
+    } catch (err) {
+      console.warn('[shensuTask] upload', err);
+    }
+    if (body.code != 200 || typeof body.data !== 'string' || !body.data) return body.message || '图片上传失败，请重试';
+    const stored = body.data;
+    pics.value = pics.value.map((p, j) => (j === i ? stored : p));
+  }
+  return '';
+}
+
+export function useAppealForm() {
+  const pageSource = ref<'weiquan' | 'shensu'>('weiquan');
+  const taskWeiquan = reactive<Record<string, any>>({ failExplain: '' });
+  const actions = ref<string[]>([]);
+  const pics = ref<string[]>([]);
+  const reasonTitle = ref('维权原因');
+  const navTitle = ref('');
+  const submitting = ref(false);
+  const isNew = computed(() => pageSource.value === 'weiquan');
+
+  async function loadKinds(): Promise<void> {
+    try {
+      const res = await $http.postFormTask({ url: '/api/util/getDictListByType', data: { type: 'tk_weiquan' } });
+      if (res.code == 200 && Array.isArray(res.data)) actions.value = res.data.map((d: { dictLabel: string }) => d.dictLabel);
+    } catch (err) {
+      console.warn('[shensuTask] kinds', err);
+    }
+  }
+
+  onLoad((q) => {
+    if (q.pageSource === 'shensu') pageSource.value = 'shensu';
+    if (isNew.value) {
+      const user = storage.get('userInfo');
+      Object.assign(taskWeiquan, { myTaskId: q.id ?? '', weiquanType: DEFAULT_WEIQUAN_TYPE, userId: user ? user.id : '' });
+      void loadKinds();
+    } else {
+      navTitle.value = q.title ?? '';
+      Object.assign(taskWeiquan, { id: q.id ?? '', shensuStatus: q.shensuStatus ?? '' });
+    }
+    reasonTitle.value = reasonLabel(pageSource.value, q.shensuStatus ?? '');
+  });
+
+  async function chooseKind(): Promise<void> {
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    if (!actions.value.length) await loadKinds();
+    if (!actions.value.length) return;
+    const r = await showActionSheet({ itemList: actions.value, title: '请选择维权类型' });
+    if (r && actions.value[r.tapIndex] !== undefined) taskWeiquan.weiquanType = actions.value[r.tapIndex];
+  }
+
+  async function addPic(): Promise<void> {
+    if ((await native.permission.request('camera')) !== 'granted') {
+      const r = await showModal({ title: '提示', content: '请开启存储或相册权限，以便正常使用本APP', showCancel: true, cancelText: '取消', confirmText: '确定' });
+      if (r.confirm) native.permission.openSettings();
+      return;
+    }
+    if (pics.value.length >= MAX_PICS) return $msg('做多只能上传9张图片');
+    const img = await native.images.choose({ sourceType: ['album', 'camera'] });
+    // A second chooser opened meanwhile may have filled the last place.
+    if (img && pics.value.length < MAX_PICS) pics.value = [...pics.value, img.path];
+  }
+
+  async function delPic(imgIndex: number): Promise<void> {
+    const r = await showModal({ title: '提示', content: '确定要删除吗？', showCancel: true, cancelText: '取消', confirmText: '确定' });
+    if (r.confirm) pics.value = pics.value.filter((_p, i) => i !== imgIndex);
+  }
+
+  async function tijiao(): Promise<void> {
+    if (submitting.value) return;
+    if (!String(taskWeiquan.failExplain ?? '').trim()) return $msg('请填写原因');
+    submitting.value = true;
+    showLoading({ title: '提交中...' });
+    let saved = false;
+    let message = '';
+    try {
+      message = await uploadAll(pics);
+      if (message) return;
+      const body: Record<string, unknown> = { ...taskWeiquan, pics: JSON.stringify(pics.value) };
+      if (isNew.value) {
+        const c = await $http.postFormTask({ url: '/api/util/getCodeTask', data: {} }).catch(() => null);
+        // Without a fresh number the server issues one itself.
+        body.code = c && c.code == 200 ? c.data : '';
+      }
+      const res = await $http.postTaskJSON({ url: '/api/task/saveShensu', data: body });
+      if (res.code == 200) saved = true;
+      else message = res.message;
+    } catch (err) {
+      console.warn('[shensuTask] save', err);
+    } finally {
+      hideLoading();
+      // After a save the screen is leaving: it stays locked so that the appeal cannot be sent twice.
+      if (!saved) submitting.value = false;
+      if (saved) $msg('提交成功', () => void navigateBack(), 1000);
+      else if (message) $msg(message);
+    }
+  }
+
+  return { pageSource, isNew, taskWeiquan, actions, pics, reasonTitle, navTitle, submitting, chooseKind, addPic, delPic, tijiao, MAX_PICS };
+}
