@@ -5,6 +5,7 @@ import cellTab from '@/components/cellTab.vue';
 import todoView from '@/components/todoView.vue';
 import tabsView from '@/components/tabsView.vue';
 import noData from '@/components/noData.vue';
+import UpdateDialog from '@/components/UpdateDialog.vue';
 import { storage } from '@/runtime';
 import { nav } from '@/runtime/stack';
 import { envelope, fakeFetch, freshWorld } from './helpers';
@@ -115,5 +116,25 @@ describe('tabsView and noData', () => {
     [false, '暂无数据'],
   ])('noData with isLoad %s says %s', (isLoad, text) => {
     expect(mount(noData, { props: { isLoad } }).text()).toBe(text);
+  });
+});
+
+describe('UpdateDialog', () => {
+  it.each([
+    ['solicit', true, [[false]]],
+    ['forcibly', false, undefined],
+  ])('%s: "以后再说" offered %s; "立即更新" downloads and installs, then closes %j', async (updateType, later, closed) => {
+    const world = freshWorld();
+    const record = { downloadUrl: 'https://dl/q.apk', updateType: updateType as 'solicit' | 'forcibly', versionName: '1.0.42' };
+    const w = mount(UpdateDialog, { props: { show: true, record } });
+    expect(w.text()).toContain('V1.0.42');
+    expect(w.find('.qv-update__later').exists()).toBe(later);
+    await w.find('.van-button').trigger('click');
+    await flushPromises();
+    expect(world.nativeCalls.map((c) => [c.name, c.args[0]])).toEqual([
+      ['download', 'https://dl/q.apk'],
+      ['install', '/tmp/pkg.apk'],
+    ]);
+    expect(w.emitted('update:show')).toEqual(closed);
   });
 });
