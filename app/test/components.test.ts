@@ -8,7 +8,7 @@ import noData from '@/components/noData.vue';
 import UpdateDialog from '@/components/UpdateDialog.vue';
 import { storage } from '@/runtime';
 import { nav } from '@/runtime/stack';
-import { envelope, fakeFetch, freshWorld } from './helpers';
+import { envelope, fakeFetch, freshWorld, NAV_WAIT } from './helpers';
 
 describe('navBarView', () => {
   it.each([
@@ -98,7 +98,7 @@ describe('todoView', () => {
     const w = mount(todoView);
     await w.find('.floating-view').trigger('click');
     await flushPromises();
-    await expect.poll(() => nav.stack.map((p) => p.path)).toEqual(['pages/task/todo']);
+    await expect.poll(() => nav.stack.map((p) => p.path), NAV_WAIT).toEqual(['pages/task/todo']);
   });
 });
 

@@ -13,7 +13,7 @@ import {
 } from '@/globals';
 import { events, native, storage } from '@/runtime';
 import { nav } from '@/runtime/stack';
-import { envelope, fakeFetch, freshWorld } from './helpers';
+import { envelope, fakeFetch, freshWorld, NAV_WAIT } from './helpers';
 
 describe('$timestampToDateTime and $picUrl', () => {
   it('formats seconds (default) and milliseconds in local time', () => {
@@ -56,7 +56,7 @@ describe('toasts with completion', () => {
     expect(world.toasts[1]).toMatchObject({ title: '提交成功', icon: 'none' });
     expect(nav.stack).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(2000);
-    await vi.waitFor(() => expect(nav.stack.map((p) => p.path)).toEqual(['pages/user/setting']));
+    await vi.waitFor(() => expect(nav.stack.map((p) => p.path)).toEqual(['pages/user/setting']), NAV_WAIT);
   });
 });
 

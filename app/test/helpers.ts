@@ -96,3 +96,6 @@ export async function mountScreen(screen: Component, path: string, query: Record
   await run('show');
   return { wrapper, page, run };
 }
+
+/** Moving to a tab imports its real screen module, which may take a while in a full run. */
+export const NAV_WAIT = { timeout: 10000 };

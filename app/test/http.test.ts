@@ -4,7 +4,7 @@ import { $http, HttpStatusError } from '@/libs/http';
 import { config } from '@/config';
 import { nav } from '@/runtime/stack';
 import { storage } from '@/runtime';
-import { envelope, fakeFetch, freshWorld } from './helpers';
+import { envelope, fakeFetch, freshWorld, NAV_WAIT } from './helpers';
 
 const SIGNED_IN = {
   tokenPair: { accessToken: 'old', refreshToken: 'r1' },
@@ -66,7 +66,7 @@ describe('$http token renewal', () => {
     for (const key of ['tokenPair', 'userInfo', 'isLogin', 'countData', 'countNum']) expect(storage.get(key)).toBe('');
     expect(storage.get('parentId')).toBe('17');
     expect(storage.get('cid')).toBe('cid-1');
-    await vi.waitFor(() => expect(nav.activeTab).toBe('pages/index/index'));
+    await vi.waitFor(() => expect(nav.activeTab).toBe('pages/index/index'), NAV_WAIT);
   });
 
   it('without a refresh token signs out without a toast and sends no renewal', async () => {

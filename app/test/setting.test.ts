@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import setting from '@/pages/user/setting.vue';
 import { storage } from '@/runtime';
 import { nav } from '@/runtime/stack';
-import { envelope, fakeFetch, freshWorld, mountScreen } from './helpers';
+import { envelope, fakeFetch, freshWorld, mountScreen, NAV_WAIT } from './helpers';
 
 const SIGNED_IN = {
   tokenPair: { accessToken: 'a', refreshToken: 'r' },
@@ -64,10 +64,10 @@ describe('settings', () => {
     fakeFetch(() => envelope(null));
     const { wrapper } = await mountScreen(setting, 'pages/user/setting');
     await wrapper.findAll('.cell-tab__row')[2].trigger('click');
-    await vi.waitFor(() => expect(nav.stack.map((p) => p.query.id)).toEqual(['2']));
+    await vi.waitFor(() => expect(nav.stack.map((p) => p.query.id)).toEqual(['2']), NAV_WAIT);
     await wrapper.find('.setting__logout').trigger('click');
     expect(storage.get('userInfo')).toBe('');
-    await vi.waitFor(() => expect(nav.activeTab).toBe('pages/index/index'));
+    await vi.waitFor(() => expect(nav.activeTab).toBe('pages/index/index'), NAV_WAIT);
     expect(nav.stack).toHaveLength(0);
   });
 });

@@ -5,7 +5,7 @@ import login from '@/pages/user/login.vue';
 import xieyiPage from '@/pages/user/xieyi.vue';
 import { storage } from '@/runtime';
 import { nav } from '@/runtime/stack';
-import { envelope, fakeFetch, freshWorld, mountScreen } from './helpers';
+import { envelope, fakeFetch, freshWorld, mountScreen, NAV_WAIT } from './helpers';
 
 const SIGN_IN = { id: '1888', nicheng: 'A', avatarUrl: 'x', tokenPair: { accessToken: 'a1', refreshToken: 'r1' } };
 
@@ -94,7 +94,7 @@ describe('SMS sign-in', () => {
     await flushPromises();
     expect(wrapper.find('.xieyi-popup').exists()).toBe(false);
     expect(net.to('loginByCode')[0].body).toBe('mobile=13800000000&code=123456&parentUserId=17');
-    await vi.waitFor(() => expect(nav.activeTab).toBe('pages/index/index'));
+    await vi.waitFor(() => expect(nav.activeTab).toBe('pages/index/index'), NAV_WAIT);
     expect(storage.get('tokenPair')).toEqual(SIGN_IN.tokenPair);
   });
 
