@@ -237,11 +237,22 @@ describe('publishing form, edit and again', () => {
     expect(postJSON).toHaveBeenCalledWith({ url: '/api/task/getTaskInfo', data: { id: TASK_ID } });
     expect(form.task.devType).toBe('1');
     expect(form.task.zuodanNumType).toBe('0');
-    expect([form.price.value, form.yuDoNum.value, form.tijiaoShijian.value, form.shenheShijian.value]).toEqual(['2', '300', '2小时', '1天']);
+    expect([form.price.value, form.yuDoNum.value, form.tijiaoShijian.value, form.shenheShijian.value]).toEqual([
+      '2',
+      '300',
+      '2小时',
+      '1天',
+    ]);
     expect(form.yufuJine.value).toBe('630.00');
     await form.nextAdd();
     expect(form.lowBalanceShow.value).toBe(false);
-    expect(rt.read('editTask')).toMatchObject({ id: TASK_ID, taskCode: 100234, yufuJine: '630.00', fuwufei: 30, buzhouList: loadedTask.buzhouList });
+    expect(rt.read('editTask')).toMatchObject({
+      id: TASK_ID,
+      taskCode: 100234,
+      yufuJine: '630.00',
+      fuwufei: 30,
+      buzhouList: loadedTask.buzhouList,
+    });
     expect(navigateTo).toHaveBeenCalledWith({ url: `nextTask?id=${TASK_ID}&flag=edit` });
   });
 
@@ -297,7 +308,22 @@ describe('publishing form screen', () => {
     run(page, 'load', { id: TASK_ID, flag: 'edit' });
     await settle();
     const text = wrapper.text();
-    for (const label of ['项目名称', '悬赏标题', '任务类型', '任务描述', '提交时间', '审核时间', '设备类型', '做单次数', '做单限制', '悬赏单价', '悬赏名额', '预付赏金', '下一步（设置步骤）', '1、服务费会员5%起、']) {
+    for (const label of [
+      '项目名称',
+      '悬赏标题',
+      '任务类型',
+      '任务描述',
+      '提交时间',
+      '审核时间',
+      '设备类型',
+      '做单次数',
+      '做单限制',
+      '悬赏单价',
+      '悬赏名额',
+      '预付赏金',
+      '下一步（设置步骤）',
+      '1、服务费会员5%起、',
+    ]) {
       expect(text).toContain(label);
     }
     const inputs = wrapper.findAll('input').filter((i) => i.attributes('disabled') !== undefined);

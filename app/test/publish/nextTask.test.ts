@@ -21,7 +21,17 @@ const postJSON = vi.mocked($http.postTaskJSON);
 const upload = vi.mocked($http.uploadFileTask);
 const TASK_ID = '9223372036854775807';
 
-const prepared = { projectName: '抖音', title: '关注', taskType: '关注', explain: '说明', price: '0.35', yuDoNum: '10', fuwufei: 0.175, yufuJine: '3.67', userId: '7' };
+const prepared = {
+  projectName: '抖音',
+  title: '关注',
+  taskType: '关注',
+  explain: '说明',
+  price: '0.35',
+  yuDoNum: '10',
+  fuwufei: 0.175,
+  yufuJine: '3.67',
+  userId: '7',
+};
 const uploaded = (address: string) => JSON.stringify({ code: 200, msg: '上传成功', data: address });
 
 let fb: ReturnType<typeof recordFeedback>;
@@ -111,7 +121,13 @@ describe('steps editor: building the list', () => {
     [[{ type: 'wangzhi', shuoming: 'a', shuomingTwo: '' }], '请完善步骤必备数据或网址'],
     [[{ type: 'shuju', shuoming: 'a', shuomingTwo: '' }], '请完善步骤必备数据或网址'],
     [[{ type: 'wangzhi', shuoming: 'a', shuomingTwo: 'www.example.com' }], '请填写完整的网址链接'],
-    [[{ type: 'wenzi', shuoming: 'a' }, { type: 'wangzhi', shuoming: '', shuomingTwo: 'x' }], '请完善步骤描述'],
+    [
+      [
+        { type: 'wenzi', shuoming: 'a' },
+        { type: 'wangzhi', shuoming: '', shuomingTwo: 'x' },
+      ],
+      '请完善步骤描述',
+    ],
   ])('check of %j stops with %s', (steps, message) => {
     const { ed } = openEditor({}, { addTask: prepared, taskSteps: steps });
     expect(ed.jiancha()).toBe(false);
@@ -146,7 +162,7 @@ describe('steps editor: opening and keeping the steps', () => {
     expect(post).not.toHaveBeenCalled();
   });
 
-  it('steps kept from an earlier visit replace the task\'s own, an empty list included', async () => {
+  it("steps kept from an earlier visit replace the task's own, an empty list included", async () => {
     const task = { ...prepared, id: TASK_ID, buzhouList: '[{"type":"wenzi","shuoming":"old"}]' };
     const { ed } = openEditor({ id: TASK_ID, flag: 'edit' }, { editTask: task, taskSteps: [] });
     expect(ed.buzhouList.value).toEqual([]);
@@ -181,7 +197,10 @@ describe('steps editor: preview', () => {
     const { ed } = openEditor();
     addFilled(ed, 'jietu', { pic: 'blob:local/1' });
     ed.yulan();
-    expect(rt.read('yulanTask')).toMatchObject({ ...prepared, buzhouList: JSON.stringify([{ type: 'jietu', shuoming: '说明1', pic: 'blob:local/1' }]) });
+    expect(rt.read('yulanTask')).toMatchObject({
+      ...prepared,
+      buzhouList: JSON.stringify([{ type: 'jietu', shuoming: '说明1', pic: 'blob:local/1' }]),
+    });
     expect(navigateTo).toHaveBeenCalledWith({ url: '/pages/task/taskinfo?type=yulan' });
     expect(upload).not.toHaveBeenCalled();
     // Back from the preview: everything is still there.
@@ -235,7 +254,11 @@ describe('steps editor: publishing', () => {
     await done;
 
     const [body] = saved();
-    expect(JSON.parse(body.buzhouList).map((s: { pic?: string }) => s.pic)).toEqual([undefined, '/files/a.png', 'http://cdn.example.com/b.png']);
+    expect(JSON.parse(body.buzhouList).map((s: { pic?: string }) => s.pic)).toEqual([
+      undefined,
+      '/files/a.png',
+      'http://cdn.example.com/b.png',
+    ]);
     expect(body).toMatchObject({ ...prepared, taskCode: 100500 });
     expect(fb.loading).toMatchObject({ shown: 1, hidden: 1, titles: ['发布中...'] });
     expect([loadTask.mock.calls.length, reviewed.mock.calls.length]).toEqual([1, 1]);
@@ -286,7 +309,11 @@ describe('steps editor: publishing', () => {
   });
 
   it.each([
-    ['a refused upload with the server\'s reason', async () => JSON.stringify({ code: 400, msg: '只能上传PNG、JPG、GIF或WebP格式的图片' }), '只能上传PNG、JPG、GIF或WebP格式的图片'],
+    [
+      "a refused upload with the server's reason",
+      async () => JSON.stringify({ code: 400, msg: '只能上传PNG、JPG、GIF或WebP格式的图片' }),
+      '只能上传PNG、JPG、GIF或WebP格式的图片',
+    ],
     ['a network failure', async () => Promise.reject(new TypeError('network')), '第1步图片上传失败，请重试'],
     ['an answer that is no envelope', async () => '<html>', '第1步图片上传失败，请重试'],
   ])('%s tells the publisher', async (_name, answer, message) => {

@@ -104,7 +104,12 @@ describe('project-name picker', () => {
     await p.onInput('新项目');
     fb.modalAnswers.push(false);
     await p.add();
-    expect(fb.modals[0]).toMatchObject({ title: '温馨提示', content: '请确认新增该项目，新项目需要经过严格审核，请耐心等待!', cancelText: '取消', confirmText: '确认' });
+    expect(fb.modals[0]).toMatchObject({
+      title: '温馨提示',
+      content: '请确认新增该项目，新项目需要经过严格审核，请耐心等待!',
+      cancelText: '取消',
+      confirmText: '确认',
+    });
     expect(chosen).toEqual([]);
     await p.add();
     expect(chosen).toEqual(['新项目']);

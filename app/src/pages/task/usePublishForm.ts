@@ -88,7 +88,9 @@ export function usePublishForm() {
     user.value = u && typeof u === 'object' ? u : {};
   };
 
-  const amount = computed(() => (price.value === '' || yuDoNum.value === '' ? undefined : publishAmount(price.value, yuDoNum.value, fuwufei.value)));
+  const amount = computed(() =>
+    price.value === '' || yuDoNum.value === '' ? undefined : publishAmount(price.value, yuDoNum.value, fuwufei.value),
+  );
 
   /** The prepaid amount shown, in yuan with two decimals. */
   const yufuJine = computed(() => {

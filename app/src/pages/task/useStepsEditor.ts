@@ -1,17 +1,6 @@
 import { ref, watch } from 'vue';
 import type { StepRecord } from '@quorvel/contract';
-import {
-  events,
-  hideLoading,
-  native,
-  navigateBack,
-  navigateTo,
-  onLoad,
-  onUnload,
-  showLoading,
-  showModal,
-  storage,
-} from '@/runtime';
+import { events, hideLoading, native, navigateBack, navigateTo, onLoad, onUnload, showLoading, showModal, storage } from '@/runtime';
 import { $http } from '@/libs/http';
 import { $msg } from '@/globals';
 import { isLocalPicture, newStep } from '@/components/publish/stepKinds';
@@ -79,7 +68,8 @@ export function useStepsEditor() {
   async function issueTaskCode(): Promise<void> {
     try {
       const res = await $http.postFormTask({ url: '/api/util/getCodeTask', data: {} });
-      if (res?.code == 200 && addTask.value && res.data !== undefined && res.data !== null && res.data !== '') addTask.value.taskCode = res.data;
+      if (res?.code == 200 && addTask.value && res.data !== undefined && res.data !== null && res.data !== '')
+        addTask.value.taskCode = res.data;
     } catch {
       // Without a number the server issues one when the task is saved.
     }
