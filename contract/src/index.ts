@@ -3,3 +3,4 @@ export * from './records.js';
 export * from './endpoint.js';
 export * from './schema.js';
 export { endpoints, type EndpointKey } from './endpoints/index.js';
+export * from './fees.js';

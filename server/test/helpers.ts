@@ -50,6 +50,8 @@ export interface TestServer extends Server {
   get(url: string, query?: Record<string, unknown>, token?: string): Promise<{ status: number; body: any }>;
   /** Signs a user in by SMS code (fixed provider) and answers the sign-in result. */
   signIn(mobile: string, parentUserId?: string): Promise<{ id: string; token: string; refreshToken: string; user: any }>;
+  /** Closes this server and starts a new one on the same database (a server restart); use the returned one. */
+  restart(): Promise<TestServer>;
 }
 
 /**
@@ -58,7 +60,13 @@ export interface TestServer extends Server {
  */
 export async function startTestServer(
   kind: DbKind = 'pglite',
-  opts: { env?: Record<string, string>; config?: Partial<Config>; providers?: Partial<Providers> } = {},
+  opts: {
+    env?: Record<string, string>;
+    config?: Partial<Config>;
+    providers?: Partial<Providers>;
+    /** PGlite in the test's data folder instead of memory, so that `restart` finds the same database. */
+    onDisk?: boolean;
+  } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-test-'));
   const config = loadConfig(
@@ -76,14 +84,29 @@ export async function startTestServer(
   );
   let handle: DbHandle;
   let drop: (() => Promise<void>) | undefined;
+  let reopen: (() => Promise<DbHandle>) | undefined;
   if (kind === 'postgres') {
     const fresh = await freshPostgres();
     drop = fresh.drop;
-    handle = await openDb({ databaseUrl: fresh.url });
+    reopen = () => openDb({ databaseUrl: fresh.url });
+    handle = await reopen();
+  } else if (opts.onDisk) {
+    reopen = () => openDb({ dataDir });
+    handle = await reopen();
   } else {
     handle = await openDb({ memory: true });
   }
   const server = await createServer(config, { handle, providers: opts.providers });
+  return wrapTestServer(server, config, { dataDir, drop, reopen, providers: opts.providers });
+}
+
+/** The test helpers around a server; `restart` closes it and starts a new one on the same database. */
+function wrapTestServer(
+  server: Server,
+  config: Config,
+  db: { dataDir: string; drop?: () => Promise<void>; reopen?: () => Promise<DbHandle>; providers?: Partial<Providers> },
+): TestServer {
+  const { dataDir, drop } = db;
   const inject = async (method: 'GET' | 'POST', url: string, payload: unknown, headers: Record<string, string>) => {
     const res = await server.app.inject({ method, url, payload: payload as any, headers });
     let body: any = res.body;
@@ -102,6 +125,12 @@ export async function startTestServer(
       await server.close();
       if (drop) await drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+    async restart() {
+      if (!db.reopen) throw new Error('restart needs PostgreSQL or startTestServer(kind, { onDisk: true })');
+      await server.close();
+      const next = await createServer(config, { handle: await db.reopen(), providers: db.providers });
+      return wrapTestServer(next, config, db);
     },
     form: (url, body = {}, token) =>
       inject('POST', url, new URLSearchParams(Object.entries(body).map(([k, v]) => [k, String(v ?? '')] as [string, string])).toString(), {

@@ -1,6 +1,10 @@
 import type { Scheduler } from './scheduler.js';
+import { applyReviewDeadlines, closeUnansweredRejections } from './review.js';
+import { applyAppealDeadlines } from './appeals.js';
 
 // Every time rule of the platform, registered with the scheduler at start.
 export function registerJobs(scheduler: Scheduler): void {
-  void scheduler;
+  scheduler.register('review.deadline', applyReviewDeadlines);
+  scheduler.register('review.rejectionTimeout', closeUnansweredRejections);
+  scheduler.register('appeals.deadline', applyAppealDeadlines);
 }

@@ -1,5 +1,69 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { endpoints } from '@quorvel/contract';
+import type { AppContext } from '../context.js';
+import { me, register } from '../http/endpoint.js';
+import { refuse } from '../lib/envelope.js';
+import { answerAppeal, appealInfo, appealPage, openAppeal, partnerAppeal } from '../domain/appeals.js';
+import { changeTaskStatus, projectNames, publisherTaskPage, saveTask, taskInfoCount, tasksAwaitingReview } from '../domain/publishing.js';
+import { reviewPage } from '../domain/review.js';
+import { ownOrigins } from '../domain/storedFiles.js';
+
+/** Origins whose /files/ addresses are this server's stored pictures. */
+function pictureOrigins(ctx: AppContext, req: FastifyRequest): string[] {
+  const out = ownOrigins(ctx, req);
+  try {
+    if (ctx.config.filesBaseUrl) out.push(new URL(ctx.config.filesBaseUrl).origin);
+  } catch {
+    /* a relative files address adds no origin */
+  }
+  return out;
+}
 
 export async function taskPublishRoutes(app: FastifyInstance): Promise<void> {
-  void app;
+  register(app, endpoints.saveTask, async (c) => saveTask(c.ctx, me(c).id, c.body, pictureOrigins(c.ctx, c.req)));
+
+  register(app, endpoints.updateTask, async (c) => changeTaskStatus(c.ctx, me(c).id, c.body.id, c.body.taskStatus));
+
+  register(app, endpoints.findTaskPageByObj, async (c) =>
+    publisherTaskPage(c.ctx, me(c).id, { taskStatus: c.body.taskStatus, pageNum: c.body.pageNum ?? 1, pageSize: c.body.pageSize ?? 10 }),
+  );
+
+  register(app, endpoints.getTaskInfoCount, async (c) => taskInfoCount(c.ctx, me(c).id, c.body.id));
+
+  register(app, endpoints.findMyTaskByShangjiaPage, async (c) =>
+    reviewPage(c.ctx, me(c).id, {
+      taskId: c.body.taskId,
+      myTaskStatus: c.body.myTaskStatus,
+      pageNum: c.body.pageNum ?? 1,
+      pageSize: c.body.pageSize ?? 10,
+    }),
+  );
+
+  register(app, endpoints.getDaishenheTask, async (c) => tasksAwaitingReview(c.ctx, me(c).id));
+
+  register(app, endpoints.getProjectName, async (c) => projectNames(c.ctx, c.body.taskName));
+
+  register(app, endpoints.saveShensu, async (c) => {
+    const b = c.body;
+    const origins = pictureOrigins(c.ctx, c.req);
+    if (b.id) {
+      if (b.shensuStatus === undefined) return refuse('缺少参数：shensuStatus', 400);
+      return answerAppeal(c.ctx, me(c).id, b.id, b.shensuStatus, { failExplain: b.failExplain, pics: b.pics }, origins);
+    }
+    if (!b.myTaskId) return refuse('缺少参数：myTaskId', 400);
+    return openAppeal(
+      c.ctx,
+      me(c).id,
+      { myTaskId: b.myTaskId, weiquanType: b.weiquanType, failExplain: b.failExplain, pics: b.pics, code: b.code },
+      origins,
+    );
+  });
+
+  register(app, endpoints.shensuinfo, async (c) => appealInfo(c.ctx, me(c).id, c.body.myTaskId));
+
+  register(app, endpoints.shensuPage, async (c) =>
+    appealPage(c.ctx, me(c).id, { shensuStatus: c.body.shensuStatus, pageNum: c.body.pageNum ?? 1, pageSize: c.body.pageSize ?? 10 }),
+  );
+
+  register(app, endpoints.shensuinfoVelmo, async (c) => partnerAppeal(c.ctx, me(c).id, c.body.myTaskId));
 }

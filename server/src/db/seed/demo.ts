@@ -2,9 +2,11 @@ import type { Db } from '../index.js';
 import type { Config } from '../../config.js';
 import { seedDemoTasks } from './tasks.js';
 import { seedDemoUsers } from './users.js';
+import { seedPublishing } from './publishing.js';
 
 // Demo users with balances and a team, then their tasks and entries.
 export async function seedDemo(db: Db, config: Config): Promise<void> {
   await seedDemoUsers(db, config);
   await seedDemoTasks(db, config);
+  await seedPublishing(db, config);
 }
