@@ -1,6 +1,17 @@
-import { endpoint, } from '../endpoint.js';
-import { Body, Type } from '../schema.js';
+import { endpoint } from '../endpoint.js';
+import { Body, OptText, Type } from '../schema.js';
 
-// Endpoints of this area; the server registers each by key and the contract test checks it.
-export const moneyEndpoints = {} satisfies Record<string, ReturnType<typeof endpoint>>;
-void Body; void Type;
+// Money figures read by the home and the task manager.
+export const moneyEndpoints = {
+  getJineByUserAndType: endpoint({
+    path: '/api/money/getJineByUserAndType',
+    ops: ['postTaskJSON'],
+    auth: 'required',
+    tag: 'money',
+    summary: "Sum in yuan of the caller's bills of the given types; workDate \"Y\": yesterday only",
+    body: Body({
+      types: Type.Array(Type.Integer({ minimum: 0, maximum: 99 }), { minItems: 1, maxItems: 20 }),
+      workDate: OptText(2),
+    }),
+  }),
+};

@@ -1,6 +1,115 @@
-import { endpoint, } from '../endpoint.js';
-import { Body, Type } from '../schema.js';
+import { endpoint } from '../endpoint.js';
+import { Body, Code, Id, OptText, PageNum, PageSize, Text, Type } from '../schema.js';
 
-// Endpoints of this area; the server registers each by key and the contract test checks it.
-export const taskHallEndpoints = {} satisfies Record<string, ReturnType<typeof endpoint>>;
-void Body; void Type;
+// Task taking: the hall feeds, a task and an entry as the detail screen reads them, the worker's list and counts,
+// reports, and the pictures the worker's screens ask the platform for.
+
+const feedBody = Body({
+  pageNum: PageNum(),
+  pageSize: PageSize(),
+  orderStr: Type.Optional(Code({ description: 'sort: 0 综合, 1 最热, 2 最新, 3 单价, 4 recommended (home), 5 fast review / hot (home)' })),
+  taskType: OptText(50),
+  type: Type.Optional(Code({ description: '3: platform tasks only' })),
+});
+
+export const taskHallEndpoints = {
+  getTaskDatingVelmoPage: endpoint({
+    path: '/api/task/getTaskDatingVelmoPage',
+    ops: ['postTaskJSON'],
+    auth: 'none',
+    tag: 'task',
+    summary: 'A page of the recommended feed (online tasks with places left, partner tasks mixed in); data is the list',
+    paging: 'list',
+    body: feedBody,
+  }),
+  getTaskDatingPage: endpoint({
+    path: '/api/task/getTaskDatingPage',
+    ops: ['postTaskJSON'],
+    auth: 'none',
+    tag: 'task',
+    summary: "A page of the platform's own online tasks with places left; data.list is the list",
+    paging: 'data.list',
+    body: feedBody,
+  }),
+  checkTaskStatus: endpoint({
+    path: '/api/task/checkTaskStatus',
+    ops: ['postTaskJSON'],
+    auth: 'required',
+    tag: 'task',
+    summary: "Turns a partner task into the platform's task record (once) and answers that record",
+    body: Body({ velmoTaskId: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' }) }),
+  }),
+  getTaskInfo: endpoint({
+    path: '/api/task/getTaskInfo',
+    ops: ['postTaskJSON'],
+    auth: 'optional',
+    tag: 'task',
+    summary: "A task record; code 201 with the entry's id in message when the caller holds a running entry of it",
+    body: Body({ id: Id() }),
+  }),
+  getMyTaskInfo: endpoint({
+    path: '/api/task/getMyTaskInfo',
+    ops: ['postTaskJSON'],
+    auth: 'required',
+    tag: 'task',
+    summary: "A task entry for its worker or its task's publisher; with userType shangjiaSelf, the publisher's own task",
+    body: Body({ id: Id(), userType: OptText(20) }),
+  }),
+  findMyTaskPage: endpoint({
+    path: '/api/task/findMyTaskPage',
+    ops: ['postTaskJSON'],
+    auth: 'required',
+    tag: 'task',
+    summary: "A page of the caller's task entries under a tab (0, 1, 2, 3); data.list is the list",
+    paging: 'data.list',
+    body: Body({ pageNum: PageNum(), pageSize: PageSize(), myTaskStatus: Type.Optional(Code()) }),
+  }),
+  delMyTask: endpoint({
+    path: '/api/task/delMyTask',
+    ops: ['postTaskJSON'],
+    auth: 'required',
+    tag: 'task',
+    summary: "Removes a rejected (3) or ended (5) entry from the worker's list; a rejected one is ended",
+    body: Body({ id: Id() }),
+  }),
+  getUserTaskNum: endpoint({
+    path: '/api/task/getUserTaskNum',
+    ops: ['postTaskJSON'],
+    auth: 'required',
+    tag: 'task',
+    summary: "Counts of the caller's entries (jinxingzhong, shenhezhong, weitongguo) and appeals waiting (fushenNum)",
+    body: Body({}),
+  }),
+  saveJubao: endpoint({
+    path: '/api/task/saveJubao',
+    ops: ['postTaskJSON'],
+    auth: 'required',
+    tag: 'task',
+    summary: 'Reports a task to the platform',
+    body: Body({ taskId: Id(), content: Text(2000), lianluofangshi: Text(100), pics: OptText(10000) }),
+  }),
+  decodeQRCode: endpoint({
+    path: '/api/pingtai/decodeQRCode',
+    ops: ['getTask'],
+    auth: 'required',
+    tag: 'pingtai',
+    summary: 'The text of a QR picture stored by this server',
+    body: Body({ url: Text(1000) }),
+  }),
+  getIndexIcon: endpoint({
+    path: '/api/pingtai/getIndexIcon',
+    ops: ['getTask'],
+    auth: 'none',
+    tag: 'pingtai',
+    summary: "The home's entry icons: icon, title, url",
+    body: Body({}),
+  }),
+  gongzhonghaoErweima: endpoint({
+    path: '/api/user/gongzhonghaoErweima',
+    ops: ['postTaskJSON'],
+    auth: 'none',
+    tag: 'user',
+    summary: "The address of the official account's QR picture",
+    body: Body({}),
+  }),
+};

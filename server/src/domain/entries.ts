@@ -1,16 +1,254 @@
+import { sql } from 'kysely';
+import { ACTIVE_ENTRY_STATUSES, ANSWER_STEP_KINDS, EndingReason, EntryStatus, FAST_REVIEW_DURATION, NO_SCREENSHOT, TaskSource, TaskStatus, ZuodanNumType, type StepRecord } from '@quorvel/contract';
 import type { AppContext } from '../context.js';
+import type { Db, Executor } from '../db/index.js';
+import type { Task } from '../db/schema.js';
 import { refuse } from '../lib/envelope.js';
+import { newId } from '../lib/ids.js';
+import { durationSeconds, now, startOfDay } from '../lib/time.js';
+import { notify } from './messages.js';
+import { releasePlace } from './places.js';
+import { blankSteps, parseSteps } from './steps.js';
+import { fileExists, ownOrigins, storedFileName } from './storedFiles.js';
 
-// Worker's side of a task entry: sign-up, hand-in, abandon.
+// Worker's side of a task entry: sign-up, hand-in, abandon, delete, and the deadline to hand in.
+
+const ACTIVE = [...ACTIVE_ENTRY_STATUSES];
+const MAX_ANSWER_LENGTH = 500;
+/** A review time the task does not name (never saved that way) still gets a deadline, so nothing waits forever. */
+const FALLBACK_REVIEW_SECONDS = 86400;
+
+function isActiveEntryConflict(err: unknown): boolean {
+  const e = err as { code?: string; constraint?: string; message?: string };
+  return e?.code === '23505' && (e.constraint === 'entries_active_uidx' || String(e.message).includes('entries_active_uidx'));
+}
+
+/**
+ * Entries that count against the task's take limit: every take that ran its course or still runs.
+ * An abandoned or timed-out take does not count, so the worker may sign up again ("请重新报名").
+ */
+async function countedTakes(trx: Executor, taskId: string, workerId: string, since?: Date): Promise<number> {
+  let q = trx
+    .selectFrom('taskEntries')
+    .select((eb) => eb.fn.countAll<string>().as('n'))
+    .where('taskId', '=', taskId)
+    .where('userId', '=', workerId)
+    .where((eb) => eb.or([eb('status', '!=', EntryStatus.ended), eb('statusBefore', 'in', [EndingReason.rejected, EndingReason.publisherWon])]));
+  if (since) q = q.where('createdAt', '>=', since);
+  const row = await q.executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+async function checkTakeLimit(trx: Executor, task: Task, workerId: string, at: Date): Promise<void> {
+  if (task.zuodanNumType === ZuodanNumType.many) {
+    const limit = Math.max(1, task.zuodanNum);
+    if ((await countedTakes(trx, task.id, workerId)) >= limit) refuse(`该任务每人最多可做${limit}次`);
+  } else if (task.zuodanNumType === ZuodanNumType.daily) {
+    if ((await countedTakes(trx, task.id, workerId, startOfDay(at))) >= 1) refuse('该任务每天只能做一次，请明天再来');
+  } else if ((await countedTakes(trx, task.id, workerId)) >= 1) {
+    refuse('该任务每人仅限做一次');
+  }
+}
+
 export async function signUp(ctx: AppContext, workerId: string, taskId: string): Promise<{ id: string }> {
-  void ctx; void workerId; void taskId;
-  return refuse('暂未开放');
+  try {
+    return await ctx.db.transaction().execute(async (trx) => {
+      const at = now();
+      const task = await trx.selectFrom('tasks').selectAll().where('id', '=', taskId).executeTakeFirst();
+      if (!task) return refuse('任务不存在');
+      if (task.taskStatus !== TaskStatus.online) return refuse('任务已下线，暂不能报名');
+      if (task.userId === workerId) return refuse('不能报名自己发布的任务');
+      const submitSeconds = durationSeconds(task.submitTimes);
+      if (!submitSeconds) return refuse('任务设置有误，暂不能报名');
+      const held = await trx
+        .selectFrom('taskEntries')
+        .select('id')
+        .where('taskId', '=', taskId)
+        .where('userId', '=', workerId)
+        .where('status', 'in', ACTIVE)
+        .executeTakeFirst();
+      if (held) return refuse('您已报名该任务，请勿重复报名');
+      await checkTakeLimit(trx, task, workerId, at);
+
+      // The place is taken by a guarded decrement: with many sign-ups at once, never below zero.
+      const took = await trx
+        .updateTable('tasks')
+        .set({ surplusNum: sql`surplus_num - 1` })
+        .where('id', '=', taskId)
+        .where('taskStatus', '=', TaskStatus.online)
+        .where('surplusNum', '>', 0)
+        .executeTakeFirst();
+      if (Number(took.numUpdatedRows) === 0) return refuse('任务名额已满');
+
+      const id = newId();
+      await trx
+        .insertInto('taskEntries')
+        .values({
+          id,
+          taskId,
+          userId: workerId,
+          taskUserId: task.userId,
+          status: EntryStatus.signedUp,
+          deadline: new Date(at.getTime() + submitSeconds * 1000),
+          buzhouList: JSON.stringify(blankSteps(parseSteps(task.buzhouList) ?? [])),
+          type: task.type === TaskSource.partner ? TaskSource.partner : TaskSource.user,
+          createdAt: at,
+          doTime: at,
+        })
+        .execute();
+      return { id };
+    });
+  } catch (err) {
+    // Two sign-ups of one worker raced past the check: the partial unique index keeps one.
+    if (isActiveEntryConflict(err)) return refuse('您已报名该任务，请勿重复报名');
+    throw err;
+  }
 }
+
+async function lockOwnEntry(trx: Executor, workerId: string, entryId: string) {
+  const entry = await trx.selectFrom('taskEntries').selectAll().where('id', '=', entryId).forUpdate().executeTakeFirst();
+  if (!entry) return refuse('任务记录不存在');
+  if (entry.userId !== workerId) return refuse('无权操作该任务');
+  return entry;
+}
+
+/** Merges the worker's answers into the entry's own steps, refusing at the first step left unanswered. */
+async function answeredSteps(ctx: AppContext, trx: Executor, own: StepRecord[], sentText: string): Promise<StepRecord[]> {
+  const sent = parseSteps(sentText);
+  if (!sent || sent.length !== own.length || sent.some((s, i) => s.type !== own[i].type)) {
+    return refuse('提交的步骤与任务不一致，请刷新后重试', 400);
+  }
+  const origins = ownOrigins(ctx);
+  const out: StepRecord[] = [];
+  for (let i = 0; i < own.length; i++) {
+    const step = { ...own[i] };
+    const answer = sent[i];
+    const label = `第${i + 1}步：`;
+    if (step.type === 'jietu') {
+      const pic = answer.userPic ?? '';
+      if (!pic || pic === NO_SCREENSHOT) return refuse(`${label}请上传截图`);
+      const name = storedFileName(pic, origins);
+      if (!name || !(await fileExists(ctx, name, trx))) return refuse(`${label}截图未上传成功，请重新上传`);
+      step.userPic = pic;
+    } else if ((ANSWER_STEP_KINDS as readonly string[]).includes(step.type)) {
+      const data = answer.userData ?? '';
+      if (!data) return refuse(`${label}请正确填写要求的数据`);
+      if (data.length > MAX_ANSWER_LENGTH) return refuse(`${label}填写的内容过长`);
+      step.userData = data;
+    }
+    out.push(step);
+  }
+  return out;
+}
+
 export async function submitEntry(ctx: AppContext, workerId: string, entryId: string, buzhouList: string): Promise<null> {
-  void ctx; void workerId; void entryId; void buzhouList;
-  return refuse('暂未开放');
+  return ctx.db.transaction().execute(async (trx) => {
+    const at = now();
+    const entry = await lockOwnEntry(trx, workerId, entryId);
+    if (entry.status === EntryStatus.submitted) return refuse('任务已提交，请等待审核');
+    if (entry.status === EntryStatus.rejected && entry.velmoStatus === 6) return refuse('该任务不可重新提交');
+    if (entry.status !== EntryStatus.signedUp && entry.status !== EntryStatus.rejected) return refuse('当前状态不能提交任务');
+    if (entry.deadline && entry.deadline.getTime() <= at.getTime()) {
+      return refuse(entry.status === EntryStatus.signedUp ? '任务提交时间已过，请重新报名' : '处理时间已过，不能重新提交');
+    }
+    const task = await trx.selectFrom('tasks').selectAll().where('id', '=', entry.taskId).executeTakeFirstOrThrow();
+    const steps = await answeredSteps(ctx, trx, parseSteps(entry.buzhouList) ?? [], buzhouList);
+    const reviewSeconds = durationSeconds(task.examineTimes) ?? FALLBACK_REVIEW_SECONDS;
+    await trx
+      .updateTable('taskEntries')
+      .set({
+        status: EntryStatus.submitted,
+        buzhouList: JSON.stringify(steps),
+        submittedAt: at,
+        doTime: at,
+        deadline: new Date(at.getTime() + reviewSeconds * 1000),
+      })
+      .where('id', '=', entry.id)
+      .execute();
+    if (task.userId) {
+      await notify(trx, {
+        userId: task.userId,
+        kind: 'entry_submitted',
+        title: '有新的任务待审核',
+        content: task.examineTimes === FAST_REVIEW_DURATION ? `${task.title}（快审任务，请在1小时内审核）` : task.title,
+        taskId: task.id,
+        entryId: entry.id,
+      });
+    }
+    return null;
+  });
 }
+
 export async function abandonEntry(ctx: AppContext, workerId: string, entryId: string): Promise<null> {
-  void ctx; void workerId; void entryId;
-  return refuse('暂未开放');
+  return ctx.db.transaction().execute(async (trx) => {
+    const entry = await lockOwnEntry(trx, workerId, entryId);
+    if (entry.status !== EntryStatus.signedUp) return refuse('当前状态不能放弃任务');
+    await trx
+      .updateTable('taskEntries')
+      .set({ status: EntryStatus.ended, statusBefore: EndingReason.abandoned, doTime: now() })
+      .where('id', '=', entry.id)
+      .execute();
+    await releasePlace(trx, entry.taskId, entry.id);
+    return null;
+  });
+}
+
+/** Hides an ended or rejected entry from the worker's list; a rejected one is ended first, so its place comes back. */
+export async function deleteEntry(ctx: AppContext, workerId: string, entryId: string): Promise<null> {
+  return ctx.db.transaction().execute(async (trx) => {
+    const entry = await lockOwnEntry(trx, workerId, entryId);
+    if (entry.status !== EntryStatus.rejected && entry.status !== EntryStatus.ended) return refuse('只能删除未通过或已结束的任务');
+    if (entry.status === EntryStatus.rejected) {
+      await trx
+        .updateTable('taskEntries')
+        .set({ status: EntryStatus.ended, statusBefore: EndingReason.rejected, doTime: now(), deletedByWorker: true })
+        .where('id', '=', entry.id)
+        .execute();
+      await releasePlace(trx, entry.taskId, entry.id);
+    } else {
+      await trx.updateTable('taskEntries').set({ deletedByWorker: true }).where('id', '=', entry.id).execute();
+    }
+    return null;
+  });
+}
+
+const TIMEOUT_BATCH = 200;
+const TIMEOUT_MAX_BATCHES = 20;
+
+/**
+ * Time rule: an entry still signed up at its deadline ends as "超时未提交" and gives its place back.
+ * Batches under SKIP LOCKED, so several instances share the work and a restart catches up.
+ */
+export async function expireSubmissions(db: Db): Promise<number> {
+  let total = 0;
+  for (let batch = 0; batch < TIMEOUT_MAX_BATCHES; batch++) {
+    const done = await db.transaction().execute(async (trx) => {
+      const due = await trx
+        .selectFrom('taskEntries')
+        .select(['id', 'taskId', 'deadline'])
+        .where('status', '=', EntryStatus.signedUp)
+        .where('deadline', '<=', now())
+        .orderBy('deadline')
+        .limit(TIMEOUT_BATCH)
+        .forUpdate()
+        .skipLocked()
+        .execute();
+      let n = 0;
+      for (const e of due) {
+        const ended = await trx
+          .updateTable('taskEntries')
+          .set({ status: EntryStatus.ended, statusBefore: EndingReason.timeout, doTime: e.deadline ?? now() })
+          .where('id', '=', e.id)
+          .where('status', '=', EntryStatus.signedUp)
+          .executeTakeFirst();
+        if (Number(ended.numUpdatedRows) === 0) continue;
+        await releasePlace(trx, e.taskId, e.id);
+        n++;
+      }
+      return { n, full: due.length === TIMEOUT_BATCH };
+    });
+    total += done.n;
+    if (!done.full) break;
+  }
+  return total;
 }

@@ -25,6 +25,8 @@ export interface PartnerTask {
   examineTimes: string;
   headimgurl: string;
   buzhouList: string;
+  /** When the partner put the task up (ISO text); the feed's recency. */
+  publishedAt?: string;
 }
 
 export interface PartnerProvider {

@@ -1,5 +1,51 @@
 import type { FastifyInstance } from 'fastify';
+import { endpoints } from '@quorvel/contract';
+import { envelope, me, register } from '../http/endpoint.js';
+import { deleteEntry } from '../domain/entries.js';
+import { hallFeed, recommendedFeed, taskInfo, type FeedQuery } from '../domain/hall.js';
+import { entryInfo, myEntriesPage, myTaskCounts, ownTaskForPublisher, saveReport } from '../domain/myTasks.js';
+import { officialAccountQr } from '../domain/officialAccount.js';
+import { openPartnerTask } from '../domain/partnerTasks.js';
+import { publicAddress } from '../domain/files.js';
+import { decodeStoredQr } from '../domain/qrdecode.js';
+import { ownOrigins } from '../domain/storedFiles.js';
+import { toTaskRecord } from '../domain/views.js';
+
+const feedQuery = (b: { pageNum?: number; pageSize?: number; orderStr?: number; taskType?: string; type?: number }): FeedQuery => ({
+  sort: b.orderStr ?? 0,
+  taskType: b.taskType,
+  type: b.type,
+  pageNum: b.pageNum ?? 1,
+  pageSize: b.pageSize ?? 10,
+});
 
 export async function taskHallRoutes(app: FastifyInstance): Promise<void> {
-  void app;
+  register(app, endpoints.getTaskDatingVelmoPage, async (c) => recommendedFeed(c.ctx, feedQuery(c.body)));
+  register(app, endpoints.getTaskDatingPage, async (c) => ({ list: await hallFeed(c.ctx, feedQuery(c.body)) }));
+
+  register(app, endpoints.checkTaskStatus, async (c) => toTaskRecord(await openPartnerTask(c.ctx, c.body.velmoTaskId)));
+
+  register(app, endpoints.getTaskInfo, async (c) => {
+    const { record, activeEntryId } = await taskInfo(c.ctx, c.user?.id ?? null, c.body.id);
+    if (activeEntryId) return envelope({ code: 201, message: activeEntryId, data: record });
+    return record;
+  });
+
+  register(app, endpoints.getMyTaskInfo, async (c) =>
+    c.body.userType === 'shangjiaSelf' ? ownTaskForPublisher(c.ctx, me(c).id, c.body.id) : entryInfo(c.ctx, me(c).id, c.body.id),
+  );
+
+  register(app, endpoints.findMyTaskPage, async (c) =>
+    myEntriesPage(c.ctx, me(c).id, { tab: c.body.myTaskStatus, pageNum: c.body.pageNum ?? 1, pageSize: c.body.pageSize ?? 10 }),
+  );
+  register(app, endpoints.delMyTask, async (c) => deleteEntry(c.ctx, me(c).id, c.body.id));
+  register(app, endpoints.getUserTaskNum, async (c) => myTaskCounts(c.ctx, me(c).id));
+  register(app, endpoints.saveJubao, async (c) => saveReport(c.ctx, me(c).id, c.body, ownOrigins(c.ctx, c.req)));
+
+  register(app, endpoints.decodeQRCode, async (c) => decodeStoredQr(c.ctx, c.body.url, ownOrigins(c.ctx, c.req)));
+  register(app, endpoints.getIndexIcon, async (c) => {
+    const rows = await c.ctx.db.selectFrom('indexIcons').select(['title', 'pic', 'toUrl']).orderBy('sort').orderBy('id').execute();
+    return rows.map((r) => ({ icon: publicAddress(c.ctx.config, r.pic), title: r.title, url: r.toUrl }));
+  });
+  register(app, endpoints.gongzhonghaoErweima, async (c) => officialAccountQr(c.ctx));
 }

@@ -1,0 +1,185 @@
+import { AppealStatus, EntryStatus, type TaskEntryRecord, type TaskRecord } from '@quorvel/contract';
+import type { AppContext } from '../context.js';
+import type { Executor } from '../db/index.js';
+import type { Appeal, Task, TaskEntry } from '../db/schema.js';
+import { refuse } from '../lib/envelope.js';
+import { newId } from '../lib/ids.js';
+import { now } from '../lib/time.js';
+import { taskInfoCount } from './publishing.js';
+import { fileExists, ownOrigins, storedFileName } from './storedFiles.js';
+import { toAppealRecord, toEntryRecord, toPublicUser, toTaskRecord } from './views.js';
+
+// What a worker reads of their own entries, and what they send about a task.
+
+type Side = 'worker' | 'publisher';
+
+async function usersById(db: Executor, ids: string[]) {
+  const unique = [...new Set(ids.filter(Boolean))];
+  if (unique.length === 0) return new Map<string, ReturnType<typeof toPublicUser>>();
+  const rows = await db.selectFrom('users').select(['id', 'nicheng', 'avatarUrl']).where('id', 'in', unique).execute();
+  return new Map(rows.map((u) => [u.id, toPublicUser(u)]));
+}
+
+/** The latest appeal of each entry. */
+async function latestAppeals(db: Executor, entryIds: string[]): Promise<Map<string, Appeal>> {
+  if (entryIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('appeals')
+    .selectAll()
+    .distinctOn('entryId')
+    .where('entryId', 'in', entryIds)
+    .orderBy('entryId')
+    .orderBy('createdAt', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return new Map(rows.map((a) => [a.entryId, a]));
+}
+
+/** Entry records with their task, appeal and the other side of the entry as icUser, as `side` sees it. */
+async function entryRecords(db: Executor, entries: TaskEntry[], side: Side): Promise<TaskEntryRecord[]> {
+  if (entries.length === 0) return [];
+  const taskIds = [...new Set(entries.map((e) => e.taskId))];
+  const tasks = new Map((await db.selectFrom('tasks').selectAll().where('id', 'in', taskIds).execute()).map((t) => [t.id, t]));
+  const users = await usersById(
+    db,
+    entries.map((e) => (side === 'worker' ? (tasks.get(e.taskId)?.userId ?? '') : e.userId)),
+  );
+  const appeals = await latestAppeals(db, entries.map((e) => e.id));
+  const at = now();
+  return entries.flatMap((e) => {
+    const t = tasks.get(e.taskId);
+    if (!t) return [];
+    const other = side === 'worker' ? t.userId : e.userId;
+    const appeal = appeals.get(e.id);
+    return [toEntryRecord(e, t, { at, icUser: other ? (users.get(other) ?? null) : null, appeal: appeal ? toAppealRecord(appeal) : null })];
+  });
+}
+
+/** "/api/task/getMyTaskInfo" with userType "shangjiaSelf": the publisher's own task, id being the task's. */
+export async function ownTaskForPublisher(ctx: AppContext, callerId: string, taskId: string): Promise<TaskRecord> {
+  const task = await ctx.db.selectFrom('tasks').selectAll().where('id', '=', taskId).executeTakeFirst();
+  if (!task || task.userId !== callerId) return refuse('任务不存在');
+  const publisher = await ctx.db.selectFrom('users').select(['id', 'nicheng', 'avatarUrl']).where('id', '=', callerId).executeTakeFirst();
+  return { ...toTaskRecord(task, toPublicUser(publisher)), ...(await taskInfoCount(ctx, callerId, task.id)) };
+}
+
+/**
+ * "/api/task/getMyTaskInfo": one entry, for its worker (icUser the publisher) or its task's publisher (icUser the worker).
+ * Nobody else learns that it exists.
+ */
+export async function entryInfo(ctx: AppContext, callerId: string, entryId: string): Promise<TaskEntryRecord> {
+  const entry = await ctx.db.selectFrom('taskEntries').selectAll().where('id', '=', entryId).executeTakeFirst();
+  if (!entry) return refuse('任务记录不存在');
+  let side: Side;
+  if (entry.userId === callerId) side = 'worker';
+  else if (entry.taskUserId === callerId) side = 'publisher';
+  else return refuse('任务记录不存在');
+  const [rec] = await entryRecords(ctx.db, [entry], side);
+  if (!rec) return refuse('任务记录不存在');
+  return rec;
+}
+
+/** Entry statuses under each tab of the worker's list; the "未通过" tab also holds what is under appeal or ended. */
+const TAB_STATUSES: Record<number, number[]> = {
+  0: [EntryStatus.signedUp],
+  1: [EntryStatus.submitted],
+  2: [EntryStatus.accepted],
+  3: [EntryStatus.rejected, EntryStatus.appealing, EntryStatus.ended],
+};
+
+/** "/api/task/findMyTaskPage": the caller's entries, newest first, without those the worker deleted. */
+export async function myEntriesPage(
+  ctx: AppContext,
+  workerId: string,
+  q: { tab?: number; pageNum: number; pageSize: number },
+): Promise<{ list: TaskEntryRecord[] }> {
+  let query = ctx.db
+    .selectFrom('taskEntries')
+    .selectAll()
+    .where('userId', '=', workerId)
+    .where('deletedByWorker', '=', false);
+  const statuses = q.tab === undefined ? undefined : TAB_STATUSES[q.tab];
+  if (q.tab !== undefined && !statuses) return { list: [] };
+  if (statuses) query = query.where('status', 'in', statuses);
+  const entries = await query
+    .orderBy('createdAt', 'desc')
+    .orderBy('id', 'desc')
+    .limit(q.pageSize)
+    .offset((q.pageNum - 1) * q.pageSize)
+    .execute();
+  return { list: await entryRecords(ctx.db, entries, 'worker') };
+}
+
+/** "/api/task/getUserTaskNum": the personal centre's counts. */
+export async function myTaskCounts(ctx: AppContext, userId: string): Promise<Record<'jinxingzhong' | 'shenhezhong' | 'weitongguo' | 'fushenNum', number>> {
+  const rows = await ctx.db
+    .selectFrom('taskEntries')
+    .select(['status', (eb) => eb.fn.countAll<string>().as('n')])
+    .where('userId', '=', userId)
+    .where('deletedByWorker', '=', false)
+    .where('status', 'in', [EntryStatus.signedUp, EntryStatus.submitted, EntryStatus.rejected])
+    .groupBy('status')
+    .execute();
+  const n = (s: number) => Number(rows.find((r) => r.status === s)?.n ?? 0);
+  // Appeals waiting for this user: as publisher to answer one, as worker to answer the publisher's rejection.
+  const appeals = await ctx.db
+    .selectFrom('appeals')
+    .select((eb) => eb.fn.countAll<string>().as('n'))
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('taskUserId', '=', userId), eb('status', '=', AppealStatus.publisherReviewing)]),
+        eb.and([eb('userId', '=', userId), eb('status', '=', AppealStatus.publisherRejected)]),
+      ]),
+    )
+    .executeTakeFirstOrThrow();
+  return {
+    jinxingzhong: n(EntryStatus.signedUp),
+    shenhezhong: n(EntryStatus.submitted),
+    weitongguo: n(EntryStatus.rejected),
+    fushenNum: Number(appeals.n),
+  };
+}
+
+const MAX_REPORT_PICS = 9;
+
+/** "/api/task/saveJubao": a report about an existing task; pictures must be files this server stored. */
+export async function saveReport(
+  ctx: AppContext,
+  userId: string,
+  r: { taskId: string; content: string; lianluofangshi: string; pics?: string },
+  origins: string[] = ownOrigins(ctx),
+): Promise<null> {
+  if (!r.content.trim()) return refuse('请填写举报内容', 400);
+  if (!r.lianluofangshi.trim()) return refuse('填写您的联系方式', 400);
+  let pics: string[] = [];
+  if (r.pics) {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(r.pics);
+    } catch {
+      return refuse('图片格式错误', 400);
+    }
+    if (!Array.isArray(parsed) || parsed.some((p) => typeof p !== 'string')) return refuse('图片格式错误', 400);
+    pics = parsed as string[];
+  }
+  if (pics.length > MAX_REPORT_PICS) return refuse(`最多上传${MAX_REPORT_PICS}张图片`, 400);
+  for (const p of pics) {
+    const name = storedFileName(p, origins);
+    if (!name || !(await fileExists(ctx, name))) return refuse('图片未上传成功，请重新上传', 400);
+  }
+  const task: Pick<Task, 'id'> | undefined = await ctx.db.selectFrom('tasks').select('id').where('id', '=', r.taskId).executeTakeFirst();
+  if (!task) return refuse('任务不存在');
+  await ctx.db
+    .insertInto('reports')
+    .values({
+      id: newId(),
+      taskId: task.id,
+      userId,
+      content: r.content,
+      pics: JSON.stringify(pics),
+      mobile: r.lianluofangshi,
+      createdAt: now(),
+    })
+    .execute();
+  return null;
+}
