@@ -115,7 +115,8 @@ export async function openScreen(path: string, screen: Component, query: Record<
     for (const fn of page.hooks[kind]) void fn(...args);
     await flushPromises();
   };
-  await run('load', { ...query });
+  // As the page stack does: load and the first show back to back.
+  for (const fn of page.hooks.load) void fn({ ...query });
   await run('show');
   return { wrapper, page, run };
 }

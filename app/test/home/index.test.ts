@@ -49,6 +49,7 @@ describe('signed in', () => {
     expect(server.to('/api/push/pushCount')).toHaveLength(1);
     expect(server.to('/api/user/userInfo')).toHaveLength(1);
     expect(vi.mocked(preloadPage)).toHaveBeenCalledWith({ url: '/pages/user/user' });
+    expect(server.to('/api/pingtai/getBannnerList').map((c) => c.data)).toEqual([{ type: '2' }]);
   });
 
   it('a refused income request keeps the figure it had', async () => {

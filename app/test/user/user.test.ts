@@ -50,7 +50,7 @@ describe('signed in', () => {
     expect(wrapper.find('[data-test=who]').text()).toContain('手机号：13800000001');
     expect(wrapper.find('[data-test=who]').text()).toContain('邀请人：13900000009');
     expect(wrapper.find('[data-test=total]').text()).toBe('13.75');
-    expect(wrapper.find('[data-test=yue]').text()).toBe('8.5');
+    expect(wrapper.find('[data-test=yue]').text()).toBe('8.50');
     expect(server.to(COUNTS)[0].data).toEqual({ userId: WORKER.id });
     const badges = wrapper.findAll('[data-test=count]').map((c) => c.find('[data-test=badge]'));
     // "未通过" is missing from the answer: no badge there.
@@ -67,7 +67,7 @@ describe('signed in', () => {
     events.emit('reloadUserInfo');
     await flushPromises();
     expect(wrapper.find('.me__nick').text()).toBe('新名字');
-    expect(wrapper.find('[data-test=yue]').text()).toBe('20');
+    expect(wrapper.find('[data-test=yue]').text()).toBe('20.00');
   });
 
   it('a refused count request keeps the previous counts', async () => {

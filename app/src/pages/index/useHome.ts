@@ -44,13 +44,19 @@ export function useHomeData() {
   const bannerList = ref<BannerRecord[]>([]);
   const tabList = ref<IndexIcon[]>([]);
 
+  // The first show follows the load at once: one banner request serves both.
+  let bannersLoading = false;
   async function getBanner(): Promise<void> {
+    if (bannersLoading) return;
+    bannersLoading = true;
     try {
       const res = await $http.postTaskJSON({ url: '/api/pingtai/getBannnerList', data: { type: '2' } });
       if (res.code == 200) bannerList.value = Array.isArray(res.data) ? res.data : [];
       else $msg(res.message);
     } catch (err) {
       console.warn('[home] banners failed', err);
+    } finally {
+      bannersLoading = false;
     }
   }
 
