@@ -106,7 +106,8 @@ const vantFeedback: Feedback = {
             actions: itemList.map((name) => ({ name })),
             cancelText: '取消',
             closeOnClickAction: true,
-            'onUpdate:show': (v: boolean) => !v && done(null),
+            // Vant closes the sheet before it emits `select` (on the next tick): let a choice win over the close.
+            'onUpdate:show': (v: boolean) => !v && setTimeout(() => done(null)),
             onSelect: (_a: unknown, index: number) => done({ tapIndex: index }),
             onCancel: () => done(null),
           }),

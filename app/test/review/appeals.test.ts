@@ -105,7 +105,10 @@ describe('appeal form', () => {
     expect(wrapper.findAll('.st__pic')).toHaveLength(9);
     await wrapper.findAll('.st__del')[0].trigger('click');
     await flushPromises();
-    expect(ui.modals.map((m) => [m.title, m.content])).toEqual([['提示', '确定要删除吗？'], ['提示', '确定要删除吗？']]);
+    expect(ui.modals.map((m) => [m.title, m.content])).toEqual([
+      ['提示', '确定要删除吗？'],
+      ['提示', '确定要删除吗？'],
+    ]);
     expect(wrapper.findAll('.st__pic')).toHaveLength(8);
     wrapper.unmount();
 
@@ -121,7 +124,10 @@ describe('appeal form', () => {
 
   it('answers an appeal: its title, reason label and fields, without kind or code', async () => {
     const { wrapper, page } = await openScreen(shensuTask, 'pages/task/shensuTask', {
-      id: '3001', pageSource: 'shensu', shensuStatus: '4', title: '驳回申诉',
+      id: '3001',
+      pageSource: 'shensu',
+      shensuStatus: '4',
+      title: '驳回申诉',
     });
     await flushPromises();
     expect(page.title?.value).toBe('驳回申诉');
@@ -154,8 +160,16 @@ describe('appeal form', () => {
 });
 
 const appeal = (more: Record<string, unknown> = {}) => ({
-  id: '3001', code: 88001, myTaskId: ENTRY, userId: WORKER.id, taskUserId: PUBLISHER.id, weiquanType: '恶意驳回',
-  failExplain: '我做完了', shensuStatus: 1, jieguoStr: '', jiezhiTime: '2024-05-02 10:00:00',
+  id: '3001',
+  code: 88001,
+  myTaskId: ENTRY,
+  userId: WORKER.id,
+  taskUserId: PUBLISHER.id,
+  weiquanType: '恶意驳回',
+  failExplain: '我做完了',
+  shensuStatus: 1,
+  jieguoStr: '',
+  jiezhiTime: '2024-05-02 10:00:00',
   icUser: { avatarUrl: '', nicheng: '小李' },
   myTask: { title: '下载注册', examineTimes: '1小时', taskType: '注册', projectName: '某App', failExplain: '截图模糊' },
   liucheng: JSON.stringify([
@@ -180,12 +194,16 @@ describe('appeal detail', () => {
       [2, PUBLISHER.id, []],
       [1, '', []],
     ];
-    for (const [status, me, texts] of cases) expect(buttonsFor(appeal({ shensuStatus: String(status) }), me).map((b) => b.text)).toEqual(texts);
+    for (const [status, me, texts] of cases)
+      expect(buttonsFor(appeal({ shensuStatus: String(status) }), me).map((b) => b.text)).toEqual(texts);
   });
 
   it('reads the history: a withdrawal says so whatever was typed, pictures become lists, bad JSON is empty', () => {
     const h = historyOf(appeal().liucheng);
-    expect(h.map((s) => [s.status, s.text, s.files.length])).toEqual([['用户申诉', '我做完了', 2], ['用户结单', '用户已取消申诉', 0]]);
+    expect(h.map((s) => [s.status, s.text, s.files.length])).toEqual([
+      ['用户申诉', '我做完了', 2],
+      ['用户结单', '用户已取消申诉', 0],
+    ]);
     expect(historyOf('{oops')).toEqual([]);
     expect(historyOf(undefined)).toEqual([]);
   });
@@ -236,12 +254,15 @@ describe('appeal detail', () => {
     expect(server.sent(SAVE)).toEqual([{ id: '3001', shensuStatus: 3 }]);
     expect(ui.toasts).toEqual(['已超时']);
     expect(todoFinish).not.toHaveBeenCalled();
-    await wrapper.findAll('.si__btn').find((b) => b.text() === '申请平台介入')!.trigger('click');
+    await wrapper
+      .findAll('.si__btn')
+      .find((b) => b.text() === '申请平台介入')!
+      .trigger('click');
     expect(routesOpened(navigateTo)).toEqual(['/pages/task/shensuTask?id=3001&pageSource=shensu&shensuStatus=5&title=申请平台介入']);
     wrapper.unmount();
   });
 
-  it('previews a step\'s pictures from the tapped one, and reloads every time it is shown', async () => {
+  it("previews a step's pictures from the tapped one, and reloads every time it is shown", async () => {
     const world = freshWorld({ userInfo: PUBLISHER, picHost: 'https://img.example' });
     server.answer('/api/task/shensuinfo', ok(appeal({ shensuStatus: 2 })));
     const { wrapper, fire } = await openScreen(shensuInfo, 'pages/task/shensuInfo', { myTaskId: ENTRY, userType: 'shangjia' });
@@ -258,10 +279,21 @@ describe('appeal detail', () => {
 describe('partner appeal detail', () => {
   it('shows the record with times as text, the verdict stamp, and no banner for an empty notice', async () => {
     freshWorld({ userInfo: PUBLISHER });
-    server.answer('/api/task/shensuinfoVelmo', ok({
-      task_name: '伙伴任务', headimgurl: 'https://p.example/h.png', appeal_reason: '已完成', appeal_img: ['https://p.example/1.png'],
-      appeal_time: 1714528800, plea_reason: '未完成', plea_img: [], plea_time: 'x', status: 3, click_message: '',
-    }));
+    server.answer(
+      '/api/task/shensuinfoVelmo',
+      ok({
+        task_name: '伙伴任务',
+        headimgurl: 'https://p.example/h.png',
+        appeal_reason: '已完成',
+        appeal_img: ['https://p.example/1.png'],
+        appeal_time: 1714528800,
+        plea_reason: '未完成',
+        plea_img: [],
+        plea_time: 'x',
+        status: 3,
+        click_message: '',
+      }),
+    );
     const { wrapper } = await openScreen(shensuInfoVelmo, 'pages/task/shensuInfoVelmo', { myTaskId: ENTRY });
     expect(server.sent('/api/task/shensuinfoVelmo')).toEqual([{ myTaskId: ENTRY }]);
     expect(wrapper.find('.sv__banner').exists()).toBe(false);

@@ -22,7 +22,9 @@ export const server = {
   replies: new Map<string, Reply>(),
   calls: [] as Call[],
   uploads: [] as string[],
-  uploadReply: ((path: string) => JSON.stringify({ code: 200, data: `/files/${path.split('/').pop()}` })) as (path: string) => string | Promise<string>,
+  uploadReply: ((path: string) => JSON.stringify({ code: 200, data: `/files/${path.split('/').pop()}` })) as (
+    path: string,
+  ) => string | Promise<string>,
   answer(url: string, reply: Reply): void {
     this.replies.set(url, reply);
   },
@@ -65,7 +67,10 @@ export const ui = {
   sheetAnswer: null as { tapIndex: number } | null,
 };
 
-export function freshWorld(store: Record<string, unknown> = { userInfo: PUBLISHER }, nativeAnswers: Parameters<typeof createFakeNative>[0] = {}) {
+export function freshWorld(
+  store: Record<string, unknown> = { userInfo: PUBLISHER },
+  nativeAnswers: Parameters<typeof createFakeNative>[0] = {},
+) {
   server.replies.clear();
   server.calls.length = 0;
   server.uploads.length = 0;
@@ -127,4 +132,5 @@ export function held<T>(value: T) {
   return { reply: async () => (await gate, value), release };
 }
 
-export const routesOpened = (navigateTo: unknown) => vi.mocked(navigateTo as (o: { url: string }) => unknown).mock.calls.map((c) => c[0].url);
+export const routesOpened = (navigateTo: unknown) =>
+  vi.mocked(navigateTo as (o: { url: string }) => unknown).mock.calls.map((c) => c[0].url);

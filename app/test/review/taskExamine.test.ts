@@ -14,7 +14,13 @@ vi.mock('@/runtime/stack', async (importOriginal) => ({
 const LIST = '/api/task/findMyTaskByShangjiaPage';
 const TASK = '1900000000000000777';
 const entry = (id: string, myTaskStatus: number, more: Record<string, unknown> = {}) => ({
-  id, myTaskStatus, doTime: '2024-05-01 10:00:00', price: 2, icUser: { avatarUrl: '', nicheng: '' }, tkTaskWeiquan: null, ...more,
+  id,
+  myTaskStatus,
+  doTime: '2024-05-01 10:00:00',
+  price: 2,
+  icUser: { avatarUrl: '', nicheng: '' },
+  tkTaskWeiquan: null,
+  ...more,
 });
 
 describe('review list', () => {

@@ -13,8 +13,17 @@ vi.mock('@/runtime/stack', async (importOriginal) => ({
 
 const ID = '9223372036854775807';
 const task = (taskStatus: number | string, more: Record<string, unknown> = {}) => ({
-  id: ID, title: '下载注册', taskCode: 100233, taskStatus, yuDoNum: 20, overNum: 3, surplusNum: 17, type: 1,
-  icUser: { id: '5', avatarUrl: '/files/a.png', nicheng: '老王' }, projectIcon: '/files/p.png', ...more,
+  id: ID,
+  title: '下载注册',
+  taskCode: 100233,
+  taskStatus,
+  yuDoNum: 20,
+  overNum: 3,
+  surplusNum: 17,
+  type: 1,
+  icUser: { id: '5', avatarUrl: '/files/a.png', nicheng: '老王' },
+  projectIcon: '/files/p.png',
+  ...more,
 });
 const open = () => openScreen(taskInfoManage, 'pages/task/taskInfoManage', { id: ID, type: 'shangjiaSelf' });
 
@@ -91,7 +100,10 @@ describe('task management screen', () => {
     const { wrapper, fire } = await open();
     await wrapper.findAll('.tim__count')[3].trigger('click');
     await wrapper.find('.tif').trigger('click');
-    expect(routesOpened(navigateTo)).toEqual([`/pages/task/taskExamine?id=${ID}&tabCheck=3`, `/pages/task/taskinfo?id=${ID}&type=shangjiaSelf`]);
+    expect(routesOpened(navigateTo)).toEqual([
+      `/pages/task/taskExamine?id=${ID}&tabCheck=3`,
+      `/pages/task/taskinfo?id=${ID}&type=shangjiaSelf`,
+    ]);
     events.emit('examineUserTaskSuccess');
     await flushPromises();
     expect(server.sent('/api/task/getMyTaskInfo')).toHaveLength(2);

@@ -15,7 +15,16 @@ vi.mock('@/runtime/stack', async (importOriginal) => ({
 }));
 
 const task = (id: string, taskStatus: number, more: Record<string, unknown> = {}) => ({
-  id, title: `任务${id}`, price: 1.5, taskStatus, yuDoNum: 10, overNum: 2, surplusNum: 8, shensuCount: 0, examineNum: 1, ...more,
+  id,
+  title: `任务${id}`,
+  price: 1.5,
+  taskStatus,
+  yuDoNum: 10,
+  overNum: 2,
+  surplusNum: 8,
+  shensuCount: 0,
+  examineNum: 1,
+  ...more,
 });
 const page = (...list: unknown[]) => ok({ list, total: list.length });
 const LIST = '/api/task/findTaskPageByObj';
@@ -61,7 +70,11 @@ describe('taskItemCell', () => {
     await w.findAll('.tic__btn')[1].trigger('click');
     await w.find('.tic').trigger('click');
     const sent = w.emitted('onClick')!.map((e) => e[0] as { id: string; type: string; item?: { text: string } });
-    expect(sent.map((e) => [e.id, e.type])).toEqual([['7', 'examineTask'], ['7', '申请退款'], ['7', 'detail']]);
+    expect(sent.map((e) => [e.id, e.type])).toEqual([
+      ['7', 'examineTask'],
+      ['7', '申请退款'],
+      ['7', 'detail'],
+    ]);
     expect(sent[1].item?.text).toBe('申请退款');
   });
 });
@@ -127,8 +140,14 @@ describe('task manager', () => {
     server.answer(LIST, page(task('13', 3, { failExplain: '图片违规' }), task('14', 5)));
     const { wrapper } = await openScreen(taskManager, 'pages/task/taskManager');
     expect(wrapper.find('.tm__reason').text()).toBe('失败原因:图片违规');
-    await wrapper.findAll('.tic__btn').find((b) => b.text() === '编辑')!.trigger('click');
-    await wrapper.findAll('.tic__btn').find((b) => b.text() === '重新发布')!.trigger('click');
+    await wrapper
+      .findAll('.tic__btn')
+      .find((b) => b.text() === '编辑')!
+      .trigger('click');
+    await wrapper
+      .findAll('.tic__btn')
+      .find((b) => b.text() === '重新发布')!
+      .trigger('click');
     await wrapper.findAll('.tic__chip')[0].trigger('click');
     expect(ui.modals).toHaveLength(0);
     expect(routesOpened(navigateTo)).toEqual([
@@ -140,7 +159,9 @@ describe('task manager', () => {
   });
 
   it('pages on: an empty later page adds nothing, a refused one steps back', async () => {
-    server.answer(LIST, (d: { pageNum: number }) => (d.pageNum === 1 ? page(task('1', 1), task('2', 1)) : d.pageNum === 2 ? page() : refused('系统繁忙')));
+    server.answer(LIST, (d: { pageNum: number }) =>
+      d.pageNum === 1 ? page(task('1', 1), task('2', 1)) : d.pageNum === 2 ? page() : refused('系统繁忙'),
+    );
     const { wrapper, fire } = await openScreen(taskManager, 'pages/task/taskManager');
     await fire('reachBottom');
     expect(wrapper.findAll('.tic')).toHaveLength(2);

@@ -73,12 +73,29 @@ describe('to-do lists', () => {
   afterEach(() => vi.useRealTimers());
 
   it('messages: marks one read and opens only a smart-box message, with its sn', async () => {
-    server.answer('/api/push/pushPage', ok({
-      list: [
-        { id: '71', title: '审核通过', type: '任务消息', content: '恭喜', url: '/pages/task/myTask', payloadJson: '{"taskName":"下载App"}' },
-        { id: '72', title: '设备离线', type: '智能盒子', content: '请检查', url: '/pages/device/deviceInfo', payloadJson: '{"sn":"QV-01"}' },
-      ],
-    }));
+    server.answer(
+      '/api/push/pushPage',
+      ok({
+        list: [
+          {
+            id: '71',
+            title: '审核通过',
+            type: '任务消息',
+            content: '恭喜',
+            url: '/pages/task/myTask',
+            payloadJson: '{"taskName":"下载App"}',
+          },
+          {
+            id: '72',
+            title: '设备离线',
+            type: '智能盒子',
+            content: '请检查',
+            url: '/pages/device/deviceInfo',
+            payloadJson: '{"sn":"QV-01"}',
+          },
+        ],
+      }),
+    );
     const { wrapper } = await openScreen(todoManage, 'pages/task/todoManage', { type: 'msg' });
     expect(server.sent('/api/push/pushPage')).toEqual([{ userId: PUBLISHER.id, pageNum: 1, pageSize: 20 }]);
     expect(wrapper.find('.nav-bar-view__title').text()).toBe('我的消息');
@@ -97,7 +114,9 @@ describe('to-do lists', () => {
   });
 
   it('messages: an empty page 2 says so; an empty first page shows only the no-data view', async () => {
-    server.answer('/api/push/pushPage', (d: { pageNum: number }) => ok({ list: d.pageNum === 1 ? [{ id: '1', title: 't', payloadJson: 'not json' }] : [] }));
+    server.answer('/api/push/pushPage', (d: { pageNum: number }) =>
+      ok({ list: d.pageNum === 1 ? [{ id: '1', title: 't', payloadJson: 'not json' }] : [] }),
+    );
     const { wrapper, fire } = await openScreen(todoManage, 'pages/task/todoManage', {});
     await fire('reachBottom');
     expect(ui.toasts).toEqual(['已没有更多数据']);
@@ -127,17 +146,34 @@ describe('to-do lists', () => {
 
   it('appeals: countdown while the publisher must act, "已结束" past or without a deadline, none for partner tasks', async () => {
     vi.useFakeTimers({ now: new Date(2024, 4, 1, 10, 0, 0), toFake: ['Date'] });
-    server.answer('/api/task/shensuPage', ok({
-      list: [
-        { id: 'a1', myTaskId: '11', shensuStatus: 1, jiezhiTime: '2024-05-01 12:30:05', jieguoStr: '', myTask: { title: 'A', price: 1, type: 1 } },
-        { id: 'a2', myTaskId: '12', shensuStatus: 1, jiezhiTime: '2024-05-01 09:00:00', jieguoStr: '', myTask: { title: 'B', price: 1, type: 1 } },
-        { id: 'a3', myTaskId: '13', shensuStatus: 1, jiezhiTime: '', jieguoStr: '', myTask: { title: 'C', type: 1 } },
-        { id: 'a4', myTaskId: '14', shensuStatus: 1, jiezhiTime: '2024-05-01 12:30:05', jieguoStr: '', myTask: { title: 'D', type: 2 } },
-        { id: 'a5', myTaskId: '15', shensuStatus: 6, jieguoStr: '用户胜诉', myTask: { title: 'E', type: 1 } },
-        { id: 'a6', myTaskId: '16', shensuStatus: 4, jieguoStr: '', myTask: { title: 'F', type: 1 } },
-        { id: 'a7', myTaskId: '17', shensuStatus: 7, jieguoStr: '部分退款', myTask: { title: 'G', type: 1 } },
-      ],
-    }));
+    server.answer(
+      '/api/task/shensuPage',
+      ok({
+        list: [
+          {
+            id: 'a1',
+            myTaskId: '11',
+            shensuStatus: 1,
+            jiezhiTime: '2024-05-01 12:30:05',
+            jieguoStr: '',
+            myTask: { title: 'A', price: 1, type: 1 },
+          },
+          {
+            id: 'a2',
+            myTaskId: '12',
+            shensuStatus: 1,
+            jiezhiTime: '2024-05-01 09:00:00',
+            jieguoStr: '',
+            myTask: { title: 'B', price: 1, type: 1 },
+          },
+          { id: 'a3', myTaskId: '13', shensuStatus: 1, jiezhiTime: '', jieguoStr: '', myTask: { title: 'C', type: 1 } },
+          { id: 'a4', myTaskId: '14', shensuStatus: 1, jiezhiTime: '2024-05-01 12:30:05', jieguoStr: '', myTask: { title: 'D', type: 2 } },
+          { id: 'a5', myTaskId: '15', shensuStatus: 6, jieguoStr: '用户胜诉', myTask: { title: 'E', type: 1 } },
+          { id: 'a6', myTaskId: '16', shensuStatus: 4, jieguoStr: '', myTask: { title: 'F', type: 1 } },
+          { id: 'a7', myTaskId: '17', shensuStatus: 7, jieguoStr: '部分退款', myTask: { title: 'G', type: 1 } },
+        ],
+      }),
+    );
     const { wrapper } = await openScreen(todoManage, 'pages/task/todoManage', { type: 'taskAppeal' });
     expect(server.sent('/api/task/shensuPage')).toEqual([{ userId: PUBLISHER.id, pageNum: 1, pageSize: 20 }]);
     expect(wrapper.find('.tdm__record').text()).toBe('申诉记录');
@@ -150,7 +186,10 @@ describe('to-do lists', () => {
     expect(cells[2].find('.ac__price').text()).toBe('');
     await cells[0].trigger('click');
     await cells[3].trigger('click');
-    expect(routesOpened(navigateTo)).toEqual(['/pages/task/shensuInfo?userType=shangjia&myTaskId=11', '/pages/task/shensuInfoVelmo?myTaskId=14']);
+    expect(routesOpened(navigateTo)).toEqual([
+      '/pages/task/shensuInfo?userType=shangjia&myTaskId=11',
+      '/pages/task/shensuInfoVelmo?myTaskId=14',
+    ]);
     await wrapper.find('.tdm__record').trigger('click');
     expect(routesOpened(navigateTo)[2]).toBe('/pages/task/todoManage?type=taskAppeal&shensuStatus=3');
     wrapper.unmount();
@@ -168,7 +207,9 @@ describe('to-do lists', () => {
     storage.remove('userInfo');
     events.emit('todoFinish');
     await flushPromises();
-    expect(server.sent('/api/task/shensuPage')).toEqual(Array(3).fill({ userId: PUBLISHER.id, shensuStatus: '3', pageNum: 1, pageSize: 20 }));
+    expect(server.sent('/api/task/shensuPage')).toEqual(
+      Array(3).fill({ userId: PUBLISHER.id, shensuStatus: '3', pageNum: 1, pageSize: 20 }),
+    );
     await fire('unload');
     events.emit('examineUserTaskSuccess');
     await flushPromises();

@@ -98,14 +98,21 @@ export function useAppealDetail() {
     void load();
   });
 
-  const preview = (files: string[], i: number) => native.images.preview(files.map((f) => $picUrl(f)), i);
+  const preview = (files: string[], i: number) =>
+    native.images.preview(
+      files.map((f) => $picUrl(f)),
+      i,
+    );
 
   async function caozuo(b: DetailButton): Promise<void> {
     const a = taskWeiquan.value;
     const id = encodeURIComponent(a.id ?? '');
-    if (b.code === 'info') return void navigateTo({ url: `/pages/task/taskinfo?id=${encodeURIComponent(a.myTaskId ?? '')}&type=shangjiaChakan` });
-    if (b.code === 'bohui') return void navigateTo({ url: `/pages/task/shensuTask?id=${id}&pageSource=shensu&shensuStatus=4&title=驳回申诉` });
-    if (b.code === 'platformJoin') return void navigateTo({ url: `/pages/task/shensuTask?id=${id}&pageSource=shensu&shensuStatus=5&title=申请平台介入` });
+    if (b.code === 'info')
+      return void navigateTo({ url: `/pages/task/taskinfo?id=${encodeURIComponent(a.myTaskId ?? '')}&type=shangjiaChakan` });
+    if (b.code === 'bohui')
+      return void navigateTo({ url: `/pages/task/shensuTask?id=${id}&pageSource=shensu&shensuStatus=4&title=驳回申诉` });
+    if (b.code === 'platformJoin')
+      return void navigateTo({ url: `/pages/task/shensuTask?id=${id}&pageSource=shensu&shensuStatus=5&title=申请平台介入` });
     const c = CONFIRMS[b.code];
     if (!c || changing) return;
     shensuStatusUpdate.value = c.status;

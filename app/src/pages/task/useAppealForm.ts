@@ -83,7 +83,13 @@ export function useAppealForm() {
 
   async function addPic(): Promise<void> {
     if ((await native.permission.request('camera')) !== 'granted') {
-      const r = await showModal({ title: '提示', content: '请开启存储或相册权限，以便正常使用本APP', showCancel: true, cancelText: '取消', confirmText: '确定' });
+      const r = await showModal({
+        title: '提示',
+        content: '请开启存储或相册权限，以便正常使用本APP',
+        showCancel: true,
+        cancelText: '取消',
+        confirmText: '确定',
+      });
       if (r.confirm) native.permission.openSettings();
       return;
     }

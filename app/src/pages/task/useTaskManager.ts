@@ -2,7 +2,19 @@
 import { ref } from 'vue';
 import { $http } from '@/libs/http';
 import { $getUserInfo, $msg } from '@/globals';
-import { events, hideLoading, navigateTo, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload, showLoading, showModal, storage } from '@/runtime';
+import {
+  events,
+  hideLoading,
+  navigateTo,
+  onLoad,
+  onPullDownRefresh,
+  onReachBottom,
+  onShow,
+  onUnload,
+  showLoading,
+  showModal,
+  storage,
+} from '@/runtime';
 import type { TaskCellEvent } from '@/components/taskItemCell.vue';
 import { formRoute, type CardButton } from './taskActions';
 import { usePagedList } from './usePagedList';
@@ -39,7 +51,10 @@ export function useTaskManager() {
 
   async function getZongShouyi(): Promise<void> {
     try {
-      const res = await $http.postTaskJSON({ url: '/api/money/getJineByUserAndType', data: { userId: userInfo.value.id, types: INCOME_BILL_TYPES } });
+      const res = await $http.postTaskJSON({
+        url: '/api/money/getJineByUserAndType',
+        data: { userId: userInfo.value.id, types: INCOME_BILL_TYPES },
+      });
       if (res.code == 200) {
         zongShouyi.value = Number(res.data) || 0;
         storage.set('zongShouyi', zongShouyi.value);
@@ -80,7 +95,11 @@ export function useTaskManager() {
       if (res.code == 200) {
         void tasks.reload();
         // A refund puts money back in the balance shown at the top.
-        if (btn.status === '99') $getUserInfo().then((u) => u && (userInfo.value = u), () => undefined);
+        if (btn.status === '99')
+          $getUserInfo().then(
+            (u) => u && (userInfo.value = u),
+            () => undefined,
+          );
       } else $msg(res.message);
     } catch (err) {
       console.warn('[taskManager] updateTask', err);
