@@ -67,6 +67,8 @@ export const ui = {
   sheetAnswer: null as { tapIndex: number } | null,
 };
 
+let shownWhileLoading = 0;
+
 export function freshWorld(
   store: Record<string, unknown> = { userInfo: PUBLISHER },
   nativeAnswers: Parameters<typeof createFakeNative>[0] = {},
@@ -76,16 +78,25 @@ export function freshWorld(
   server.uploads.length = 0;
   server.uploadReply = (path) => JSON.stringify({ code: 200, data: `/files/${path.split('/').pop()}` });
   Object.assign(ui, { toasts: [], loading: 0, modals: [], modalAnswers: [], sheetAnswer: null });
+  shownWhileLoading = 0;
   setStorageBackend(createMemoryBackend());
   for (const [k, v] of Object.entries(store)) storage.set(k, v);
   const fake = createFakeNative(nativeAnswers);
   setNative(fake.native);
   events.clear();
   setFeedback({
-    showToast: (o) => void ui.toasts.push(o.title),
+    showToast: (o) => {
+      ui.toasts.push(o.title);
+      if (ui.loading) shownWhileLoading++;
+    },
     hideToast: () => undefined,
     showLoading: () => void ui.loading++,
-    hideLoading: () => void (ui.loading = Math.max(0, ui.loading - 1)),
+    // Vant keeps one toast: hiding the indicator also closes a message shown after it.
+    hideLoading: () => {
+      ui.loading = Math.max(0, ui.loading - 1);
+      ui.toasts.splice(ui.toasts.length - shownWhileLoading, shownWhileLoading);
+      shownWhileLoading = 0;
+    },
     showModal: async (o) => {
       ui.modals.push(o);
       const confirm = ui.modalAnswers.length ? ui.modalAnswers.shift()! : true;

@@ -90,23 +90,25 @@ export function useTaskManager() {
     if (changing) return;
     changing = true;
     showLoading({ title: '提交中...' });
+    let res: { code: unknown; message: string } | null = null;
     try {
-      const res = await $http.postTaskJSON({ url: '/api/task/updateTask', data: { id: caozuoId.value, taskStatus: btn.status } });
-      if (res.code == 200) {
-        void tasks.reload();
-        // A refund puts money back in the balance shown at the top.
-        if (btn.status === '99')
-          $getUserInfo().then(
-            (u) => u && (userInfo.value = u),
-            () => undefined,
-          );
-      } else $msg(res.message);
+      res = await $http.postTaskJSON({ url: '/api/task/updateTask', data: { id: caozuoId.value, taskStatus: btn.status } });
     } catch (err) {
       console.warn('[taskManager] updateTask', err);
     } finally {
+      // Before any message: hiding the indicator would also close a toast shown after it.
       hideLoading();
       changing = false;
     }
+    if (!res) return;
+    if (res.code != 200) return $msg(res.message);
+    void tasks.reload();
+    // A refund puts money back in the balance shown at the top.
+    if (btn.status === '99')
+      $getUserInfo().then(
+        (u) => u && (userInfo.value = u),
+        () => undefined,
+      );
   }
 
   async function onCardClick(e: TaskCellEvent): Promise<void> {
@@ -116,7 +118,7 @@ export function useTaskManager() {
     if (!btn) return;
     if (btn.kind === 'edit') return void navigateTo({ url: formRoute(e.id, 'edit') });
     if (btn.kind === 'again') return void navigateTo({ url: formRoute(e.id, 'again') });
-    if (!btn.confirm) return;
+    if (!btn.confirm || changing) return;
     caozuoId.value = e.id;
     uvModal.value = btn;
     const r = await showModal({ title: btn.text, content: btn.confirm, showCancel: true, cancelText: '取消', confirmText: '确定' });
