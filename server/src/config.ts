@@ -29,6 +29,8 @@ export interface Config {
   filesBaseUrl: string;
   appDistDir: string;
   logLevel: string;
+  /** Behind a reverse proxy: trust its X-Forwarded-For (off by default, so clients cannot fake their address). */
+  trustProxy: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -88,6 +90,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     filesBaseUrl: (env.FILES_BASE_URL ?? '').replace(/\/$/, ''),
     appDistDir: path.resolve(env.APP_DIST_DIR ?? new URL('../../app/dist', import.meta.url).pathname),
     logLevel: env.LOG_LEVEL ?? (nodeEnv === 'test' ? 'silent' : 'info'),
+    trustProxy: bool(env, 'TRUST_PROXY', false),
     ...overrides,
   };
   return cfg;
