@@ -1,7 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
 import { ACTIVE_ENTRY_STATUSES, FAST_REVIEW_DURATION, TaskSource, TaskStatus, type TaskRecord } from '@quorvel/contract';
 import type { AppContext } from '../context.js';
-import type { Executor } from '../db/index.js';
 import type { Task } from '../db/schema.js';
 import type { PartnerTask } from '../providers/index.js';
 import { refuse } from '../lib/envelope.js';
@@ -65,11 +64,6 @@ function partnerWhere(q: FeedQuery, fastOnly: boolean): RawBuilder<unknown> {
   return sql.join(parts, sql` and `);
 }
 
-interface Ref {
-  src: 'o' | 'p';
-  ref: string;
-}
-
 /** Value each source sorts by under a plain sort code (1 最热, 2 最新, 3 单价). */
 function sortValues(sort: number): { own: RawBuilder<unknown>; partner: RawBuilder<unknown> } {
   if (sort === 1) return { own: sql`t.over_num::numeric`, partner: sql`p.over_num::numeric` };
@@ -78,95 +72,73 @@ function sortValues(sort: number): { own: RawBuilder<unknown>; partner: RawBuild
 }
 
 /**
- * The ids of one page of the recommended feed. Every order ends on a unique key, so a page is the same
- * each time it is asked for and consecutive pages neither repeat nor skip a row while the data stands still.
+ * One page of the recommended feed as (src, oid: own task id, pid: partner task id, ord) rows. Every order ends on a unique key, so a page is the
+ * same each time it is asked for and consecutive pages neither repeat nor skip a row while the data stands still.
  */
-async function mixedPageRefs(db: Executor, q: FeedQuery): Promise<Ref[]> {
-  const at = now();
+function mixedPage(q: FeedQuery, at: Date): RawBuilder<unknown> {
   const offset = (q.pageNum - 1) * q.pageSize;
   const withPartner = !filters(q).platformOnly;
   if (q.sort === 0 || q.sort === 4 || ![1, 2, 3, 5].includes(q.sort)) {
     // Pinned tasks first, then three own rows to one partner row, each side in its fair-mix order.
     const partner = withPartner
       ? sql`union all
-          select 'p' as src, ref, rn * 4 + 3 as k from (
+          select 'p' as src, ref, null::bigint as oid, ref as pid, rn * 4 + 3 as k from (
             select p.velmo_task_id as ref, row_number() over (order by ${partnerScore} desc, p.velmo_task_id) - 1 as rn
             from partner_tasks p where ${partnerWhere(q, false)}
           ) pp`
       : sql``;
-    const res = await sql<Ref>`
-      select src, ref from (
-        select 'o' as src, ref,
+    return sql`
+      select src, oid, pid, k as ord from (
+        select 'o' as src, ref, oid, null::text as pid,
           case when pinned then rn + ${PINNED_FIRST} else (rn / ${OWN_PER_PARTNER}) * 4 + rn % ${OWN_PER_PARTNER} end as k
         from (
-          select t.id::text as ref, ${pinned(at)} as pinned,
+          select t.id::text as ref, t.id as oid, ${pinned(at)} as pinned,
             row_number() over (partition by ${pinned(at)} order by ${pinOrder(at)}, ${ownScore} desc, t.id desc) - 1 as rn
           from tasks t where ${ownWhere(q, false)}
         ) oo
         ${partner}
       ) x
       order by k, src, ref
-      limit ${q.pageSize} offset ${offset}`.execute(db);
-    return res.rows;
+      limit ${q.pageSize} offset ${offset}`;
   }
   // Plain sorts merge both sources by the same value; the fast-review list keeps pinned tasks first and the newest next.
   const fastOnly = q.sort === 5;
   const v = sortValues(fastOnly ? 2 : q.sort);
   const partner = withPartner
-    ? sql`union all select 'p' as src, p.velmo_task_id as ref, 0 as pin, ${v.partner} as v from partner_tasks p where ${partnerWhere(q, fastOnly)}`
+    ? sql`union all select 'p' as src, p.velmo_task_id as ref, null::bigint as oid, p.velmo_task_id as pid, 0 as pin, ${v.partner} as v from partner_tasks p where ${partnerWhere(q, fastOnly)}`
     : sql``;
   const pin = fastOnly ? sql`case when ${pinned(at)} then 1 else 0 end` : sql`0`;
-  const res = await sql<Ref>`
-    select src, ref from (
-      select 'o' as src, t.id::text as ref, ${pin} as pin, ${v.own} as v from tasks t where ${ownWhere(q, fastOnly)}
+  return sql`
+    select src, oid, pid, row_number() over (order by pin desc, v desc, src, ref desc) as ord from (
+      select 'o' as src, t.id::text as ref, t.id as oid, null::text as pid, ${pin} as pin, ${v.own} as v from tasks t where ${ownWhere(q, fastOnly)}
       ${partner}
     ) x
     order by pin desc, v desc, src, ref desc
-    limit ${q.pageSize} offset ${offset}`.execute(db);
-  return res.rows;
+    limit ${q.pageSize} offset ${offset}`;
 }
 
 type TaskWithPublisher = Task & { pubId: string | null; pubNicheng: string | null; pubAvatar: string | null };
-
-async function ownRows(db: Executor, ids: string[]): Promise<Map<string, TaskWithPublisher>> {
-  if (ids.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('tasks as t')
-    .leftJoin('users as u', 'u.id', 't.userId')
-    .selectAll('t')
-    .select(['u.id as pubId', 'u.nicheng as pubNicheng', 'u.avatarUrl as pubAvatar'])
-    .where('t.id', 'in', ids)
-    .execute();
-  return new Map(rows.map((r) => [r.id, r as TaskWithPublisher]));
-}
 
 function ownRecord(r: TaskWithPublisher): TaskRecord {
   const publisher = r.pubId ? toPublicUser({ id: r.pubId, nicheng: r.pubNicheng ?? '', avatarUrl: r.pubAvatar ?? '' }) : null;
   return toTaskRecord(r, publisher);
 }
 
-/** "/api/task/getTaskDatingVelmoPage": the recommended feed with partner tasks mixed in. */
+/** "/api/task/getTaskDatingVelmoPage": the recommended feed with partner tasks mixed in; one query per page. */
 export async function recommendedFeed(ctx: AppContext, q: FeedQuery): Promise<TaskRecord[]> {
   if (!filters(q).platformOnly) await ensureCatalogue(ctx);
-  const refs = await mixedPageRefs(ctx.db, q);
-  const own = await ownRows(ctx.db, refs.filter((r) => r.src === 'o').map((r) => r.ref));
-  const partnerIds = refs.filter((r) => r.src === 'p').map((r) => r.ref);
-  const partner = new Map<string, PartnerTask>();
-  if (partnerIds.length > 0) {
-    const rows = await ctx.db.selectFrom('partnerTasks').select(['velmoTaskId', 'payload']).where('velmoTaskId', 'in', partnerIds).execute();
-    for (const row of rows) partner.set(row.velmoTaskId, JSON.parse(row.payload) as PartnerTask);
-  }
-  const out: TaskRecord[] = [];
-  for (const r of refs) {
-    if (r.src === 'o') {
-      const t = own.get(r.ref);
-      if (t) out.push(ownRecord(t));
-    } else {
-      const p = partner.get(r.ref);
-      if (p) out.push(toPartnerRecord(p));
-    }
-  }
-  return out;
+  const res = await sql<TaskWithPublisher & { src: 'o' | 'p'; partnerPayload: string | null }>`
+    with page as (${mixedPage(q, now())})
+    select page.src, t.*, u.id as pub_id, u.nicheng as pub_nicheng, u.avatar_url as pub_avatar, p.payload as partner_payload
+    from page
+    left join tasks t on t.id = page.oid
+    left join users u on u.id = t.user_id
+    left join partner_tasks p on p.velmo_task_id = page.pid
+    order by page.ord`.execute(ctx.db);
+  return res.rows.flatMap((r) => {
+    if (r.src === 'o') return r.id ? [ownRecord(r)] : [];
+    return r.partnerPayload ? [toPartnerRecord(JSON.parse(r.partnerPayload) as PartnerTask)] : [];
+  });
 }
 
 /** "/api/task/getTaskDatingPage": the platform's own tasks. Code 5 (the home's "热门任务") orders by entries done. */
@@ -180,15 +152,17 @@ export async function hallFeed(ctx: AppContext, q: FeedQuery): Promise<TaskRecor
         : q.sort === 3
           ? sql`t.price_fen desc, t.id desc`
           : sql`${pinned(at)} desc, ${pinOrder(at)}, ${ownScore} desc, t.id desc`;
-  const rows = await sql<{ ref: string }>`
-    select t.id::text as ref from tasks t where ${ownWhere(q, false)}
-    order by ${order}
-    limit ${q.pageSize} offset ${(q.pageNum - 1) * q.pageSize}`.execute(ctx.db);
-  const own = await ownRows(ctx.db, rows.rows.map((r) => r.ref));
-  return rows.rows.flatMap((r) => {
-    const t = own.get(r.ref);
-    return t ? [ownRecord(t)] : [];
-  });
+  const rows = await ctx.db
+    .selectFrom('tasks as t')
+    .leftJoin('users as u', 'u.id', 't.userId')
+    .selectAll('t')
+    .select(['u.id as pubId', 'u.nicheng as pubNicheng', 'u.avatarUrl as pubAvatar'])
+    .where(ownWhere(q, false) as RawBuilder<boolean>)
+    .orderBy(order)
+    .limit(q.pageSize)
+    .offset((q.pageNum - 1) * q.pageSize)
+    .execute();
+  return rows.map((r) => ownRecord(r as TaskWithPublisher));
 }
 
 /**
