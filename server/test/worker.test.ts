@@ -105,6 +105,8 @@ describe.each(dbKinds)("the worker's own tasks on %s", (kind) => {
 
     const theirs = (await s.json('/api/task/getMyTaskInfo', { id, userType: 'shangjia', currentUserId: w.id }, publisher.token)).body.data;
     expect(theirs.icUser).toMatchObject({ id: w.id, nicheng: '做单人' });
+    expect(theirs.map).toEqual({ upId: '', downId: '' });
+    expect(mine.map).toBeUndefined();
 
     const stranger = await user(s);
     expect((await s.json('/api/task/getMyTaskInfo', { id, userType: 'shangjia', currentUserId: publisher.id }, stranger.token)).body).toMatchObject({

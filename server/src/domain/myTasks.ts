@@ -6,6 +6,7 @@ import { refuse } from '../lib/envelope.js';
 import { newId } from '../lib/ids.js';
 import { now } from '../lib/time.js';
 import { taskInfoCount } from './publishing.js';
+import { reviewMap } from './review.js';
 import { fileExists, ownOrigins, storedFileName } from './storedFiles.js';
 import { toAppealRecord, toEntryRecord, toPublicUser, toTaskRecord } from './views.js';
 
@@ -65,9 +66,9 @@ export async function ownTaskForPublisher(ctx: AppContext, callerId: string, tas
 
 /**
  * "/api/task/getMyTaskInfo": one entry, for its worker (icUser the publisher) or its task's publisher (icUser the worker).
- * Nobody else learns that it exists.
+ * Nobody else learns that it exists. The publisher's review (userType "shangjia") also gets the neighbours in the queue.
  */
-export async function entryInfo(ctx: AppContext, callerId: string, entryId: string): Promise<TaskEntryRecord> {
+export async function entryInfo(ctx: AppContext, callerId: string, entryId: string, userType?: string): Promise<TaskEntryRecord> {
   const entry = await ctx.db.selectFrom('taskEntries').selectAll().where('id', '=', entryId).executeTakeFirst();
   if (!entry) return refuse('任务记录不存在');
   let side: Side;
@@ -76,6 +77,7 @@ export async function entryInfo(ctx: AppContext, callerId: string, entryId: stri
   else return refuse('任务记录不存在');
   const [rec] = await entryRecords(ctx.db, [entry], side);
   if (!rec) return refuse('任务记录不存在');
+  if (side === 'publisher' && userType === 'shangjia') rec.map = await reviewMap(ctx.db, entry);
   return rec;
 }
 
