@@ -90,7 +90,8 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
 
   // The built app, so that one process on one port is the whole demo.
   if (fs.existsSync(path.join(ctx.config.appDistDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: ctx.config.appDistDir, prefix: '/', wildcard: false });
+    // Wildcard: a rebuilt app is served without a restart.
+    await app.register(fastifyStatic, { root: ctx.config.appDistDir, prefix: '/', wildcard: true });
   }
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/')) return reply.code(404).send({ code: 404, message: '接口不存在', data: null });

@@ -227,16 +227,34 @@ export function onTabRoot(): boolean {
   return nav.stack.length === 0;
 }
 
-/** Browser back button. */
+/** The browser's back button, or an address typed or followed while the app runs. */
 function onPopState(): void {
   if (ignoredPops > 0) {
     ignoredPops--;
     history.replaceState({ qv: true }, '', hashOf(currentPage()));
     return;
   }
-  if (historyDepth > 0) historyDepth--;
-  if (nav.stack.length) void popPages(1);
-  else history.replaceState({ qv: true }, '', hashOf(currentPage()));
+  const here = location.hash || '#/';
+  if (here === hashOf(currentPage())) return;
+  const pages = getCurrentPages();
+  const below = pages[pages.length - 2];
+  if ((below && here === hashOf(below)) || (!location.hash && nav.stack.length)) {
+    if (historyDepth > 0) historyDepth--;
+    void popPages(1);
+    return;
+  }
+  void openFromAddress(here);
+}
+
+async function openFromAddress(hash: string): Promise<void> {
+  const { path, query } = parseRoute(hash.replace(/^#\/?/, '') || ENTRY_PAGE);
+  const opts = findPage(path);
+  if (!opts) return history.replaceState({ qv: true }, '', hashOf(currentPage()));
+  if (opts.tab) return switchTab({ url: `/${path}` });
+  const page = await createPage(path, query);
+  // The browser already made the history entry: count it without pushing another.
+  historyDepth++;
+  move(() => void nav.stack.push(page), 'replace');
 }
 
 const preloaded = new Set<string>();
