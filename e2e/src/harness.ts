@@ -104,7 +104,7 @@ export async function launchBrowser(): Promise<Browser> {
 
 /** A phone-sized browser context (390 x 844). */
 export async function phone(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
 }
 
 export const shotsDir = path.join(root, 'e2e', 'screenshots');
@@ -142,7 +142,15 @@ export async function signInBySms(page: Page, baseUrl: string, mobile: string): 
   await page.getByText('验证码发送成功').first().waitFor();
   await s.getByPlaceholder('请填写验证码').fill('123456');
   await s.getByText('登录', { exact: true }).last().click();
+  // A first sign-in on this phone asks for consent; agreeing signs in by itself.
+  const consent = page.getByText('请阅读并同意以下协议', { exact: true }).first();
+  const asked = await consent.waitFor({ timeout: 2000 }).then(
+    () => true,
+    () => false,
+  );
+  if (asked) await page.getByText('同意', { exact: true }).first().click();
   await page.getByText('登录成功').first().waitFor();
+  await page.getByText('登录成功').first().waitFor({ state: 'hidden' });
 }
 
 export const fixture = (name: string) => path.join(root, 'e2e', 'fixtures', name);

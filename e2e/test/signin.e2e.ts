@@ -40,9 +40,13 @@ describe('signing in and out', () => {
     await page.waitForTimeout(3500);
     await page.locator('.qv-tabbar__item', { hasText: '个人中心' }).click();
     await page.getByText('13912345678').first().waitFor({ timeout: 15000 }).catch(() => undefined);
-    await expect.poll(() => renewals.length, { timeout: 15000 }).toBe(1);
+    const oldToken = (signedIn.tokenPair as { accessToken: string }).accessToken;
+    await expect
+      .poll(async () => ((await storageOf(page)).tokenPair as { accessToken: string } | undefined)?.accessToken, { timeout: 15000 })
+      .not.toBe(oldToken);
+    await page.waitForTimeout(1000);
+    expect(renewals).toHaveLength(1);
     const renewed = await storageOf(page);
-    expect((renewed.tokenPair as { accessToken: string }).accessToken).not.toBe((signedIn.tokenPair as { accessToken: string }).accessToken);
     expect(renewed.isLogin).toBe(true);
 
     await page.goto(`${server.url}/#/pages/user/setting`);

@@ -2,13 +2,18 @@ import type { AppealRecord, PublicUser, TaskEntryRecord, TaskRecord } from '@quo
 import { FAST_REVIEW_DURATION } from '@quorvel/contract';
 import type { Appeal, Task, TaskEntry, User } from '../db/schema.js';
 import { fenText, fenToYuan } from '../lib/money.js';
-import { formatDateTime } from '../lib/time.js';
+import { formatDateTime, now } from '../lib/time.js';
 
 // Explicit mapping from rows to what the app reads: one place per record kind.
 
 export function toPublicUser(u: Pick<User, 'id' | 'avatarUrl' | 'nicheng'> | null | undefined): PublicUser | null {
   if (!u) return null;
   return { id: u.id, avatarUrl: u.avatarUrl, nicheng: u.nicheng || 'Sovran' };
+}
+
+/** A pin lasts until its time: an expired pin is no pin. */
+function pinnedNow(until: Date | null): boolean {
+  return !!until && until.getTime() > now().getTime();
 }
 
 export function toTaskRecord(t: Task, publisher?: PublicUser | null): TaskRecord {
@@ -39,8 +44,8 @@ export function toTaskRecord(t: Task, publisher?: PublicUser | null): TaskRecord
     failExplain: t.failExplain,
     type: t.type,
     velmoTaskId: t.velmoTaskId ?? '',
-    zhidingTime: formatDateTime(t.zhidingTime),
-    isDing: t.zhidingTime ? 1 : 0,
+    zhidingTime: pinnedNow(t.zhidingTime) ? formatDateTime(t.zhidingTime) : '',
+    isDing: pinnedNow(t.zhidingTime) ? 1 : 0,
     isFast: t.examineTimes === FAST_REVIEW_DURATION ? 1 : 0,
     createTime: formatDateTime(t.createdAt),
   };
@@ -92,7 +97,7 @@ export function toEntryRecord(
     zuodanNumType: t.zuodanNumType,
     zuodanNum: t.zuodanNum,
     userHeadimgurl: t.userHeadimgurl,
-    isDing: t.zhidingTime ? 1 : 0,
+    isDing: pinnedNow(t.zhidingTime) ? 1 : 0,
     isFast: t.examineTimes === FAST_REVIEW_DURATION ? 1 : 0,
     icUser: opts.icUser ?? null,
   };

@@ -3,6 +3,7 @@ import { config } from '../../config';
 import type { ChosenImage, NativeServices } from './definitions';
 
 const files = new Map<string, Blob>();
+const ATTRIBUTION_KEY = 'qv.attribution';
 const MAX_SIDE = 1600;
 
 /** Shrinks a photo before upload, as every photo app does; small pictures pass unchanged. */
@@ -139,11 +140,12 @@ export function createWebNative(): NativeServices {
       },
     },
     attribution: {
-      // On the web the inviter comes with the start address: ?parentId=17
+      // On the web the inviter comes with the start address (?parentId=17); like an installation's
+      // parameters it stays with this browser, so a later visit without the query keeps it.
       async getParams() {
-        const params = new URLSearchParams(location.search);
-        const v = params.get('parentId');
-        return v ? `parentId=${v}` : undefined;
+        const v = new URLSearchParams(location.search).get('parentId');
+        if (v) localStorage.setItem(ATTRIBUTION_KEY, `parentId=${v}`);
+        return localStorage.getItem(ATTRIBUTION_KEY) ?? undefined;
       },
     },
     packages: {
