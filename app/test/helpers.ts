@@ -87,7 +87,10 @@ export async function mountScreen(screen: Component, path: string, query: Record
     refreshing: ref(false),
     scrollEl: null,
   }) as PageInstance;
-  const wrapper = mount(screen, { global: { provide: { [PAGE_KEY as symbol]: page } }, ...(opts.attach === false ? {} : { attachTo: document.body }) });
+  const wrapper = mount(screen, {
+    global: { provide: { [PAGE_KEY as symbol]: page } },
+    ...(opts.attach === false ? {} : { attachTo: document.body }),
+  });
   const run = async (kind: keyof PageInstance['hooks'], ...args: unknown[]) => {
     for (const fn of page.hooks[kind]) await fn(...args);
     await flushPromises();

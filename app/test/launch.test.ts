@@ -23,9 +23,7 @@ describe('launch', () => {
       storage: { userInfo: { id: '1888' }, tokenPair: { accessToken: 'a' }, phoneOaid: 'oaid-1' },
       native: { clientId: 'cid-9', attribution: 'parentId=17' },
     });
-    const net = fakeFetch((req) =>
-      req.url.includes('syncVelmoUser') ? envelope(null, 500, '同步用户失败，请稍后再试') : envelope(null),
-    );
+    const net = fakeFetch((req) => (req.url.includes('syncVelmoUser') ? envelope(null, 500, '同步用户失败，请稍后再试') : envelope(null)));
     launch();
     await flushPromises();
     expect(storage.get('cid')).toBe('cid-9');

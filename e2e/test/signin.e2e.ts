@@ -39,7 +39,11 @@ describe('signing in and out', () => {
     page.on('request', (r) => r.url().includes('/api/user/refreshToken') && renewals.push(r.url()));
     await page.waitForTimeout(3500);
     await page.locator('.qv-tabbar__item', { hasText: '个人中心' }).click();
-    await page.getByText('13912345678').first().waitFor({ timeout: 15000 }).catch(() => undefined);
+    await page
+      .getByText('13912345678')
+      .first()
+      .waitFor({ timeout: 15000 })
+      .catch(() => undefined);
     const oldToken = (signedIn.tokenPair as { accessToken: string }).accessToken;
     await expect
       .poll(async () => ((await storageOf(page)).tokenPair as { accessToken: string } | undefined)?.accessToken, { timeout: 15000 })

@@ -71,7 +71,10 @@ describe('taking a task', () => {
     await screen(page).getByPlaceholder('请输入').fill('小林');
     await shot(page, 'task-handin');
     await screen(page).getByText('立即提交').click();
-    await page.getByText(/提交成功/).first().waitFor();
+    await page
+      .getByText(/提交成功/)
+      .first()
+      .waitFor();
 
     await page.goto(`${server.url}/#/pages/task/myTask`);
     const mine = screen(page);

@@ -36,7 +36,14 @@ const TARGETS: Target[] = [
 function send(agent: http.Agent, port: number, r: ReturnType<Target['request']>): Promise<boolean> {
   return new Promise((resolve) => {
     const req = http.request(
-      { host: '127.0.0.1', port, agent, method: r.method, path: r.path, headers: r.body ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(r.body) } : {} },
+      {
+        host: '127.0.0.1',
+        port,
+        agent,
+        method: r.method,
+        path: r.path,
+        headers: r.body ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(r.body) } : {},
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
@@ -102,7 +109,10 @@ async function freshPostgres(base: string): Promise<{ url: string; drop: () => P
 async function serve(): Promise<void> {
   const { loadConfig } = await import('../src/config.js');
   const { createServer } = await import('../src/server.js');
-  const config = loadConfig({ ...process.env, NODE_ENV: 'development', SEED_DEMO: '1', LOG_LEVEL: 'silent' }, { host: '127.0.0.1', port: 0 });
+  const config = loadConfig(
+    { ...process.env, NODE_ENV: 'development', SEED_DEMO: '1', LOG_LEVEL: 'silent' },
+    { host: '127.0.0.1', port: 0 },
+  );
   const server = await createServer(config);
   await server.app.listen({ host: '127.0.0.1', port: 0 });
   process.send!({ port: (server.app.server.address() as AddressInfo).port });

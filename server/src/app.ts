@@ -18,10 +18,7 @@ const FIELD_NAMES: Record<string, string> = {};
 function validationMessage(err: FastifyError): string {
   const v = err.validation?.[0];
   if (!v) return '参数错误';
-  const field =
-    (v.params as { missingProperty?: string })?.missingProperty ??
-    v.instancePath?.replace(/^\//, '').replace(/\//g, '.') ??
-    '';
+  const field = (v.params as { missingProperty?: string })?.missingProperty ?? v.instancePath?.replace(/^\//, '').replace(/\//g, '.') ?? '';
   const name = FIELD_NAMES[field] ?? field;
   if (v.keyword === 'required') return `缺少参数：${name}`;
   return name ? `参数格式错误：${name}` : '参数格式错误';

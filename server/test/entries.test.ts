@@ -7,7 +7,8 @@ import { STEPS, answered, entryOf, entryRow, picture, signUp, surplus, task, use
 
 const submit = (s: TestServer, who: Who, id: string, buzhouList: string) =>
   s.json('/api/task/updateMyTask', { id, myTaskStatus: '1', buzhouList }, who.token);
-const abandon = (s: TestServer, who: Who, id: string) => s.json('/api/task/updateMyTask', { id, myTaskStatus: 5, failExplain: '' }, who.token);
+const abandon = (s: TestServer, who: Who, id: string) =>
+  s.json('/api/task/updateMyTask', { id, myTaskStatus: 5, failExplain: '' }, who.token);
 
 describe.each(dbKinds)('a worker taking a task on %s', (kind) => {
   let s: TestServer;
@@ -70,16 +71,42 @@ describe.each(dbKinds)('a worker taking a task on %s', (kind) => {
     });
 
     // How a worker's earlier takes of a task limit the next sign-up. Abandoned and timed-out takes never count.
-    const LIMITS: { name: string; zuodanNumType: number; zuodanNum?: number; before: { status: number; statusBefore?: string; daysAgo?: number }[]; ok: boolean; message?: string }[] = [
+    const LIMITS: {
+      name: string;
+      zuodanNumType: number;
+      zuodanNum?: number;
+      before: { status: number; statusBefore?: string; daysAgo?: number }[];
+      ok: boolean;
+      message?: string;
+    }[] = [
       { name: 'once only, never taken', zuodanNumType: 2, before: [], ok: true },
       { name: 'once only, after an accepted take', zuodanNumType: 2, before: [{ status: 2 }], ok: false, message: '该任务每人仅限做一次' },
-      { name: 'once only, after a rejection closed', zuodanNumType: 2, before: [{ status: 5, statusBefore: '3' }], ok: false, message: '该任务每人仅限做一次' },
+      {
+        name: 'once only, after a rejection closed',
+        zuodanNumType: 2,
+        before: [{ status: 5, statusBefore: '3' }],
+        ok: false,
+        message: '该任务每人仅限做一次',
+      },
       { name: 'once only, after abandoning', zuodanNumType: 2, before: [{ status: 5, statusBefore: '0' }], ok: true },
       { name: 'once only, after a timeout', zuodanNumType: 2, before: [{ status: 5, statusBefore: '99' }], ok: true },
       { name: 'three times, after two', zuodanNumType: 0, zuodanNum: 3, before: [{ status: 2 }, { status: 2 }], ok: true },
-      { name: 'three times, after three', zuodanNumType: 0, zuodanNum: 3, before: [{ status: 2 }, { status: 2 }, { status: 5, statusBefore: '4' }], ok: false, message: '该任务每人最多可做3次' },
+      {
+        name: 'three times, after three',
+        zuodanNumType: 0,
+        zuodanNum: 3,
+        before: [{ status: 2 }, { status: 2 }, { status: 5, statusBefore: '4' }],
+        ok: false,
+        message: '该任务每人最多可做3次',
+      },
       { name: 'daily, taken yesterday', zuodanNumType: 1, before: [{ status: 2, daysAgo: 1 }], ok: true },
-      { name: 'daily, taken today', zuodanNumType: 1, before: [{ status: 2, daysAgo: 0 }], ok: false, message: '该任务每天只能做一次，请明天再来' },
+      {
+        name: 'daily, taken today',
+        zuodanNumType: 1,
+        before: [{ status: 2, daysAgo: 0 }],
+        ok: false,
+        message: '该任务每天只能做一次，请明天再来',
+      },
     ];
     it.each(LIMITS)('applies the take limit: $name', async (c) => {
       const taskId = await task(s, publisher.id, { zuodanNumType: c.zuodanNumType, zuodanNum: c.zuodanNum ?? 1 });
@@ -88,7 +115,16 @@ describe.each(dbKinds)('a worker taking a task on %s', (kind) => {
         const at = new Date(clock.now().getTime() - ((b.daysAgo ?? 0) * 86400 + i + 1) * 1000);
         await s.ctx.db
           .insertInto('taskEntries')
-          .values({ id: newId(), taskId, userId: w.id, taskUserId: publisher.id, status: b.status, statusBefore: b.statusBefore ?? null, createdAt: at, doTime: at })
+          .values({
+            id: newId(),
+            taskId,
+            userId: w.id,
+            taskUserId: publisher.id,
+            status: b.status,
+            statusBefore: b.statusBefore ?? null,
+            createdAt: at,
+            doTime: at,
+          })
           .execute();
       }
       const res = await signUp(s, w, taskId);
@@ -147,25 +183,36 @@ describe.each(dbKinds)('a worker taking a task on %s', (kind) => {
     });
 
     type Fill = (st: Record<string, string>, shot: string) => Record<string, string>;
-    const answer = (over: { pic?: string | null; shouji?: string; mobile?: string }): Fill => (st, shot) => {
-      if (st.type === 'jietu') return over.pic === null ? st : { ...st, userPic: over.pic ?? shot };
-      if (st.type === 'shouji') return { ...st, userData: over.shouji ?? 'a' };
-      if (st.type === 'mobile') return { ...st, userData: over.mobile ?? 'a' };
-      return st;
-    };
+    const answer =
+      (over: { pic?: string | null; shouji?: string; mobile?: string }): Fill =>
+      (st, shot) => {
+        if (st.type === 'jietu') return over.pic === null ? st : { ...st, userPic: over.pic ?? shot };
+        if (st.type === 'shouji') return { ...st, userData: over.shouji ?? 'a' };
+        if (st.type === 'mobile') return { ...st, userData: over.mobile ?? 'a' };
+        return st;
+      };
     it.each([
       ['a missing screenshot', answer({ pic: NO_SCREENSHOT }), '第2步：请上传截图'],
       ['a screenshot step sent without picture', answer({ pic: null }), '第2步：请上传截图'],
       ['an empty answer', answer({ shouji: '' }), '第3步：请正确填写要求的数据'],
       ['an empty mobile step', answer({ mobile: '' }), '第4步：请正确填写要求的数据'],
       ['two failing steps (the first decides)', answer({ pic: '', shouji: '' }), '第2步：请上传截图'],
-      ['a screenshot elsewhere', answer({ pic: 'https://evil.example/files/0123456789abcdef0123456789abcdef.png' }), '第2步：截图未上传成功，请重新上传'],
+      [
+        'a screenshot elsewhere',
+        answer({ pic: 'https://evil.example/files/0123456789abcdef0123456789abcdef.png' }),
+        '第2步：截图未上传成功，请重新上传',
+      ],
       ['a screenshot never stored', answer({ pic: '/files/ffffffffffffffffffffffffffffffff.png' }), '第2步：截图未上传成功，请重新上传'],
       ['a local path', answer({ pic: 'file:///storage/emulated/0/DCIM/a.png' }), '第2步：截图未上传成功，请重新上传'],
     ])('refuses %s, naming the first failing step', async (_name, fill, message) => {
       const id = await fresh();
       const shot = await picture(s);
-      const res = await submit(s, w, id, withAnswers((st) => fill(st, shot)));
+      const res = await submit(
+        s,
+        w,
+        id,
+        withAnswers((st) => fill(st, shot)),
+      );
       expect(res.body).toMatchObject({ code: 500, message });
       expect((await entryRow(s, id)).status).toBe(0);
     });
@@ -191,7 +238,11 @@ describe.each(dbKinds)('a worker taking a task on %s', (kind) => {
 
     it('takes a new submission of a rejected entry, unless the partner forbids it or its time is over', async () => {
       const id = await fresh();
-      await s.ctx.db.updateTable('taskEntries').set({ status: 3, deadline: new Date(clock.now().getTime() + 86400e3) }).where('id', '=', id).execute();
+      await s.ctx.db
+        .updateTable('taskEntries')
+        .set({ status: 3, deadline: new Date(clock.now().getTime() + 86400e3) })
+        .where('id', '=', id)
+        .execute();
       await s.ctx.db.updateTable('taskEntries').set({ velmoStatus: 6 }).where('id', '=', id).execute();
       expect((await submit(s, w, id, await answered(s))).body.message).toBe('该任务不可重新提交');
       await s.ctx.db.updateTable('taskEntries').set({ velmoStatus: null }).where('id', '=', id).execute();

@@ -23,7 +23,10 @@ function partnerTask(i: number, over: Partial<PartnerTask> = {}): PartnerTask {
     submitTimes: '1小时',
     examineTimes: i % 2 === 0 ? '1小时' : '1天',
     headimgurl: `https://cdn.partner.example/h${i}.png`,
-    buzhouList: JSON.stringify([{ type: 'wenzi', shuoming: '按提示完成' }, { type: 'jietu', shuoming: '截图' }]),
+    buzhouList: JSON.stringify([
+      { type: 'wenzi', shuoming: '按提示完成' },
+      { type: 'jietu', shuoming: '截图' },
+    ]),
     publishedAt: new Date(Date.now() - i * HOUR).toISOString(),
     ...over,
   };
@@ -75,7 +78,10 @@ describe.each(dbKinds)('the task hall on %s', (kind) => {
     }
 
     it('pages the platform hall by 20 under data.list, the last page short, never a row twice', async () => {
-      const pages = await allPages(async (n) => (await hall(s, { pageNum: n, pageSize: 20, orderStr: 0, taskType: '全部' })).body.data.list, 20);
+      const pages = await allPages(
+        async (n) => (await hall(s, { pageNum: n, pageSize: 20, orderStr: 0, taskType: '全部' })).body.data.list,
+        20,
+      );
       expect(pages.map((p) => p.length)).toEqual([20, 20, 5]);
       const ids = pages.flat().map((t) => t.id);
       expect(new Set(ids).size).toBe(45);
@@ -95,10 +101,24 @@ describe.each(dbKinds)('the task hall on %s', (kind) => {
       expect(pages.map((p) => p.length)).toEqual([20, 20, 12]);
       const keys = rows.map((t) => t.id || `p:${t.velmoTaskId}`);
       expect(new Set(keys).size).toBe(52);
-      expect(rows.filter((t) => t.velmoTaskId).map((t) => t.velmoTaskId).sort()).toEqual(CATALOGUE.slice(0, 7).map((p) => p.velmoTaskId).sort());
+      expect(
+        rows
+          .filter((t) => t.velmoTaskId)
+          .map((t) => t.velmoTaskId)
+          .sort(),
+      ).toEqual(
+        CATALOGUE.slice(0, 7)
+          .map((p) => p.velmoTaskId)
+          .sort(),
+      );
       // The pinned task first, then one partner row after every three of the platform's.
       expect(rows[0].id).toBe(pinned);
-      expect(rows.slice(1, 9).map((t) => (t.velmoTaskId ? 'p' : 'o')).join('')).toBe('ooopooop');
+      expect(
+        rows
+          .slice(1, 9)
+          .map((t) => (t.velmoTaskId ? 'p' : 'o'))
+          .join(''),
+      ).toBe('ooopooop');
       const partnerRow = rows.find((t) => t.velmoTaskId === 'vt101');
       expect(partnerRow).toMatchObject({ type: 2, userHeadimgurl: 'https://cdn.partner.example/h1.png', price: 1.1, surplusNum: 20 });
       // The same page twice is the same page.
@@ -164,14 +184,26 @@ describe.each(dbKinds)('the task hall on %s', (kind) => {
     it('makes one platform record of a partner task, however many open it at once', async () => {
       const w = await user(s);
       const answers = await Promise.all(
-        Array.from({ length: 10 }, () => s.json('/api/task/checkTaskStatus', { velmoTaskId: 'vt103', userId: w.id, userHeadimgurl: 'https://evil.example/a.png' }, w.token)),
+        Array.from({ length: 10 }, () =>
+          s.json(
+            '/api/task/checkTaskStatus',
+            { velmoTaskId: 'vt103', userId: w.id, userHeadimgurl: 'https://evil.example/a.png' },
+            w.token,
+          ),
+        ),
       );
       expect(answers.every((a) => a.body.code === 200)).toBe(true);
       const ids = new Set(answers.map((a) => a.body.data.id));
       expect(ids.size).toBe(1);
       const rows = await s.ctx.db.selectFrom('tasks').selectAll().where('velmoTaskId', '=', 'vt103').execute();
       expect(rows).toHaveLength(1);
-      expect(rows[0]).toMatchObject({ type: 2, taskStatus: 1, priceFen: '130', userHeadimgurl: 'https://cdn.partner.example/h3.png', userId: null });
+      expect(rows[0]).toMatchObject({
+        type: 2,
+        taskStatus: 1,
+        priceFen: '130',
+        userHeadimgurl: 'https://cdn.partner.example/h3.png',
+        userId: null,
+      });
       expect(answers[0].body.data).toMatchObject({ velmoTaskId: 'vt103', type: 2, title: '合作任务3' });
       const info = await s.json('/api/task/getTaskInfo', { id: rows[0].id });
       expect(info.body.data.velmoTaskId).toBe('vt103');
@@ -182,7 +214,10 @@ describe.each(dbKinds)('the task hall on %s', (kind) => {
 
     it('refuses a partner task the partner does not list, and guests', async () => {
       const w = await user(s);
-      expect((await s.json('/api/task/checkTaskStatus', { velmoTaskId: 'vt999' }, w.token)).body).toMatchObject({ code: 500, message: '该任务已下架，请选择其他任务' });
+      expect((await s.json('/api/task/checkTaskStatus', { velmoTaskId: 'vt999' }, w.token)).body).toMatchObject({
+        code: 500,
+        message: '该任务已下架，请选择其他任务',
+      });
       expect((await s.json('/api/task/checkTaskStatus', { velmoTaskId: '../x' }, w.token)).body.code).toBe(400);
       expect((await s.json('/api/task/checkTaskStatus', { velmoTaskId: 'vt101' })).status).toBe(401);
     });
@@ -223,7 +258,10 @@ describe.each(dbKinds)('the task hall on %s', (kind) => {
       const abs = await s.get('/api/pingtai/decodeQRCode', { url: `${s.config.publicBaseUrl}${address}` }, w.token);
       expect(abs.body.data).toBe('https://example.com/landing?x=1');
       const plain = await picture(s);
-      expect((await s.get('/api/pingtai/decodeQRCode', { url: plain }, w.token)).body).toMatchObject({ code: 500, message: '识别失败，请手动扫码识别' });
+      expect((await s.get('/api/pingtai/decodeQRCode', { url: plain }, w.token)).body).toMatchObject({
+        code: 500,
+        message: '识别失败，请手动扫码识别',
+      });
       expect((await s.get('/api/pingtai/decodeQRCode', { url: address })).status).toBe(401);
     });
 
@@ -236,7 +274,10 @@ describe.each(dbKinds)('the task hall on %s', (kind) => {
       ['a data address', 'data:image/png;base64,AAAA'],
     ])('never fetches a QR picture from %s', async (_name, url) => {
       const w = await user(s);
-      expect((await s.get('/api/pingtai/decodeQRCode', { url }, w.token)).body).toMatchObject({ code: 400, message: '只能识别本平台的图片' });
+      expect((await s.get('/api/pingtai/decodeQRCode', { url }, w.token)).body).toMatchObject({
+        code: 400,
+        message: '只能识别本平台的图片',
+      });
     });
 
     it('answers the same official-account QR picture every time, made once into storage', async () => {
@@ -246,7 +287,9 @@ describe.each(dbKinds)('the task hall on %s', (kind) => {
       expect(a.body.data).toMatch(/\/files\/[a-f0-9]{32}\.png$/);
       expect(b.body.data).toBe(a.body.data);
       const w = await user(s);
-      expect((await s.get('/api/pingtai/decodeQRCode', { url: a.body.data }, w.token)).body.data).toMatch(/^https:\/\/mp\.weixin\.qq\.com\//);
+      expect((await s.get('/api/pingtai/decodeQRCode', { url: a.body.data }, w.token)).body.data).toMatch(
+        /^https:\/\/mp\.weixin\.qq\.com\//,
+      );
     });
 
     it('sums the caller’s bills of the given types, all time or yesterday', async () => {
@@ -255,7 +298,11 @@ describe.each(dbKinds)('the task hall on %s', (kind) => {
       const bill = (userId: string, type: number, fen: number, hoursAgo: number, key: string) =>
         s.ctx.db.transaction().execute(async (trx) => {
           const id = await move(trx, { userId, type, amountFen: fen, uniqueKey: key });
-          await trx.updateTable('bills').set({ createdAt: new Date(clock.now().getTime() - hoursAgo * HOUR) }).where('id', '=', id!).execute();
+          await trx
+            .updateTable('bills')
+            .set({ createdAt: new Date(clock.now().getTime() - hoursAgo * HOUR) })
+            .where('id', '=', id!)
+            .execute();
         });
       await bill(w.id, BillType.taskIncome, 150, 24, `a${w.id}`);
       await bill(w.id, BillType.commissionTask, 25, 24, `b${w.id}`);
@@ -288,7 +335,9 @@ describe.each(dbKinds)('the task hall on %s', (kind) => {
       expect(rows.some((t: any) => t.type === 3)).toBe(true);
       expect(new Set(rows.map((t: any) => t.taskType)).size).toBeGreaterThanOrEqual(4);
       const steps = rows.flatMap((t: any) => JSON.parse(t.buzhouList));
-      expect(new Set(steps.map((st: any) => st.type))).toEqual(new Set(['wangzhi', 'erweima', 'tuwen', 'wenzi', 'shuju', 'jietu', 'shouji', 'mobile']));
+      expect(new Set(steps.map((st: any) => st.type))).toEqual(
+        new Set(['wangzhi', 'erweima', 'tuwen', 'wenzi', 'shuju', 'jietu', 'shouji', 'mobile']),
+      );
       const qr = steps.find((st: any) => st.type === 'erweima');
       const worker = await s.signIn('13800000001');
       expect((await s.get('/api/pingtai/decodeQRCode', { url: qr.pic }, worker.token)).body.code).toBe(200);
@@ -296,7 +345,11 @@ describe.each(dbKinds)('the task hall on %s', (kind) => {
       expect(mixed.filter((t: any) => t.velmoTaskId).length).toBeGreaterThanOrEqual(4);
       const icons = (await s.get('/api/pingtai/getIndexIcon')).body.data;
       expect(icons.length).toBe(10);
-      expect(icons[0]).toEqual({ icon: expect.stringMatching(/\/files\/[a-f0-9]{32}\.svg$/), title: '新手任务', url: '/pages/user/noviceTask' });
+      expect(icons[0]).toEqual({
+        icon: expect.stringMatching(/\/files\/[a-f0-9]{32}\.svg$/),
+        title: '新手任务',
+        url: '/pages/user/noviceTask',
+      });
       const mine = (await s.json('/api/task/findMyTaskPage', { pageNum: 1, pageSize: 20 }, worker.token)).body.data.list;
       expect([...new Set(mine.map((e: any) => e.myTaskStatus))]).toEqual(expect.arrayContaining([0, 1, 2, 3, 5]));
     });

@@ -90,7 +90,13 @@ export async function entryOf(s: TestServer, who: Who, taskId: string): Promise<
 export async function answered(s: TestServer): Promise<string> {
   const shot = await picture(s);
   return JSON.stringify(
-    STEPS.map((st) => (st.type === 'jietu' ? { ...st, userPic: shot } : st.type === 'shouji' || st.type === 'mobile' ? { ...st, userData: '13800000001' } : st)),
+    STEPS.map((st) =>
+      st.type === 'jietu'
+        ? { ...st, userPic: shot }
+        : st.type === 'shouji' || st.type === 'mobile'
+          ? { ...st, userData: '13800000001' }
+          : st,
+    ),
   );
 }
 

@@ -5,7 +5,11 @@ import { dbKinds, startTestServer, type TestServer } from './helpers.js';
 import { answered, entryOf, picture, task, user, type Who } from './takingFixtures.js';
 
 const setStatus = (s: TestServer, id: string, status: number, extra: Record<string, unknown> = {}) =>
-  s.ctx.db.updateTable('taskEntries').set({ status, ...extra }).where('id', '=', id).execute();
+  s.ctx.db
+    .updateTable('taskEntries')
+    .set({ status, ...extra })
+    .where('id', '=', id)
+    .execute();
 
 describe.each(dbKinds)("the worker's own tasks on %s", (kind) => {
   let s: TestServer;
@@ -55,7 +59,9 @@ describe.each(dbKinds)("the worker's own tasks on %s", (kind) => {
     expect((await s.json('/api/task/delMyTask', { id: ids.deleted }, w.token)).body.code).toBe(200);
 
     const tab = async (myTaskStatus?: number) =>
-      (await s.json('/api/task/findMyTaskPage', { pageNum: 1, pageSize: 20, myTaskStatus, userId: other.id }, w.token)).body.data.list.map((e: any) => e.title);
+      (await s.json('/api/task/findMyTaskPage', { pageNum: 1, pageSize: 20, myTaskStatus, userId: other.id }, w.token)).body.data.list.map(
+        (e: any) => e.title,
+      );
     expect(await tab(0)).toEqual(['running']);
     expect(await tab(1)).toEqual(['submitted']);
     expect(await tab(2)).toEqual(['accepted']);
@@ -64,7 +70,13 @@ describe.each(dbKinds)("the worker's own tasks on %s", (kind) => {
 
     const rows = (await s.json('/api/task/findMyTaskPage', { pageNum: 1, pageSize: 2, myTaskStatus: 3 }, w.token)).body.data.list;
     expect(rows).toHaveLength(2);
-    expect(rows[0]).toMatchObject({ myTaskStatus: 5, myTaskStatusBefore: '0', icUser: { nicheng: '发布者' }, tkTaskWeiquan: null, price: 1 });
+    expect(rows[0]).toMatchObject({
+      myTaskStatus: 5,
+      myTaskStatusBefore: '0',
+      icUser: { nicheng: '发布者' },
+      tkTaskWeiquan: null,
+      price: 1,
+    });
     const page2 = (await s.json('/api/task/findMyTaskPage', { pageNum: 2, pageSize: 2, myTaskStatus: 3 }, w.token)).body.data.list;
     expect(page2.map((e: any) => e.title)).toEqual(['rejected']);
     expect(page2[0].failExplain).toBe('截图不清晰');
@@ -95,12 +107,32 @@ describe.each(dbKinds)("the worker's own tasks on %s", (kind) => {
     expect((await s.json('/api/task/updateMyTask', { id, myTaskStatus: 1, buzhouList: await answered(s) }, w.token)).body.code).toBe(200);
     const at = clock.now();
     const older = newId();
-    await s.ctx.db.insertInto('appeals').values({ id: older, code: 1, entryId: id, userId: w.id, taskUserId: publisher.id, status: 3, createdAt: new Date(at.getTime() - 1000), updatedAt: at }).execute();
+    await s.ctx.db
+      .insertInto('appeals')
+      .values({
+        id: older,
+        code: 1,
+        entryId: id,
+        userId: w.id,
+        taskUserId: publisher.id,
+        status: 3,
+        createdAt: new Date(at.getTime() - 1000),
+        updatedAt: at,
+      })
+      .execute();
     const latest = newId();
-    await s.ctx.db.insertInto('appeals').values({ id: latest, code: 2, entryId: id, userId: w.id, taskUserId: publisher.id, status: 1, createdAt: at, updatedAt: at }).execute();
+    await s.ctx.db
+      .insertInto('appeals')
+      .values({ id: latest, code: 2, entryId: id, userId: w.id, taskUserId: publisher.id, status: 1, createdAt: at, updatedAt: at })
+      .execute();
 
     const mine = (await s.json('/api/task/getMyTaskInfo', { id }, w.token)).body.data;
-    expect(mine).toMatchObject({ id, myTaskStatus: 1, icUser: { id: publisher.id, nicheng: '发布者' }, tkTaskWeiquan: { id: latest, myTaskId: id, shensuStatus: 1 } });
+    expect(mine).toMatchObject({
+      id,
+      myTaskStatus: 1,
+      icUser: { id: publisher.id, nicheng: '发布者' },
+      tkTaskWeiquan: { id: latest, myTaskId: id, shensuStatus: 1 },
+    });
     expect(JSON.parse(mine.buzhouList).find((st: any) => st.type === 'shouji').userData).toBe('13800000001');
 
     const theirs = (await s.json('/api/task/getMyTaskInfo', { id, userType: 'shangjia', currentUserId: w.id }, publisher.token)).body.data;
@@ -109,7 +141,9 @@ describe.each(dbKinds)("the worker's own tasks on %s", (kind) => {
     expect(mine.map).toBeUndefined();
 
     const stranger = await user(s);
-    expect((await s.json('/api/task/getMyTaskInfo', { id, userType: 'shangjia', currentUserId: publisher.id }, stranger.token)).body).toMatchObject({
+    expect(
+      (await s.json('/api/task/getMyTaskInfo', { id, userType: 'shangjia', currentUserId: publisher.id }, stranger.token)).body,
+    ).toMatchObject({
       code: 500,
       message: '任务记录不存在',
     });
@@ -121,7 +155,14 @@ describe.each(dbKinds)("the worker's own tasks on %s", (kind) => {
     const id = await entryOf(s, w, taskId);
     await s.json('/api/task/updateMyTask', { id, myTaskStatus: 1, buzhouList: await answered(s) }, w.token);
     const own = (await s.json('/api/task/getMyTaskInfo', { id: taskId, userType: 'shangjiaSelf' }, publisher.token)).body.data;
-    expect(own).toMatchObject({ id: taskId, title: '我的任务', examineNum: 1, bohuiCount: 0, shensuCount: 0, icUser: { id: publisher.id } });
+    expect(own).toMatchObject({
+      id: taskId,
+      title: '我的任务',
+      examineNum: 1,
+      bohuiCount: 0,
+      shensuCount: 0,
+      icUser: { id: publisher.id },
+    });
     expect((await s.json('/api/task/getMyTaskInfo', { id: taskId, userType: 'shangjiaSelf' }, w.token)).body.code).toBe(500);
   });
 
@@ -130,7 +171,11 @@ describe.each(dbKinds)("the worker's own tasks on %s", (kind) => {
     const taskId = await task(s, publisher.id);
     const pic = await picture(s);
     const send = (body: Record<string, unknown>) =>
-      s.json('/api/task/saveJubao', { taskId, userId: publisher.id, content: '私下交易', lianluofangshi: 'wx123', pics: '[]', ...body }, w.token);
+      s.json(
+        '/api/task/saveJubao',
+        { taskId, userId: publisher.id, content: '私下交易', lianluofangshi: 'wx123', pics: '[]', ...body },
+        w.token,
+      );
     expect((await send({ pics: JSON.stringify([pic]) })).body.code).toBe(200);
     expect((await send({ content: '好' })).body.code).toBe(200);
     const rows = await s.ctx.db.selectFrom('reports').selectAll().where('taskId', '=', taskId).orderBy('createdAt').execute();

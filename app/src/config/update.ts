@@ -121,7 +121,10 @@ export interface LatestVersion {
  * The latest version known to the server, for the settings' red dot:
  * `{ newer, record }` on an answer, null when the mark should stay as it is.
  */
-export async function checkLatestVersion(installed: string, type: unknown = storage.get('xitong')): Promise<{ newer: boolean; record: LatestVersion | null } | null> {
+export async function checkLatestVersion(
+  installed: string,
+  type: unknown = storage.get('xitong'),
+): Promise<{ newer: boolean; record: LatestVersion | null } | null> {
   try {
     const res = await $http.postTaskJSON<LatestVersion | null>({
       url: '/api/pingtai/getVersion',

@@ -129,7 +129,9 @@ function prepare(method: 'GET' | 'POST', o: RequestOptions, json: boolean): Prep
 }
 
 function send(p: Prepared, token: string | undefined): Promise<Response> {
-  const headers: Record<string, string> = { 'Content-Type': p.json ? 'application/json;charset=UTF-8' : 'application/x-www-form-urlencoded' };
+  const headers: Record<string, string> = {
+    'Content-Type': p.json ? 'application/json;charset=UTF-8' : 'application/x-www-form-urlencoded',
+  };
   if (token) headers.token = token;
   return timedFetch(p.url, { method: p.method, headers, body: p.body });
 }

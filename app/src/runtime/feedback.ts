@@ -1,12 +1,5 @@
 import { createApp, h, ref } from 'vue';
-import {
-  ActionSheet,
-  closeToast,
-  showDialog,
-  showLoadingToast,
-  showToast as vantToast,
-  showConfirmDialog,
-} from 'vant';
+import { ActionSheet, closeToast, showDialog, showLoadingToast, showToast as vantToast, showConfirmDialog } from 'vant';
 
 // Thin wrappers over Vant, so that screens call one small API and tests can replace it.
 

@@ -58,7 +58,8 @@ function call(page: PageInstance | undefined, kind: HookKind, ...args: unknown[]
   for (const fn of page.hooks[kind]) {
     try {
       const r = fn(...args);
-      if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch((e) => console.error(`[page ${page.path}] ${kind}`, e));
+      if (r && typeof (r as Promise<unknown>).catch === 'function')
+        (r as Promise<unknown>).catch((e) => console.error(`[page ${page.path}] ${kind}`, e));
     } catch (err) {
       console.error(`[page ${page.path}] ${kind} failed`, err);
     }

@@ -8,7 +8,7 @@ export const moneyEndpoints = {
     ops: ['postTaskJSON'],
     auth: 'required',
     tag: 'money',
-    summary: "Sum in yuan of the caller's bills of the given types; workDate \"Y\": yesterday only",
+    summary: 'Sum in yuan of the caller\'s bills of the given types; workDate "Y": yesterday only',
     body: Body({
       types: Type.Array(Type.Integer({ minimum: 0, maximum: 99 }), { minItems: 1, maxItems: 20 }),
       workDate: OptText(2),

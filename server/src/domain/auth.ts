@@ -49,8 +49,7 @@ export async function issueTokens(db: Executor, userId: string, ttl: TokenTtls):
 }
 
 export type RenewResult =
-  | { ok: true; tokens: { accessToken: string; refreshToken: string } }
-  | { ok: false; reason: 'unknown' | 'expired' | 'revoked' | 'reused' };
+  { ok: true; tokens: { accessToken: string; refreshToken: string } } | { ok: false; reason: 'unknown' | 'expired' | 'revoked' | 'reused' };
 
 /**
  * Rotates the refresh token. A refresh token that was already rotated away is a replay:

@@ -1,5 +1,16 @@
 import { sql } from 'kysely';
-import { ACTIVE_ENTRY_STATUSES, ANSWER_STEP_KINDS, EndingReason, EntryStatus, FAST_REVIEW_DURATION, NO_SCREENSHOT, TaskSource, TaskStatus, ZuodanNumType, type StepRecord } from '@quorvel/contract';
+import {
+  ACTIVE_ENTRY_STATUSES,
+  ANSWER_STEP_KINDS,
+  EndingReason,
+  EntryStatus,
+  FAST_REVIEW_DURATION,
+  NO_SCREENSHOT,
+  TaskSource,
+  TaskStatus,
+  ZuodanNumType,
+  type StepRecord,
+} from '@quorvel/contract';
 import type { AppContext } from '../context.js';
 import type { Db, Executor } from '../db/index.js';
 import type { Task } from '../db/schema.js';
@@ -33,7 +44,9 @@ async function countedTakes(trx: Executor, taskId: string, workerId: string, sin
     .select((eb) => eb.fn.countAll<string>().as('n'))
     .where('taskId', '=', taskId)
     .where('userId', '=', workerId)
-    .where((eb) => eb.or([eb('status', '!=', EntryStatus.ended), eb('statusBefore', 'in', [EndingReason.rejected, EndingReason.publisherWon])]));
+    .where((eb) =>
+      eb.or([eb('status', '!=', EntryStatus.ended), eb('statusBefore', 'in', [EndingReason.rejected, EndingReason.publisherWon])]),
+    );
   if (since) q = q.where('createdAt', '>=', since);
   const row = await q.executeTakeFirstOrThrow();
   return Number(row.n);

@@ -169,7 +169,11 @@ export async function hallFeed(ctx: AppContext, q: FeedQuery): Promise<TaskRecor
  * "/api/task/getTaskInfo". Online tasks are open to everyone; any other only to its publisher and to workers
  * who hold an entry of it. Also answers the caller's running entry of the task, to which the app is sent.
  */
-export async function taskInfo(ctx: AppContext, callerId: string | null, taskId: string): Promise<{ record: TaskRecord; activeEntryId?: string }> {
+export async function taskInfo(
+  ctx: AppContext,
+  callerId: string | null,
+  taskId: string,
+): Promise<{ record: TaskRecord; activeEntryId?: string }> {
   const task = await ctx.db.selectFrom('tasks').selectAll().where('id', '=', taskId).executeTakeFirst();
   if (!task) return refuse('任务不存在');
   const isPublisher = callerId !== null && task.userId === callerId;

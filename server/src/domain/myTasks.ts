@@ -45,7 +45,10 @@ async function entryRecords(db: Executor, entries: TaskEntry[], side: Side): Pro
     db,
     entries.map((e) => (side === 'worker' ? (tasks.get(e.taskId)?.userId ?? '') : e.userId)),
   );
-  const appeals = await latestAppeals(db, entries.map((e) => e.id));
+  const appeals = await latestAppeals(
+    db,
+    entries.map((e) => e.id),
+  );
   const at = now();
   return entries.flatMap((e) => {
     const t = tasks.get(e.taskId);
@@ -95,11 +98,7 @@ export async function myEntriesPage(
   workerId: string,
   q: { tab?: number; pageNum: number; pageSize: number },
 ): Promise<{ list: TaskEntryRecord[] }> {
-  let query = ctx.db
-    .selectFrom('taskEntries')
-    .selectAll()
-    .where('userId', '=', workerId)
-    .where('deletedByWorker', '=', false);
+  let query = ctx.db.selectFrom('taskEntries').selectAll().where('userId', '=', workerId).where('deletedByWorker', '=', false);
   const statuses = q.tab === undefined ? undefined : TAB_STATUSES[q.tab];
   if (q.tab !== undefined && !statuses) return { list: [] };
   if (statuses) query = query.where('status', 'in', statuses);
@@ -113,7 +112,10 @@ export async function myEntriesPage(
 }
 
 /** "/api/task/getUserTaskNum": the personal centre's counts. */
-export async function myTaskCounts(ctx: AppContext, userId: string): Promise<Record<'jinxingzhong' | 'shenhezhong' | 'weitongguo' | 'fushenNum', number>> {
+export async function myTaskCounts(
+  ctx: AppContext,
+  userId: string,
+): Promise<Record<'jinxingzhong' | 'shenhezhong' | 'weitongguo' | 'fushenNum', number>> {
   const rows = await ctx.db
     .selectFrom('taskEntries')
     .select(['status', (eb) => eb.fn.countAll<string>().as('n')])

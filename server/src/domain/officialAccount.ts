@@ -22,7 +22,11 @@ async function make(ctx: AppContext): Promise<string> {
   const address = await storeFile(ctx.db, ctx.providers.files, ctx.config, { bytes: png, ext: 'png', mime: 'image/png', userId: null });
   const name = address.slice(address.lastIndexOf('/') + 1);
   // Two instances making it at once: the first stored name wins and both answer it.
-  await ctx.db.insertInto('settings').values({ key: QR_FILE_KEY, value: name }).onConflict((oc) => oc.column('key').doNothing()).execute();
+  await ctx.db
+    .insertInto('settings')
+    .values({ key: QR_FILE_KEY, value: name })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
   return (await setting(ctx.db, QR_FILE_KEY)) ?? name;
 }
 

@@ -105,7 +105,10 @@ export function toEntryRecord(
   return rec;
 }
 
-export function toAppealRecord(a: Appeal, extra: { icUser?: PublicUser | null; myTask?: Partial<TaskEntryRecord> | null } = {}): AppealRecord {
+export function toAppealRecord(
+  a: Appeal,
+  extra: { icUser?: PublicUser | null; myTask?: Partial<TaskEntryRecord> | null } = {},
+): AppealRecord {
   return {
     id: a.id,
     code: Number(a.code),

@@ -8,7 +8,11 @@ export const ok = <T>(data: T = null as T, message = '操作成功'): Envelope<T
 
 /** A refusal the user should read: HTTP 200 with a code other than 200. */
 export class Refusal extends Error {
-  constructor(message: string, readonly code = 500, readonly data: unknown = null) {
+  constructor(
+    message: string,
+    readonly code = 500,
+    readonly data: unknown = null,
+  ) {
     super(message);
   }
 }

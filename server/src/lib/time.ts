@@ -14,8 +14,14 @@ function parts(d: Date): Record<string, string> {
   let f = formatters.get(zone);
   if (!f) {
     f = new Intl.DateTimeFormat('en-CA', {
-      timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit',
-      hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
+      timeZone: zone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
     });
     formatters.set(zone, f);
   }
@@ -52,8 +58,17 @@ export const now = (): Date => clock.now();
 
 /** Duration texts of tasks ("1小时" ... "6天") in seconds; undefined for an unknown text. */
 export const DURATION_SECONDS: Record<string, number> = {
-  '1小时': 3600, '2小时': 7200, '3小时': 10800, '6小时': 21600, '12小时': 43200,
-  '1天': 86400, '2天': 172800, '3天': 259200, '4天': 345600, '5天': 432000, '6天': 518400,
+  '1小时': 3600,
+  '2小时': 7200,
+  '3小时': 10800,
+  '6小时': 21600,
+  '12小时': 43200,
+  '1天': 86400,
+  '2天': 172800,
+  '3天': 259200,
+  '4天': 345600,
+  '5天': 432000,
+  '6天': 518400,
 };
 export function durationSeconds(text: string): number | undefined {
   return DURATION_SECONDS[text];

@@ -33,7 +33,12 @@ export interface PartnerProvider {
   /** The partner's open tasks, newest first. */
   listTasks(): Promise<PartnerTask[]>;
   getTask(velmoTaskId: string): Promise<PartnerTask | undefined>;
-  syncUser(user: { id: string; mobile: string | null; phoneImei?: string; phoneOaid?: string }): Promise<{ ok: true; velmoUserId: string } | { ok: false; message: string }>;
+  syncUser(user: {
+    id: string;
+    mobile: string | null;
+    phoneImei?: string;
+    phoneOaid?: string;
+  }): Promise<{ ok: true; velmoUserId: string } | { ok: false; message: string }>;
 }
 
 export interface FileStorage {

@@ -32,7 +32,9 @@ export async function taskHallRoutes(app: FastifyInstance): Promise<void> {
   });
 
   register(app, endpoints.getMyTaskInfo, async (c) =>
-    c.body.userType === 'shangjiaSelf' ? ownTaskForPublisher(c.ctx, me(c).id, c.body.id) : entryInfo(c.ctx, me(c).id, c.body.id, c.body.userType),
+    c.body.userType === 'shangjiaSelf'
+      ? ownTaskForPublisher(c.ctx, me(c).id, c.body.id)
+      : entryInfo(c.ctx, me(c).id, c.body.id, c.body.userType),
   );
 
   register(app, endpoints.findMyTaskPage, async (c) =>

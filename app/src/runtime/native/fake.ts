@@ -1,23 +1,33 @@
 import type { NativeServices, SystemInfo } from './definitions';
 
 /** A recording stand-in for tests: every call lands in `calls`; answers are set through `answers`. */
-export function createFakeNative(answers: Partial<{
-  system: Partial<SystemInfo>;
-  chooseImage: { path: string; size: number } | null;
-  wechatInstalled: boolean;
-  wechatCode: string | null;
-  clientId: string | null;
-  attribution: string | undefined;
-  permission: 'granted' | 'denied';
-  download: { status: number; path: string };
-  pay: 'paid' | 'cancelled' | 'failed';
-  scan: string | null;
-}> = {}) {
+export function createFakeNative(
+  answers: Partial<{
+    system: Partial<SystemInfo>;
+    chooseImage: { path: string; size: number } | null;
+    wechatInstalled: boolean;
+    wechatCode: string | null;
+    clientId: string | null;
+    attribution: string | undefined;
+    permission: 'granted' | 'denied';
+    download: { status: number; path: string };
+    pay: 'paid' | 'cancelled' | 'failed';
+    scan: string | null;
+  }> = {},
+) {
   const calls: { name: string; args: unknown[] }[] = [];
   const rec = (name: string, ...args: unknown[]) => void calls.push({ name, args });
   const native: NativeServices = {
     system: {
-      getInfo: () => ({ platform: 'android', statusBarHeight: 20, appVersion: '1.0.41', versionCode: 3, versionName: '1.0.41', model: 'fake', ...answers.system }),
+      getInfo: () => ({
+        platform: 'android',
+        statusBarHeight: 20,
+        appVersion: '1.0.41',
+        versionCode: 3,
+        versionName: '1.0.41',
+        model: 'fake',
+        ...answers.system,
+      }),
       getOaid: async () => 'fake-oaid',
     },
     images: {

@@ -10,7 +10,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('avatar_url', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('parent_id', 'bigint', (c) => c.references('users.id'))
     .addColumn('app_wx_openid', 'text', (c) => c.unique())
-    .addColumn('balance_fen', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`balance_fen >= 0`))
+    .addColumn('balance_fen', 'bigint', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`balance_fen >= 0`),
+    )
     .addColumn('sum_income_fen', 'bigint', (c) => c.notNull().defaultTo(0))
     .addColumn('sum_ticheng_fen', 'bigint', (c) => c.notNull().defaultTo(0))
     .addColumn('agent_ratio', 'integer', (c) => c.notNull().defaultTo(0))

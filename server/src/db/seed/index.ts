@@ -16,5 +16,9 @@ async function once(db: Db, marker: string, run: () => Promise<void>): Promise<v
   const done = await db.selectFrom('settings').select('value').where('key', '=', marker).executeTakeFirst();
   if (done) return;
   await run();
-  await db.insertInto('settings').values({ key: marker, value: new Date().toISOString() }).onConflict((oc) => oc.column('key').doNothing()).execute();
+  await db
+    .insertInto('settings')
+    .values({ key: marker, value: new Date().toISOString() })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
 }

@@ -65,21 +65,141 @@ interface Theme {
 }
 
 const THEMES: Theme[] = [
-  { project: '抖音', taskType: '关注点赞', color: '#111111', link: 'https://www.douyin.com/', titles: ['关注账号并点赞三个作品', '视频评论十字以上', '直播间停留五分钟'], price: 0.6, kinds: ['wangzhi', 'jietu', 'shouji'] },
-  { project: '淘宝', taskType: '电商浏览', color: '#ff5000', link: 'https://www.taobao.com/', titles: ['搜索店铺浏览三分钟', '收藏店铺并加购', '领取店铺优惠券'], price: 0.8, kinds: ['shuju', 'wenzi', 'jietu'] },
-  { project: '拼多多', taskType: '电商浏览', color: '#e02e24', link: 'https://www.pinduoduo.com/', titles: ['助力砍价一次', '浏览商品满60秒', '关注店铺截图'], price: 0.5, kinds: ['erweima', 'jietu'] },
-  { project: '快手极速版', taskType: '下载注册', color: '#ff7a00', link: 'https://www.kuaishou.com/', titles: ['新用户下载注册', '填写邀请码领红包', '连续签到两天'], price: 3.5, kinds: ['erweima', 'shuju', 'jietu', 'mobile'] },
-  { project: '问卷星', taskType: '问卷调查', color: '#0a7cff', link: 'https://www.wjx.cn/', titles: ['消费习惯问卷（20题）', '出行方式小调查', '校园生活问卷'], price: 1.2, kinds: ['wangzhi', 'wenzi', 'jietu'] },
-  { project: '王者荣耀', taskType: '游戏试玩', color: '#c9a063', link: 'https://pvp.qq.com/', titles: ['新号完成新手教程', '角色升到5级', '完成一局排位赛'], price: 4.0, kinds: ['tuwen', 'jietu', 'shouji'] },
-  { project: '美团', taskType: '下载注册', color: '#ffc300', link: 'https://www.meituan.com/', titles: ['注册并完善资料', '领取新人红包截图', '收藏附近美食店'], price: 2.0, kinds: ['erweima', 'tuwen', 'jietu', 'mobile'] },
-  { project: '小红书', taskType: '关注点赞', color: '#ff2442', link: 'https://www.xiaohongshu.com/', titles: ['关注博主并收藏笔记', '笔记点赞加评论', '搜索关键词浏览'], price: 0.7, kinds: ['wangzhi', 'shuju', 'jietu'] },
-  { project: '支付宝', taskType: '其他', color: '#1677ff', link: 'https://www.alipay.com/', titles: ['领取消费券截图', '蚂蚁森林浇水一次', '关注生活号'], price: 1.0, kinds: ['tuwen', 'wenzi', 'jietu'] },
-  { project: '京东', taskType: '电商浏览', color: '#e1251b', link: 'https://www.jd.com/', titles: ['浏览会场满30秒', '关注店铺领京豆', '加购指定商品'], price: 0.9, kinds: ['erweima', 'wenzi', 'jietu'] },
-  { project: '腾讯视频', taskType: '其他', color: '#ff6a00', link: 'https://v.qq.com/', titles: ['观看指定视频五分钟', '视频发一条弹幕', '预约新剧截图'], price: 0.6, kinds: ['wangzhi', 'jietu'] },
-  { project: '百度网盘', taskType: '下载注册', color: '#06a7ff', link: 'https://pan.baidu.com/', titles: ['注册并上传一个文件', '开启自动备份', '分享文件给好友'], price: 2.5, kinds: ['wangzhi', 'tuwen', 'jietu', 'shouji'] },
-  { project: '消消乐', taskType: '游戏试玩', color: '#7b61ff', link: 'https://game.example.com/xxl', titles: ['通关第10关', '每日任务完成一次', '邀请好友助力'], price: 3.0, kinds: ['erweima', 'jietu', 'shouji'] },
-  { project: '携程旅行', taskType: '问卷调查', color: '#287dfa', link: 'https://www.ctrip.com/', titles: ['旅行偏好问卷', '酒店体验评价', '景点收藏截图'], price: 1.5, kinds: ['wangzhi', 'shouji'] },
-  { project: '微博', taskType: '关注点赞', color: '#e6162d', link: 'https://weibo.com/', titles: ['关注官方账号', '转发指定微博', '超话签到截图'], price: 0.5, kinds: ['shuju', 'jietu'] },
+  {
+    project: '抖音',
+    taskType: '关注点赞',
+    color: '#111111',
+    link: 'https://www.douyin.com/',
+    titles: ['关注账号并点赞三个作品', '视频评论十字以上', '直播间停留五分钟'],
+    price: 0.6,
+    kinds: ['wangzhi', 'jietu', 'shouji'],
+  },
+  {
+    project: '淘宝',
+    taskType: '电商浏览',
+    color: '#ff5000',
+    link: 'https://www.taobao.com/',
+    titles: ['搜索店铺浏览三分钟', '收藏店铺并加购', '领取店铺优惠券'],
+    price: 0.8,
+    kinds: ['shuju', 'wenzi', 'jietu'],
+  },
+  {
+    project: '拼多多',
+    taskType: '电商浏览',
+    color: '#e02e24',
+    link: 'https://www.pinduoduo.com/',
+    titles: ['助力砍价一次', '浏览商品满60秒', '关注店铺截图'],
+    price: 0.5,
+    kinds: ['erweima', 'jietu'],
+  },
+  {
+    project: '快手极速版',
+    taskType: '下载注册',
+    color: '#ff7a00',
+    link: 'https://www.kuaishou.com/',
+    titles: ['新用户下载注册', '填写邀请码领红包', '连续签到两天'],
+    price: 3.5,
+    kinds: ['erweima', 'shuju', 'jietu', 'mobile'],
+  },
+  {
+    project: '问卷星',
+    taskType: '问卷调查',
+    color: '#0a7cff',
+    link: 'https://www.wjx.cn/',
+    titles: ['消费习惯问卷（20题）', '出行方式小调查', '校园生活问卷'],
+    price: 1.2,
+    kinds: ['wangzhi', 'wenzi', 'jietu'],
+  },
+  {
+    project: '王者荣耀',
+    taskType: '游戏试玩',
+    color: '#c9a063',
+    link: 'https://pvp.qq.com/',
+    titles: ['新号完成新手教程', '角色升到5级', '完成一局排位赛'],
+    price: 4.0,
+    kinds: ['tuwen', 'jietu', 'shouji'],
+  },
+  {
+    project: '美团',
+    taskType: '下载注册',
+    color: '#ffc300',
+    link: 'https://www.meituan.com/',
+    titles: ['注册并完善资料', '领取新人红包截图', '收藏附近美食店'],
+    price: 2.0,
+    kinds: ['erweima', 'tuwen', 'jietu', 'mobile'],
+  },
+  {
+    project: '小红书',
+    taskType: '关注点赞',
+    color: '#ff2442',
+    link: 'https://www.xiaohongshu.com/',
+    titles: ['关注博主并收藏笔记', '笔记点赞加评论', '搜索关键词浏览'],
+    price: 0.7,
+    kinds: ['wangzhi', 'shuju', 'jietu'],
+  },
+  {
+    project: '支付宝',
+    taskType: '其他',
+    color: '#1677ff',
+    link: 'https://www.alipay.com/',
+    titles: ['领取消费券截图', '蚂蚁森林浇水一次', '关注生活号'],
+    price: 1.0,
+    kinds: ['tuwen', 'wenzi', 'jietu'],
+  },
+  {
+    project: '京东',
+    taskType: '电商浏览',
+    color: '#e1251b',
+    link: 'https://www.jd.com/',
+    titles: ['浏览会场满30秒', '关注店铺领京豆', '加购指定商品'],
+    price: 0.9,
+    kinds: ['erweima', 'wenzi', 'jietu'],
+  },
+  {
+    project: '腾讯视频',
+    taskType: '其他',
+    color: '#ff6a00',
+    link: 'https://v.qq.com/',
+    titles: ['观看指定视频五分钟', '视频发一条弹幕', '预约新剧截图'],
+    price: 0.6,
+    kinds: ['wangzhi', 'jietu'],
+  },
+  {
+    project: '百度网盘',
+    taskType: '下载注册',
+    color: '#06a7ff',
+    link: 'https://pan.baidu.com/',
+    titles: ['注册并上传一个文件', '开启自动备份', '分享文件给好友'],
+    price: 2.5,
+    kinds: ['wangzhi', 'tuwen', 'jietu', 'shouji'],
+  },
+  {
+    project: '消消乐',
+    taskType: '游戏试玩',
+    color: '#7b61ff',
+    link: 'https://game.example.com/xxl',
+    titles: ['通关第10关', '每日任务完成一次', '邀请好友助力'],
+    price: 3.0,
+    kinds: ['erweima', 'jietu', 'shouji'],
+  },
+  {
+    project: '携程旅行',
+    taskType: '问卷调查',
+    color: '#287dfa',
+    link: 'https://www.ctrip.com/',
+    titles: ['旅行偏好问卷', '酒店体验评价', '景点收藏截图'],
+    price: 1.5,
+    kinds: ['wangzhi', 'shouji'],
+  },
+  {
+    project: '微博',
+    taskType: '关注点赞',
+    color: '#e6162d',
+    link: 'https://weibo.com/',
+    titles: ['关注官方账号', '转发指定微博', '超话签到截图'],
+    price: 0.5,
+    kinds: ['shuju', 'jietu'],
+  },
 ];
 
 const TIMES = ['1小时', '2小时', '3小时', '6小时', '12小时', '1天', '2天'] as const;
@@ -93,11 +213,19 @@ async function stepsFor(trx: Executor, config: Config, theme: Theme, title: stri
         break;
       case 'erweima': {
         const png = await QRCode.toBuffer(`${theme.link}?from=quorvel&t=${i}`, { type: 'png', width: 360, margin: 2 });
-        steps.push({ type: 'erweima', shuoming: `用${theme.project}扫描二维码`, pic: await writeSeedFile(trx, config, png, 'png', 'image/png') });
+        steps.push({
+          type: 'erweima',
+          shuoming: `用${theme.project}扫描二维码`,
+          pic: await writeSeedFile(trx, config, png, 'png', 'image/png'),
+        });
         break;
       }
       case 'tuwen':
-        steps.push({ type: 'tuwen', shuoming: '按说明图找到入口', pic: await writeSeedFile(trx, config, guideSvg(`打开${theme.project}`, theme.color), 'svg', 'image/svg+xml') });
+        steps.push({
+          type: 'tuwen',
+          shuoming: '按说明图找到入口',
+          pic: await writeSeedFile(trx, config, guideSvg(`打开${theme.project}`, theme.color), 'svg', 'image/svg+xml'),
+        });
         break;
       case 'wenzi':
         steps.push({ type: 'wenzi', shuoming: `完成「${title}」，全程不要退出页面。` });
@@ -173,7 +301,9 @@ export async function seedDemoTasks(db: Db, config: Config): Promise<void> {
             type: platform ? TaskSource.platform : TaskSource.user,
             title: `${theme.project}${title}`,
             projectName: theme.project,
-            projectIcon: platform ? await writeSeedFile(trx, config, iconSvg(theme.project.slice(0, 1), theme.color, '#333333'), 'svg', 'image/svg+xml') : '',
+            projectIcon: platform
+              ? await writeSeedFile(trx, config, iconSvg(theme.project.slice(0, 1), theme.color, '#333333'), 'svg', 'image/svg+xml')
+              : '',
             taskType: theme.taskType,
             explain: `1. 本任务需使用${theme.project}完成：${title}。\n2. 请严格按照步骤操作，截图需清晰完整。\n3. 同一账号只能参与一次，弄虚作假将不予通过。`,
             priceFen,
@@ -202,7 +332,11 @@ export async function seedDemoTasks(db: Db, config: Config): Promise<void> {
     }
 
     // The worker's entries: one in each status, on tasks of the demo publisher.
-    const entry = async (taskId: string, status: number, extra: Partial<{ statusBefore: string; failExplain: string; ago: number }> = {}) => {
+    const entry = async (
+      taskId: string,
+      status: number,
+      extra: Partial<{ statusBefore: string; failExplain: string; ago: number }> = {},
+    ) => {
       const task = await trx.selectFrom('tasks').selectAll().where('id', '=', taskId).executeTakeFirstOrThrow();
       const created = new Date(t0.getTime() - (extra.ago ?? 1) * HOUR);
       const steps = (JSON.parse(task.buzhouList) as StepRecord[]).map((s) =>
@@ -243,10 +377,27 @@ export async function seedDemoTasks(db: Db, config: Config): Promise<void> {
         })
         .execute();
       // A running or accepted entry holds its place; an accepted one was paid once.
-      if (status !== EntryStatus.ended) await trx.updateTable('tasks').set({ surplusNum: sql`surplus_num - 1` }).where('id', '=', taskId).execute();
+      if (status !== EntryStatus.ended)
+        await trx
+          .updateTable('tasks')
+          .set({ surplusNum: sql`surplus_num - 1` })
+          .where('id', '=', taskId)
+          .execute();
       if (status === EntryStatus.accepted) {
-        await trx.updateTable('tasks').set({ overNum: sql`over_num + 1` }).where('id', '=', taskId).execute();
-        await move(trx, { userId: worker, type: BillType.taskIncome, amountFen: Number(task.priceFen), explainStr: task.title, taskId, entryId: id, uniqueKey: `seed:entry-paid:${id}` });
+        await trx
+          .updateTable('tasks')
+          .set({ overNum: sql`over_num + 1` })
+          .where('id', '=', taskId)
+          .execute();
+        await move(trx, {
+          userId: worker,
+          type: BillType.taskIncome,
+          amountFen: Number(task.priceFen),
+          explainStr: task.title,
+          taskId,
+          entryId: id,
+          uniqueKey: `seed:entry-paid:${id}`,
+        });
       }
     };
     await entry(taskIds[0], EntryStatus.signedUp, { ago: 0.2 });
