@@ -1,7 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import jubao from '@/pages/task/jubao.vue';
-import { BIG_ID, WORKER, button, deferred, freshRuntime, ok, openScreen, refused, server, stackMock, toasts, uploaded } from './taskinfo.harness';
+import {
+  BIG_ID,
+  WORKER,
+  button,
+  deferred,
+  freshRuntime,
+  ok,
+  openScreen,
+  refused,
+  server,
+  stackMock,
+  toasts,
+  uploaded,
+} from './taskinfo.harness';
 
 vi.mock('@/libs/http', async () => ({ $http: (await import('./taskinfo.harness')).server.http }));
 vi.mock('@/globals', async (orig) => ({ ...(await orig<object>()), ...(await import('./taskinfo.harness')).globalsMock }));

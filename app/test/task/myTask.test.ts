@@ -78,7 +78,9 @@ describe('my tasks: tabs and loading', () => {
 
   it('an answer overtaken by a newer load is dropped', async () => {
     const slow = deferred<unknown>();
-    server.on('/api/task/findMyTaskPage', (d: { myTaskStatus: string }) => (d.myTaskStatus === '0' ? slow.promise : page([row({ title: '待审核的', myTaskStatus: 1 })])));
+    server.on('/api/task/findMyTaskPage', (d: { myTaskStatus: string }) =>
+      d.myTaskStatus === '0' ? slow.promise : page([row({ title: '待审核的', myTaskStatus: 1 })]),
+    );
     const { wrapper } = await openScreen(ROUTE, myTask, {});
     await wrapper.findAll('.tabs-view__tab')[1].trigger('click');
     await flushPromises();
@@ -87,21 +89,21 @@ describe('my tasks: tabs and loading', () => {
     expect(cardTexts(wrapper).map((c) => c.find('.mt__title-text').text())).toEqual(['待审核的']);
   });
 
-  it('pages on at the bottom, stops after an empty page, and steps back after a refusal', async () => {
-    const { wrapper, run } = await openWith([row()]);
-    server.on('/api/task/findMyTaskPage', (d: { pageNum: number }) => (d.pageNum === 2 ? refused('busy') : page([])));
+  it('pages on at the bottom, steps back after a refusal, and stops after a short page', async () => {
+    const full = (from: number) => Array.from({ length: 20 }, (_, i) => row({ id: String(from + i) }));
+    server.on('/api/task/findMyTaskPage', page(full(100)));
+    const { wrapper, run } = await openScreen(ROUTE, myTask, {});
+    server.on('/api/task/findMyTaskPage', refused('busy'));
     await run('reachBottom');
     expect(lists().at(-1)).toMatchObject({ pageNum: 2 });
-    expect(cardTexts(wrapper)).toHaveLength(1);
+    expect(cardTexts(wrapper)).toHaveLength(20);
     server.on('/api/task/findMyTaskPage', (d: { pageNum: number }) => page(d.pageNum === 2 ? [row({ id: '2' })] : []));
     await run('reachBottom');
     expect(lists().at(-1)).toMatchObject({ pageNum: 2 });
-    expect(cardTexts(wrapper)).toHaveLength(2);
-    await run('reachBottom');
-    expect(lists().at(-1)).toMatchObject({ pageNum: 3 });
+    expect(cardTexts(wrapper)).toHaveLength(21);
     expect(wrapper.find('.qv-loadmore').attributes('data-status')).toBe('nomore');
     await run('reachBottom');
-    expect(lists()).toHaveLength(4);
+    expect(lists()).toHaveLength(3);
     expect(toasts).toHaveLength(0);
   });
 });
@@ -146,9 +148,14 @@ describe('my tasks: rows', () => {
 
 describe('my tasks: abandon and delete', () => {
   it('abandoning asks, sends status 5 and reloads from page 1', async () => {
-    const { wrapper, run } = await openWith([row()]);
+    const { wrapper, run } = await openWith(Array.from({ length: 20 }, (_, i) => row({ id: i ? String(i) : BIG_ID })));
     await run('reachBottom');
-    await button(wrapper, '放弃').trigger('click');
+    expect(lists().at(-1)).toMatchObject({ pageNum: 2 });
+    await wrapper
+      .findAll('.mt__card')[0]
+      .findAll('button')
+      .find((b) => b.text() === '放弃')!
+      .trigger('click');
     await flushPromises();
     expect(rt.fb.modals).toEqual([{ title: '放弃任务', content: '确定要放弃任务吗？' }]);
     expect(server.to('/api/task/updateMyTask')[0].data).toEqual({ id: BIG_ID, myTaskStatus: '5' });

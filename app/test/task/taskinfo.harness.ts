@@ -80,7 +80,13 @@ export const stackMock = {
 };
 
 export const WORKER = { id: '1845678901234567890', mobile: '13800000001', nicheng: '小明', avatarUrl: 'http://x/a.png', taskTixing: '1' };
-export const PUBLISHER = { id: '1845678901234567999', mobile: '13800000002', nicheng: '老板', avatarUrl: 'http://x/b.png', taskTixing: '1' };
+export const PUBLISHER = {
+  id: '1845678901234567999',
+  mobile: '13800000002',
+  nicheng: '老板',
+  avatarUrl: 'http://x/b.png',
+  taskTixing: '1',
+};
 /** Past 2^53: any trip through a JavaScript number would change it. */
 export const BIG_ID = '9223372036854775807';
 

@@ -351,13 +351,16 @@ describe('step actions', () => {
   });
 
   it('an entry under review allows no action; the screenshot opens in the system preview', async () => {
-    const { wrapper } = await openEntry({ myTaskStatus: 1, buzhouList: JSON.stringify([{ type: 'jietu', userPic: 'http://files/mine.png' }, STEPS[0]]) });
+    const { wrapper } = await openEntry({
+      myTaskStatus: 1,
+      buzhouList: JSON.stringify([{ type: 'jietu', userPic: 'http://files/mine.png' }, STEPS[0]]),
+    });
     await button(wrapper, '打开链接').trigger('click');
     await wrapper.find('.shot-cell').trigger('click');
     await flushPromises();
     expect(toasts).toHaveLength(0);
     expect(rt.nativeCalls).toEqual([{ name: 'previewImage', args: [['http://files/mine.png'], 0] }]);
-    expect((wrapper.find('input.step__input').exists())).toBe(false);
+    expect(wrapper.find('input.step__input').exists()).toBe(false);
   });
 
   it("the publisher's picture opens in the viewer in any mode, the covered QR does not", async () => {
@@ -454,9 +457,7 @@ describe('handing in the proof', () => {
 
   it('a failed upload stops the hand-in, keeps everything, and the retry sends only what is left', async () => {
     const { wrapper } = await openWithProof();
-    server.http.uploadFileTask
-      .mockResolvedValueOnce(JSON.stringify({ code: 200, data: 'http://files/one.png' }))
-      .mockResolvedValueOnce('');
+    server.http.uploadFileTask.mockResolvedValueOnce(JSON.stringify({ code: 200, data: 'http://files/one.png' })).mockResolvedValueOnce('');
     await button(wrapper, '立即提交').trigger('click');
     await flushPromises();
     expect(changes()).toHaveLength(0);

@@ -10,10 +10,23 @@ export interface EntryBarStatus {
 }
 
 export const myTaskStatusMap: Record<number, EntryBarStatus> = {
-  0: { text: '进行中', buttons: [{ text: '放弃', code: 'cancel' }, { text: '提交', code: 'submit' }] },
+  0: {
+    text: '进行中',
+    buttons: [
+      { text: '放弃', code: 'cancel' },
+      { text: '提交', code: 'submit' },
+    ],
+  },
   1: { text: '审核中', buttons: [] },
   2: { text: '已通过', line: '该任务已通过审核', buttons: [] },
-  3: { text: '未通过', line: '审核未通过', buttons: [{ text: '申诉', code: 'shensu' }, { text: '重新提交', code: 'submit' }] },
+  3: {
+    text: '未通过',
+    line: '审核未通过',
+    buttons: [
+      { text: '申诉', code: 'shensu' },
+      { text: '重新提交', code: 'submit' },
+    ],
+  },
   4: { text: '申诉中', buttons: [] },
   5: { text: '已结束', line: '该任务已结束', buttons: [] },
 };

@@ -98,7 +98,8 @@ export function useMyTask() {
       const list: Partial<TaskEntryRecord>[] = Array.isArray(res.data?.list) ? res.data.list : [];
       const rows = list.map((r) => withCountdown(r, gen));
       state.myTaskList = page === 1 ? rows : [...state.myTaskList, ...rows];
-      state.loadmore = rows.length ? 'loadmore' : 'nomore';
+      // A short page is the last one: nothing more would come from the bottom.
+      state.loadmore = rows.length < state.pageSize ? 'nomore' : 'loadmore';
     } catch {
       stepBack();
     } finally {
@@ -175,7 +176,11 @@ export function useMyTask() {
   const submitTask = (row: MyTaskRow) => open(`/pages/task/taskinfo?type=submitTaskType&id=${row.id}`);
   const shensu = (row: MyTaskRow) => open(`/pages/task/shensuTask?id=${row.id}`);
   const shensuInfo = (row: MyTaskRow) =>
-    open(sameCode(row.type, 2) ? `/pages/task/shensuInfoVelmo?myTaskId=${row.id}` : `/pages/task/shensuInfo?userType=shangjia&myTaskId=${row.id}`);
+    open(
+      sameCode(row.type, 2)
+        ? `/pages/task/shensuInfoVelmo?myTaskId=${row.id}`
+        : `/pages/task/shensuInfo?userType=shangjia&myTaskId=${row.id}`,
+    );
 
   return { state, load, shown, reload, nextPage, chooseTab, fangqi, shanchu, openRow, resubmit, submitTask, shensu, shensuInfo };
 }

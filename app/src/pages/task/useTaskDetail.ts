@@ -13,7 +13,15 @@ import {
 } from '@/runtime';
 import { $http } from '@/libs/http';
 import { $getUserInfo, $msg, $toLogin } from '@/globals';
-import { NO_SCREENSHOT, sameCode, type PublicUser, type StepRecord, type TaskEntryRecord, type TaskRecord, type UserRecord } from '@quorvel/contract';
+import {
+  NO_SCREENSHOT,
+  sameCode,
+  type PublicUser,
+  type StepRecord,
+  type TaskEntryRecord,
+  type TaskRecord,
+  type UserRecord,
+} from '@quorvel/contract';
 
 /** The task record or task entry on the screen, its steps already a list. */
 export type DetailRecord = Omit<Partial<TaskRecord> & Partial<TaskEntryRecord>, 'buzhouList'> & {
