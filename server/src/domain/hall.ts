@@ -117,6 +117,45 @@ function mixedPage(q: FeedQuery, at: Date): RawBuilder<unknown> {
     limit ${q.pageSize} offset ${offset}`;
 }
 
+// A feed row never shows the steps: leaving them out keeps pages small.
+const FEED_COLUMN_REFS = [
+  't.id',
+  't.taskCode',
+  't.userId',
+  't.type',
+  't.title',
+  't.projectName',
+  't.projectIcon',
+  't.taskType',
+  't.explain',
+  't.priceFen',
+  't.yuDoNum',
+  't.overNum',
+  't.surplusNum',
+  't.submitTimes',
+  't.examineTimes',
+  't.devType',
+  't.zuodanNumType',
+  't.zuodanNum',
+  't.feeRate',
+  't.fuwufeiFen',
+  't.yufuFen',
+  't.refundedFen',
+  't.refundedPlaces',
+  't.taskStatus',
+  't.failExplain',
+  't.velmoTaskId',
+  't.zhidingTime',
+  't.userHeadimgurl',
+  't.createdAt',
+  't.updatedAt',
+  't.onlineAt',
+] as const;
+// The same columns for the raw mixed-feed query.
+const FEED_COLUMNS = sql.raw(
+  [...FEED_COLUMN_REFS.map((c) => c.replace(/[A-Z]/g, (m) => `_${m.toLowerCase()}`)), "'[]' as buzhou_list"].join(', '),
+);
+
 type TaskWithPublisher = Task & { pubId: string | null; pubNicheng: string | null; pubAvatar: string | null };
 
 function ownRecord(r: TaskWithPublisher): TaskRecord {
@@ -129,7 +168,7 @@ export async function recommendedFeed(ctx: AppContext, q: FeedQuery): Promise<Ta
   if (!filters(q).platformOnly) await ensureCatalogue(ctx);
   const res = await sql<TaskWithPublisher & { src: 'o' | 'p'; partnerPayload: string | null }>`
     with page as (${mixedPage(q, now())})
-    select page.src, t.*, u.id as pub_id, u.nicheng as pub_nicheng, u.avatar_url as pub_avatar, p.payload as partner_payload
+    select page.src, ${FEED_COLUMNS}, u.id as pub_id, u.nicheng as pub_nicheng, u.avatar_url as pub_avatar, p.payload as partner_payload
     from page
     left join tasks t on t.id = page.oid
     left join users u on u.id = t.user_id
@@ -155,7 +194,8 @@ export async function hallFeed(ctx: AppContext, q: FeedQuery): Promise<TaskRecor
   const rows = await ctx.db
     .selectFrom('tasks as t')
     .leftJoin('users as u', 'u.id', 't.userId')
-    .selectAll('t')
+    .select(FEED_COLUMN_REFS)
+    .select(sql<string>`'[]'`.as('buzhouList'))
     .select(['u.id as pubId', 'u.nicheng as pubNicheng', 'u.avatarUrl as pubAvatar'])
     .where(ownWhere(q, false) as RawBuilder<boolean>)
     .orderBy(order)
