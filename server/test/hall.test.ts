@@ -335,7 +335,15 @@ describe.each(dbKinds)('the task hall on %s', (kind) => {
       expect(rows.some((t: any) => t.type === 3)).toBe(true);
       expect(new Set(rows.map((t: any) => t.taskType)).size).toBeGreaterThanOrEqual(4);
       // Feed rows leave the steps out; the tasks behind them carry them.
-      const stored = await s.ctx.db.selectFrom('tasks').select('buzhouList').where('id', 'in', rows.map((t: any) => t.id)).execute();
+      const stored = await s.ctx.db
+        .selectFrom('tasks')
+        .select('buzhouList')
+        .where(
+          'id',
+          'in',
+          rows.map((t: any) => t.id),
+        )
+        .execute();
       expect(rows.every((t: any) => t.buzhouList === '[]')).toBe(true);
       const steps = stored.flatMap((t) => JSON.parse(t.buzhouList));
       expect(new Set(steps.map((st: any) => st.type))).toEqual(
