@@ -182,13 +182,24 @@ describe.each(dbKinds)('publishing on %s', (kind) => {
     const code = String(issued.body.data);
     const a = await publish(s, pub, { taskCode: code });
     expect((await taskRow(s, a)).taskCode).toBe(code);
-    const b = await publish(s, pub, { taskCode: code });
+    const b = await publish(s, pub, { taskCode: code, title: '另一个任务' });
     const c = await publish(s, pub, { taskCode: '999999999999' });
     const d = await publish(s, pub);
     const codes = [a, b, c, d].map(async (id) => (await taskRow(s, id)).taskCode);
     const all = await Promise.all(codes);
     expect(new Set(all).size).toBe(4);
     expect(all[2]).not.toBe('999999999999');
+  });
+
+  it('answers a publication sent again with its task code by the task it made, paid once', async () => {
+    const code = String((await s.form('/api/util/getCodeTask', {}, pub.token)).body.data);
+    const before = await balanceFen(s, pub);
+    const sent = await Promise.all(
+      [1, 2, 3].map(() => s.json('/api/task/saveTask', taskForm({ taskCode: code, title: '重发的任务' }), pub.token)),
+    );
+    expect(new Set(sent.map((r) => r.body.data?.id)).size).toBe(1);
+    expect(before - (await balanceFen(s, pub))).toBe(1050);
+    expect(await bills(s, { taskId: sent[0].body.data.id, type: 3 })).toHaveLength(1);
   });
 
   it('edits a paused, refused or taken-down task: reward, places and payment stay, and it goes back to review', async () => {

@@ -223,6 +223,23 @@ async function checkSteps(ctx: AppContext, text: string | undefined, origins: st
   return JSON.stringify(out);
 }
 
+// A publication sent again (its answer was lost and the publisher tapped once more) carries the same task code.
+const RESEND_WINDOW_MS = 10 * 60 * 1000;
+
+/** The task that an identical, recent publication of this publisher already made; it is answered instead of paying twice. */
+async function resentPublication(trx: Executor, userId: string, taskCode: string | undefined, title: string): Promise<string | undefined> {
+  if (!taskCode || !/^[0-9]{1,18}$/.test(taskCode)) return undefined;
+  const row = await trx
+    .selectFrom('tasks')
+    .select('id')
+    .where('userId', '=', userId)
+    .where('taskCode', '=', taskCode)
+    .where('title', '=', title)
+    .where('createdAt', '>', new Date(now().getTime() - RESEND_WINDOW_MS))
+    .executeTakeFirst();
+  return row?.id;
+}
+
 /** Where a task goes when it is handed to the platform's review. */
 function reviewStatus(ctx: AppContext, at: Date): { taskStatus: number; onlineAt?: Date; failExplain?: string } {
   return ctx.config.taskAutoApprove
@@ -251,6 +268,8 @@ export async function saveTask(ctx: AppContext, userId: string, form: TaskForm, 
   }
   return ctx.db.transaction().execute(async (trx) => {
     const payer = await trx.selectFrom('users').select('balanceFen').where('id', '=', userId).forUpdate().executeTakeFirst();
+    const resent = await resentPublication(trx, userId, form.taskCode, head.title);
+    if (resent) return { id: resent };
     if (!payer || Number(payer.balanceFen) < amount.totalFen) return refuse('余额不足，请先充值');
     const id = newId();
     const at = now();
