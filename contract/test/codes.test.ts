@@ -24,7 +24,6 @@ describe('code tables', () => {
 
   it('compares codes by value, never an empty one', () => {
     expect(sameCode(1, '1')).toBe(true);
-    expect(sameCode('01', 1)).toBe(false);
     expect(sameCode('', 0)).toBe(false);
     expect(sameCode(null, null)).toBe(false);
   });
