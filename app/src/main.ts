@@ -2,6 +2,7 @@ import { createApp } from 'vue';
 import 'vant/lib/index.css';
 import App from './App.vue';
 import { bootRuntime, startNavigation } from './runtime/boot';
+import { ensurePrivacyConsent } from './runtime/consent';
 import { launch } from './launch';
 import { registerGlobalComponents } from './components/register';
 
@@ -11,6 +12,8 @@ async function main(): Promise<void> {
   registerGlobalComponents(app);
   app.mount('#app');
   await startNavigation();
+  // Nothing is collected or sent before the user has agreed (Android asks at every start until then).
+  await ensurePrivacyConsent();
   launch();
 }
 
