@@ -66,22 +66,28 @@ function call(page: PageInstance | undefined, kind: HookKind, ...args: unknown[]
   }
 }
 
-async function createPage(path: string, query: Record<string, string>): Promise<PageInstance> {
+/** The stack's record of one page of a route; its hooks are filled by the screen's setup. */
+export function pageRecord(path: string, query: Record<string, string>, component: Component): PageInstance {
   const options = findPage(path);
   if (!options) throw new Error(`unknown route ${path}`);
-  const mod = await loaderFor(path)();
   return markRaw({
     key: nextKey++,
     path,
     query,
     options,
-    component: markRaw(mod.default),
+    component: markRaw(component),
     hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], pageScroll: [] },
     loaded: false,
     refreshing: ref(false),
     title: ref(options.title),
     scrollEl: null,
   });
+}
+
+async function createPage(path: string, query: Record<string, string>): Promise<PageInstance> {
+  if (!findPage(path)) throw new Error(`unknown route ${path}`);
+  const mod = await loaderFor(path)();
+  return pageRecord(path, query, mod.default);
 }
 
 /** Called by the page frame once the screen has mounted: load with the query record, then show if on top. */

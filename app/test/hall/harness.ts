@@ -1,14 +1,14 @@
 // Shared by the hall, home and personal-centre tests: a fake page to host a screen, a scripted server, recorded feedback.
 import { flushPromises, mount } from '@vue/test-utils';
-import { ref, type Component } from 'vue';
+import type { Component } from 'vue';
 import { vi } from 'vitest';
 import { PAGE_KEY } from '@/runtime/lifecycle';
 import type { HookKind, PageInstance } from '@/runtime/stack';
-import { findPage } from '@/runtime/pages';
 import { createMemoryBackend, setStorageBackend } from '@/runtime/storage';
 import { setFeedback } from '@/runtime/feedback';
 import { events } from '@/runtime/events';
 import { createFakeNative, setNative } from '@/runtime/native';
+import { pageRecord } from '@/runtime/stack';
 
 export interface Call {
   url: string;
@@ -93,19 +93,7 @@ export function freshRuntime(initial: Record<string, unknown> = {}, nativeAnswer
   return { toasts, loading, native: fake.native, nativeCalls: fake.calls };
 }
 
-function fakePage(path: string, query: Record<string, string>): PageInstance {
-  return {
-    key: 1,
-    path,
-    query,
-    options: findPage(path)!,
-    component: {},
-    hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], pageScroll: [] },
-    loaded: false,
-    refreshing: ref(false),
-    scrollEl: null,
-  };
-}
+const fakePage = (path: string, query: Record<string, string>): PageInstance => pageRecord(path, query, {});
 
 /** Mounts a screen in a page and runs its load and first show, as the page stack does. */
 export async function openScreen(path: string, screen: Component, query: Record<string, string> = {}) {

@@ -1,28 +1,16 @@
-import { defineComponent, h, nextTick, ref } from 'vue';
+import { defineComponent, h, nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import { vi } from 'vitest';
 import { PAGE_KEY } from '@/runtime/lifecycle';
 import type { HookKind, PageInstance } from '@/runtime/stack';
-import { findPage } from '@/runtime/pages';
 import { createMemoryBackend, setStorageBackend } from '@/runtime/storage';
 import { setFeedback, type ModalOptions, type ModalResult } from '@/runtime/feedback';
 import { events } from '@/runtime/events';
 import { createFakeNative, setNative } from '@/runtime/native';
+import { pageRecord } from '@/runtime/stack';
 
 /** A page record like the stack's, so that a composable's lifecycle hooks can be run by hand. */
-export function fakePage(path: string): PageInstance {
-  return {
-    key: 1,
-    path,
-    query: {},
-    options: findPage(path)!,
-    component: {},
-    hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], pageScroll: [] },
-    loaded: false,
-    refreshing: ref(false),
-    scrollEl: null,
-  };
-}
+export const fakePage = (path: string): PageInstance => pageRecord(path, {}, {});
 
 export function run(page: PageInstance, kind: HookKind, ...args: unknown[]): void {
   for (const fn of page.hooks[kind]) void fn(...args);

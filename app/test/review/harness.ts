@@ -1,14 +1,14 @@
 // A small world for the publisher's review screens: a scripted server, recorded feedback and a page to host a screen.
 import { flushPromises, mount } from '@vue/test-utils';
-import { markRaw, ref, type Component } from 'vue';
+import type { Component } from 'vue';
 import { vi } from 'vitest';
 import { PAGE_KEY } from '@/runtime/lifecycle';
 import type { HookKind, PageInstance } from '@/runtime/stack';
-import { findPage } from '@/runtime/pages';
 import { createMemoryBackend, setStorageBackend, storage } from '@/runtime/storage';
 import { setFeedback, type ModalOptions } from '@/runtime/feedback';
 import { events } from '@/runtime/events';
 import { createFakeNative, setNative } from '@/runtime/native';
+import { pageRecord } from '@/runtime/stack';
 
 type Reply = unknown | ((data: any) => unknown);
 export interface Call {
@@ -107,20 +107,9 @@ export function freshWorld(
   return { nativeCalls: fake.calls };
 }
 
-function fakePage(path: string, query: Record<string, string>): PageInstance {
-  return markRaw({
-    key: 1,
-    path,
-    query,
-    options: findPage(path)!,
-    component: {},
-    hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], pageScroll: [] },
-    loaded: true,
-    refreshing: ref(false),
-    title: ref(findPage(path)?.title ?? ''),
-    scrollEl: null,
-  }) as PageInstance;
-}
+// Already loaded: the screen's own load is fired by openScreen.
+const fakePage = (path: string, query: Record<string, string>): PageInstance =>
+  Object.assign(pageRecord(path, query, {}), { loaded: true });
 
 /** Mounts a screen in a page, runs its load and show, and gives a way to fire further page events. */
 export async function openScreen(screen: Component, path: string, query: Record<string, string> = {}) {

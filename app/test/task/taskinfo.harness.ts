@@ -1,11 +1,10 @@
 // Shared by the task detail, my-tasks and report tests: a page to host a screen, a scripted server and recorded feedback.
 // Test files mock '@/libs/http' with `server.http`, '@/globals' with `globalsMock` and '@/runtime/stack' with `stackMock`.
 import { flushPromises, mount } from '@vue/test-utils';
-import { ref, type Component } from 'vue';
+import type { Component } from 'vue';
 import { vi } from 'vitest';
 import { PAGE_KEY } from '@/runtime/lifecycle';
 import type { HookKind, PageInstance } from '@/runtime/stack';
-import { findPage } from '@/runtime/pages';
 import { createMemoryBackend, setStorageBackend } from '@/runtime/storage';
 import { setFeedback, type ModalResult } from '@/runtime/feedback';
 import { events } from '@/runtime/events';
@@ -127,19 +126,9 @@ export function freshRuntime(initial: Record<string, unknown> = {}, nativeAnswer
   return { fb, native: fake.native, nativeCalls: fake.calls };
 }
 
-function fakePage(path: string, query: Record<string, string>): PageInstance {
-  return {
-    key: 1,
-    path,
-    query,
-    options: findPage(path)!,
-    component: {},
-    hooks: { load: [], show: [], hide: [], unload: [], pullDownRefresh: [], reachBottom: [], pageScroll: [] },
-    loaded: false,
-    refreshing: ref(false),
-    scrollEl: null,
-  };
-}
+// The stack module is mocked in these tests; the page record comes from the real one.
+const { pageRecord } = await vi.importActual<typeof import('@/runtime/stack')>('@/runtime/stack');
+const fakePage = (path: string, query: Record<string, string>): PageInstance => pageRecord(path, query, {});
 
 /** Mounts a screen in a page on top of the stack and runs its load and first show, as the page stack does. */
 export async function openScreen(path: string, screen: Component, query: Record<string, string> = {}) {
