@@ -117,6 +117,7 @@ describe('my tasks: rows', () => {
     ['rejected, partner forbids resubmitting', { myTaskStatus: 3, velmoStatus: 6 }, '未通过', ['申诉', '删除'], 'countdown'],
     ['under appeal', { myTaskStatus: 4, failExplain: '不清晰' }, '申诉中', ['申诉明细'], 'countdown'],
     ['accepted', { myTaskStatus: 2 }, '已通过', [], '2026-03-01 09:30:00'],
+    ['accepted after an appeal', { myTaskStatus: 2, tkTaskWeiquan: { myTaskId: BIG_ID } }, '已通过', ['申诉明细'], '2026-03-01 09:30:00'],
     ['ended without a reason', { myTaskStatus: 5, myTaskStatusBefore: '' }, '超时未提交', ['删除'], '2026-03-01 09:30:00'],
     ['ended by the number 0', { myTaskStatus: 5, myTaskStatusBefore: 0 }, '超时未提交', ['删除'], '2026-03-01 09:30:00'],
     ['abandoned', { myTaskStatus: 5, myTaskStatusBefore: '0' }, '已放弃', ['删除'], '2026-03-01 09:30:00'],

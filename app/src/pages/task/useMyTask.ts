@@ -42,8 +42,10 @@ export function rowStatusText(row: MyTaskRow): string {
 }
 export const showsCountdown = (row: MyTaskRow) => is(row, 0, 1, 3, 4);
 export const canResubmit = (row: MyTaskRow) => !sameCode(row.velmoStatus, 6);
-export const hasAppealDetail = (row: MyTaskRow) => is(row, 4) || sameCode(row.myTaskStatusBefore, 4);
-export const hasButtonRow = (row: MyTaskRow) => is(row, 0, 3, 4, 5) || !!row.tkTaskWeiquan?.myTaskId;
+const hasAppeal = (row: MyTaskRow) => !!row.tkTaskWeiquan?.myTaskId;
+// An entry with an appeal attached offers its detail too, so its button row is never empty.
+export const hasAppealDetail = (row: MyTaskRow) => is(row, 4) || sameCode(row.myTaskStatusBefore, 4) || hasAppeal(row);
+export const hasButtonRow = (row: MyTaskRow) => is(row, 0, 3, 4, 5) || hasAppeal(row);
 
 const entryUrl = (id: unknown) => `/pages/task/taskinfo?type=submitTaskType&pageSource=myTask&id=${id}`;
 

@@ -72,9 +72,14 @@ export function useTaskManager() {
     void getZongShouyi();
   });
   onShow(() => {
-    // The balance changes elsewhere (recharge, refunds); the stored user is the latest known.
+    // The balance changes elsewhere (publishing, recharge, refunds): show the stored user at once, then the server's.
     const u = storage.get('userInfo');
     if (u) userInfo.value = u;
+    if (u)
+      $getUserInfo().then(
+        (fresh) => fresh && (userInfo.value = fresh),
+        () => undefined,
+      );
   });
   onUnload(() => events.off('loadTask', reloadTasks));
   onPullDownRefresh(() => void tasks.reload());
