@@ -2,13 +2,12 @@
 // Run: npx tsx server/bench/hall.ts   (BENCH_REQUESTS, BENCH_CONCURRENCY; BENCH_DATABASE_URL adds a PostgreSQL run)
 // The server runs in a child process, so the load generator does not share its event loop.
 import { fork } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
-import pg from 'pg';
+import { freshPostgres } from '../test/freshPostgres.js';
 
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 2000);
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 50);
@@ -86,25 +85,6 @@ async function fire(port: number, target: Target, total: number, concurrency: nu
 
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 
-async function freshPostgres(base: string): Promise<{ url: string; drop: () => Promise<void> }> {
-  const name = `qv_bench_${crypto.randomBytes(5).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(base);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    drop: async () => {
-      const c = new pg.Client({ connectionString: base });
-      await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`);
-      await c.end();
-    },
-  };
-}
-
 /** Child side: a server with demo data on a free loopback port, reported to the parent. */
 async function serve(): Promise<void> {
   const { loadConfig } = await import('../src/config.js');
@@ -121,7 +101,7 @@ async function serve(): Promise<void> {
 
 async function run(label: string, databaseUrl?: string): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-bench-'));
-  const fresh = databaseUrl ? await freshPostgres(databaseUrl) : undefined;
+  const fresh = databaseUrl ? await freshPostgres(databaseUrl, 'qv_bench') : undefined;
   const child = fork(new URL(import.meta.url).pathname, [], {
     env: { ...process.env, BENCH_ROLE: 'server', DATA_DIR: dataDir, DATABASE_URL: fresh?.url ?? '' },
     execArgv: process.execArgv,

@@ -1,8 +1,7 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
+import { freshPostgres } from './freshPostgres.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { openDb, type DbHandle } from '../src/db/index.js';
 import { createServer, type Server } from '../src/server.js';
@@ -20,26 +19,6 @@ export type DbKind = 'pglite' | 'postgres';
 
 /** PGlite always; PostgreSQL too when TEST_DATABASE_URL is set. Use with describe.each. */
 export const dbKinds: DbKind[] = process.env.TEST_DATABASE_URL ? ['pglite', 'postgres'] : ['pglite'];
-
-async function freshPostgres(): Promise<{ url: string; drop: () => Promise<void> }> {
-  const base = process.env.TEST_DATABASE_URL!;
-  const name = `qv_test_${crypto.randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(base);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    drop: async () => {
-      const c = new pg.Client({ connectionString: base });
-      await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`);
-      await c.end();
-    },
-  };
-}
 
 export interface TestServer extends Server {
   config: Config;
@@ -86,7 +65,7 @@ export async function startTestServer(
   let drop: (() => Promise<void>) | undefined;
   let reopen: (() => Promise<DbHandle>) | undefined;
   if (kind === 'postgres') {
-    const fresh = await freshPostgres();
+    const fresh = await freshPostgres(process.env.TEST_DATABASE_URL!);
     drop = fresh.drop;
     reopen = () => openDb({ databaseUrl: fresh.url });
     handle = await reopen();
