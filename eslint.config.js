@@ -24,4 +24,23 @@ export default [
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
+  {
+    // The app bundle carries the endpoint table as plain data; the schema library stays on the server.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@quorvel/contract',
+              message: "Import '@quorvel/contract/plain' (types only from '@quorvel/contract').",
+              allowTypeImports: true,
+            },
+            { name: '@sinclair/typebox', message: 'The schema library stays out of the app bundle.', allowTypeImports: true },
+          ],
+        },
+      ],
+    },
+  },
 ];

@@ -4,16 +4,25 @@ export type ClientOp = 'getTask' | 'postFormTask' | 'postTaskJSON' | 'upload';
 /** required: 401 without a valid access token; optional: the user when there is one; none: never looked at. */
 export type Auth = 'required' | 'optional' | 'none';
 
-export interface Endpoint<B extends TSchema = TSchema> {
+export interface Endpoint<B extends TSchema = TSchema, D extends TSchema = TSchema> {
   path: string;
-  /** The client operations the app calls it with (fixes method and body encoding). */
+  /** The client operations the app calls it with (fixes method and body encoding); the first is the app's. */
   ops: ClientOp[];
   auth: Auth;
   body: B;
+  /** Schema of the answer's `data` on success; the server serialises with it, so no other field leaves. */
+  data?: D;
   summary: string;
   tag: string;
   /** How a page comes back, for the paging endpoints. */
   paging?: 'list' | 'data.list';
 }
 
-export const endpoint = <B extends TSchema>(e: Endpoint<B>): Endpoint<B> => e;
+export const endpoint = <B extends TSchema, D extends TSchema = TSchema>(e: Endpoint<B, D>): Endpoint<B, D> => e;
+
+/** What the app needs of an endpoint at run time: plain data, no schema library. */
+export interface Route {
+  path: string;
+  op: ClientOp;
+  auth: Auth;
+}

@@ -1,6 +1,4 @@
-export * from './codes.js';
-export * from './records.js';
+export * from './plain.js';
 export * from './endpoint.js';
 export * from './schema.js';
-export { endpoints, type EndpointKey } from './endpoints/index.js';
-export * from './fees.js';
+export { endpoints } from './endpoints/index.js';

@@ -15,3 +15,5 @@ export const PageNum = () => Type.Optional(Type.Integer({ minimum: 1, maximum: 1
 export const PageSize = () => Type.Optional(Type.Integer({ minimum: 1, maximum: 100, default: 10 }));
 /** Body of an endpoint; unknown fields are dropped, never trusted. */
 export const Body = <P extends Record<string, TSchema>>(props: P) => Type.Object(props, { additionalProperties: false });
+/** An id the app sends for the caller; the server acts for the token's user and ignores it. */
+export const IgnoredId = () => Type.Optional(Type.String({ maxLength: 64, description: 'ignored: the server acts for the token user' }));

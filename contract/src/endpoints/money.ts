@@ -1,5 +1,5 @@
 import { endpoint } from '../endpoint.js';
-import { Body, OptText, Type } from '../schema.js';
+import { Body, IgnoredId, OptText, Type } from '../schema.js';
 
 // Money figures read by the home and the task manager.
 export const moneyEndpoints = {
@@ -10,8 +10,10 @@ export const moneyEndpoints = {
     tag: 'money',
     summary: 'Sum in yuan of the caller\'s bills of the given types; workDate "Y": yesterday only',
     body: Body({
+      userId: IgnoredId(),
       types: Type.Array(Type.Integer({ minimum: 0, maximum: 99 }), { minItems: 1, maxItems: 20 }),
       workDate: OptText(2),
     }),
+    data: Type.Number({ description: 'yuan' }),
   }),
 };

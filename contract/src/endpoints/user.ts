@@ -1,7 +1,5 @@
 import { endpoint } from '../endpoint.js';
-import { Body, OptText, Type } from '../schema.js';
-
-const IgnoredId = () => Type.Optional(Type.String({ maxLength: 64, description: 'ignored: the server acts for the token user' }));
+import { Body, IgnoredId, OptText, Type } from '../schema.js';
 
 export const userEndpoints = {
   refreshToken: endpoint({

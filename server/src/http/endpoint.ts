@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Static, TSchema } from '@sinclair/typebox';
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import type { Endpoint } from '@quorvel/contract';
 import type { AppContext } from '../context.js';
 import type { AuthUser } from '../domain/auth.js';
@@ -20,13 +20,22 @@ export function me(c: { user: AuthUser | null }): AuthUser {
   return c.user;
 }
 
-export type Handler<B> = (c: HandlerCtx<B>) => Promise<unknown>;
+/** With a data schema in the contract the handler must answer that shape (or a whole envelope). */
+export type Handler<B, D extends TSchema = TSchema> = (c: HandlerCtx<B>) => Promise<Static<D> | Envelope<Static<D>> | undefined>;
 
 /**
  * Registers one endpoint of the contract. The handler's value becomes `data` of a success envelope;
  * a thrown Refusal becomes a refusal envelope (HTTP 200). Return an Envelope to answer it as it is.
  */
-export function register<B extends TSchema>(app: FastifyInstance, ep: Endpoint<B>, handler: Handler<Static<B>>): void {
+export function register<B extends TSchema, D extends TSchema>(
+  app: FastifyInstance,
+  ep: Endpoint<B, D>,
+  handler: Handler<Static<B>, D>,
+): void {
+  // Success answers are serialised with the contract's data schema; refusals carry data null or data of that shape.
+  const response = ep.data
+    ? { 200: Type.Object({ code: Type.Integer(), message: Type.String(), data: Type.Union([ep.data, Type.Null()]) }) }
+    : undefined;
   const methods: ('GET' | 'POST')[] = [];
   if (ep.ops.includes('getTask')) methods.push('GET');
   if (ep.ops.some((o) => o !== 'getTask')) methods.push('POST');
@@ -39,6 +48,7 @@ export function register<B extends TSchema>(app: FastifyInstance, ep: Endpoint<B
         summary: ep.summary,
         ...(method === 'GET' ? { querystring: ep.body } : { body: ep.body }),
         ...(ep.auth === 'none' ? {} : { headers: { type: 'object', properties: { token: { type: 'string' } } } }),
+        ...(response ? { response } : {}),
       },
       config: { auth: ep.auth },
       handler: async (req, reply) => {

@@ -1,4 +1,4 @@
-import { STEP_KIND_TITLE, type StepRecord } from '@quorvel/contract';
+import { STEP_KIND_TITLE, type StepRecord } from '@quorvel/contract/plain';
 
 // The kinds the steps editor can create, in the order of its add-step picker.
 export interface EditorStepKind {

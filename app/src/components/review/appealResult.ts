@@ -1,5 +1,5 @@
 // How an appeal's result is shown: the two verdicts as stamp pictures, anything else as a label.
-import { APPEAL_STATUS_TEXT } from '@quorvel/contract';
+import { APPEAL_STATUS_TEXT } from '@quorvel/contract/plain';
 import stampShangjia from '@/static/review/stamp-shangjia.svg';
 import stampUser from '@/static/review/stamp-user.svg';
 

@@ -1,7 +1,8 @@
 import { ref } from 'vue';
-import type { BannerRecord } from '@quorvel/contract';
+import type { BannerRecord } from '@quorvel/contract/plain';
 import { findPage, navigateTo, storage, switchTab } from '@/runtime';
 import { $http } from '@/libs/http';
+import { api } from '@/libs/api';
 import { $msg, $toLogin } from '@/globals';
 
 export interface IndexIcon {
@@ -70,16 +71,12 @@ export function useHomeData() {
   }
 
   async function getJine(userId: string, yesterday: boolean): Promise<void> {
-    const data: Record<string, unknown> = { userId, types: INCOME_TYPES };
-    if (yesterday) data.workDate = 'Y';
     try {
-      const res = await $http.postTaskJSON({ url: '/api/money/getJineByUserAndType', data });
-      if (res.code != 200) return; // the figure keeps its previous value
-      const v = Number(res.data);
-      if (!Number.isFinite(v)) return;
+      const v = await api.getJineByUserAndType({ userId, types: [...INCOME_TYPES], ...(yesterday ? { workDate: 'Y' } : {}) });
       if (yesterday) yesterShouji.value = v;
       else zongShouyi.value = v;
     } catch (err) {
+      // A refusal or a network failure: the figure keeps its previous value.
       console.warn('[home] income failed', err);
     }
   }

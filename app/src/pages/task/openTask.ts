@@ -1,4 +1,4 @@
-import type { TaskRecord } from '@quorvel/contract';
+import type { TaskRecord } from '@quorvel/contract/plain';
 import { hideLoading, navigateTo, showLoading, storage } from '@/runtime';
 import { $http } from '@/libs/http';
 import { $msg, $toLogin } from '@/globals';

@@ -1,5 +1,5 @@
 // What a publisher may do with a task in each status, on the task manager and on the management screen.
-import { TASK_STATUS_TEXT } from '@quorvel/contract';
+import { TASK_STATUS_TEXT } from '@quorvel/contract/plain';
 import actDown from '@/static/review/act-down.svg';
 import actStart from '@/static/review/act-start.svg';
 import actOnline from '@/static/review/act-online.svg';

@@ -1,6 +1,6 @@
 // The appeal detail: the record with its history, and the buttons of the side whose turn it is.
 import { computed, ref } from 'vue';
-import { sameCode, APPEAL_STATUS_TEXT } from '@quorvel/contract';
+import { sameCode, APPEAL_STATUS_TEXT } from '@quorvel/contract/plain';
 import { events, hideLoading, native, navigateTo, onLoad, onShow, showLoading, showModal, storage } from '@/runtime';
 import { $http } from '@/libs/http';
 import { $msg, $picUrl } from '@/globals';

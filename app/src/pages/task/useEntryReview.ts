@@ -2,7 +2,7 @@ import { ref } from 'vue';
 import { events, hideLoading, navigateBack, navigateTo, redirectTo, showLoading, showModal } from '@/runtime';
 import { $http } from '@/libs/http';
 import { $msg } from '@/globals';
-import { sameCode } from '@quorvel/contract';
+import { sameCode } from '@quorvel/contract/plain';
 import type { DetailState, PageGuard } from './useTaskDetail';
 import type { StepSubmission } from './useStepSubmission';
 

@@ -1,5 +1,5 @@
 import { ref, shallowRef, type Ref } from 'vue';
-import type { TaskRecord } from '@quorvel/contract';
+import type { TaskRecord } from '@quorvel/contract/plain';
 import { $http, type EnvelopeBody } from '@/libs/http';
 
 /** Footer states of the load-more line. */

@@ -2,7 +2,7 @@ import { reactive, ref } from 'vue';
 import { navigateTo, showModal, stopPullDownRefresh, storage } from '@/runtime';
 import { $http } from '@/libs/http';
 import { $utils } from '@/libs/common';
-import { endingReasonText, sameCode, type TaskEntryRecord, type UserRecord } from '@quorvel/contract';
+import { endingReasonText, sameCode, type TaskEntryRecord, type UserRecord } from '@quorvel/contract/plain';
 import type { CountInfo } from '@/libs/common';
 import type { LoadMoreState } from './useHallFeed';
 

@@ -1,5 +1,5 @@
 import { computed, reactive, ref } from 'vue';
-import { DURATIONS, publishAmount, serviceFeeRate } from '@quorvel/contract';
+import { DURATIONS, publishAmount, serviceFeeRate } from '@quorvel/contract/plain';
 import { events, hideLoading, navigateBack, navigateTo, onLoad, onShow, onUnload, showLoading, showModal, storage } from '@/runtime';
 import { $http } from '@/libs/http';
 import { $getTaskTypeList, $getUserInfo, $msg } from '@/globals';

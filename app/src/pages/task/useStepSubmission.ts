@@ -1,7 +1,7 @@
 import { hideLoading, native, navigateBack, showLoading, showModal } from '@/runtime';
 import { $http } from '@/libs/http';
 import { $msg } from '@/globals';
-import { NO_SCREENSHOT, sameCode, type StepRecord } from '@quorvel/contract';
+import { NO_SCREENSHOT, sameCode, type StepRecord } from '@quorvel/contract/plain';
 import type { DetailState, PageGuard, TaskDetail } from './useTaskDetail';
 
 const MODAL = { confirmColor: '#0ABF8A' };

@@ -1,5 +1,5 @@
 import { ref, watch } from 'vue';
-import type { StepRecord } from '@quorvel/contract';
+import type { StepRecord } from '@quorvel/contract/plain';
 import { events, hideLoading, native, navigateBack, navigateTo, onLoad, onUnload, showLoading, showModal, storage } from '@/runtime';
 import { $http } from '@/libs/http';
 import { $msg } from '@/globals';

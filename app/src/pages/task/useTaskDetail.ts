@@ -21,7 +21,7 @@ import {
   type TaskEntryRecord,
   type TaskRecord,
   type UserRecord,
-} from '@quorvel/contract';
+} from '@quorvel/contract/plain';
 
 /** The task record or task entry on the screen, its steps already a list. */
 export type DetailRecord = Omit<Partial<TaskRecord> & Partial<TaskEntryRecord>, 'buzhouList'> & {

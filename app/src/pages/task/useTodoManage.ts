@@ -1,6 +1,6 @@
 // The to-do lists: messages, tasks waiting for review, and appeals, chosen by the route's `type`.
 import { computed, ref } from 'vue';
-import { sameCode } from '@quorvel/contract';
+import { sameCode } from '@quorvel/contract/plain';
 import { events, navigateTo, onLoad, onPullDownRefresh, onReachBottom, onUnload, storage } from '@/runtime';
 import { $http } from '@/libs/http';
 import { $utils } from '@/libs/common';
