@@ -1,0 +1,4 @@
+export { usePagedList, type PagedList, type PagedListOptions, type ListState, type LoadMoreState } from './usePagedList';
+export { useAction, type Action, type ActionOptions } from './useAction';
+export { useEvent } from './useEvent';
+export { useCurrentUser, storedUser } from './useCurrentUser';

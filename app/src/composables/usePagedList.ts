@@ -1,0 +1,85 @@
+// One endless list of a screen as an explicit state machine: idle → loading → idle | done | failed.
+// Page 1 on open, pull-down and events; the next page at the bottom; a page shorter than pageSize is the last.
+import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue';
+import { stopPullDownRefresh } from '@/runtime';
+import { $msg } from '@/globals';
+import { ApiError } from '@/libs/api';
+
+export type ListState = 'idle' | 'loading' | 'done' | 'failed';
+/** Footer states of the load-more line. */
+export type LoadMoreState = 'loadmore' | 'loading' | 'nomore';
+
+export interface PagedListOptions<T> {
+  /** One page's rows (pageNum from 1). A refusal rejects with an ApiError. */
+  fetch: (pageNum: number, pageSize: number) => Promise<T[]>;
+  pageSize?: number;
+  /** An unpaged list answers everything on page 1 and is done after it. */
+  paged?: boolean;
+  /** Empty the list as soon as page 1 is asked for (instead of when it arrives). */
+  clearFirst?: boolean;
+  /** Toast when the list has no further page. */
+  noMoreText?: string;
+}
+
+export interface PagedList<T> {
+  list: Ref<T[]>;
+  /** The last page asked for. */
+  pageNum: Ref<number>;
+  state: Ref<ListState>;
+  /** At least one answer (rows, refusal or failure) has arrived. */
+  answered: Ref<boolean>;
+  loading: ComputedRef<boolean>;
+  loadmore: ComputedRef<LoadMoreState>;
+  /** Page 1 again; supersedes whatever is in flight. */
+  refresh: () => Promise<void>;
+  /** The next page; ignored while loading and after the last page. After a failure it asks for the same page again. */
+  loadNext: () => Promise<void>;
+}
+
+export function usePagedList<T>(o: PagedListOptions<T>): PagedList<T> {
+  const pageSize = o.pageSize ?? 10;
+  const list = shallowRef<T[]>([]) as Ref<T[]>;
+  const pageNum = ref(0);
+  const state = ref<ListState>('idle');
+  const answered = ref(false);
+  // Answers of a request overtaken by a newer page 1 (tab switch, pull-down, event) are dropped.
+  let generation = 0;
+
+  async function load(page: number): Promise<void> {
+    const gen = ++generation;
+    if (page === 1 && o.clearFirst) list.value = [];
+    state.value = 'loading';
+    try {
+      const rows = await o.fetch(page, pageSize);
+      if (gen !== generation) return;
+      pageNum.value = page;
+      list.value = page === 1 ? rows : [...list.value, ...rows];
+      const last = o.paged === false || rows.length < pageSize;
+      state.value = last ? 'done' : 'idle';
+      if (last && page > 1 && o.noMoreText) $msg(o.noMoreText);
+    } catch (err) {
+      if (gen !== generation) return;
+      state.value = 'failed';
+      if (err instanceof ApiError) $msg(err.message);
+      else console.warn('[list] request failed', err);
+    } finally {
+      if (gen === generation) answered.value = true;
+      stopPullDownRefresh();
+    }
+  }
+
+  return {
+    list,
+    pageNum,
+    state,
+    answered,
+    loading: computed(() => state.value === 'loading'),
+    loadmore: computed(() => (state.value === 'loading' ? 'loading' : state.value === 'done' ? 'nomore' : 'loadmore')),
+    refresh: () => load(1),
+    async loadNext() {
+      if (state.value === 'loading' || state.value === 'done') return;
+      // A failed page 1 is asked for again, a failed later page too: nothing is skipped.
+      await load(state.value === 'failed' ? Math.max(1, pageNum.value + 1) : pageNum.value + 1);
+    },
+  };
+}
