@@ -25,18 +25,15 @@ export interface FeedQuery {
 
 /** Of four rows of the recommended mix, this many are the platform's own and one is a partner's. */
 const OWN_PER_PARTNER = 3;
-const PINNED_FIRST = -1_000_000_000;
+/** Pinned tasks read per page at most; pins are few and bought one by one. */
+const MAX_PINNED = 500;
 
-const ownRecency = sql`coalesce(t.online_at, t.created_at)`;
-// A fair mix of recency and reward: every day newer weighs like 1/3 of a tripled reward (e^(1/3)), and it never changes
-// a pair's order as time passes, so pages stay consistent while a worker scrolls.
-const ownScore = sql`(extract(epoch from ${ownRecency}) / 86400.0 + 3 * ln(1 + t.price_fen / 100.0))`;
-const partnerScore = sql`(extract(epoch from p.published_at) / 86400.0 + 3 * ln(1 + p.price_fen / 100.0))`;
+// Tasks that can be taken, written as literals so that the planner matches the partial indexes of the feeds.
+const OPEN = sql.raw(`t.task_status = ${TaskStatus.online} and t.surplus_num > 0`);
 
 /** A pin lasts until its zhiding_time; compared with the server clock, not the database's. */
-const pinned = (at: Date) => sql`(t.zhiding_time is not null and t.zhiding_time > ${at})`;
-/** Among pinned tasks the longest pin first; nothing for the others. */
-const pinOrder = (at: Date) => sql`(case when ${pinned(at)} then t.zhiding_time end) desc nulls last`;
+const pinnedAt = (at: Date) => sql`t.zhiding_time > ${at}`;
+const notPinnedAt = (at: Date) => sql`(t.zhiding_time is null or t.zhiding_time <= ${at})`;
 
 function filters(q: FeedQuery) {
   const type = q.taskType && q.taskType !== '全部' ? q.taskType : undefined;
@@ -44,19 +41,15 @@ function filters(q: FeedQuery) {
   return { type, platformOnly };
 }
 
-function ownWhere(q: FeedQuery, fastOnly: boolean): RawBuilder<unknown> {
+export function ownWhere(q: FeedQuery, fastOnly: boolean): RawBuilder<unknown> {
   const f = filters(q);
-  const parts = [
-    sql`t.task_status = ${TaskStatus.online}`,
-    sql`t.surplus_num > 0`,
-    f.platformOnly ? sql`t.type = ${TaskSource.platform}` : sql`t.type in (${TaskSource.user}, ${TaskSource.platform})`,
-  ];
+  const parts = [OPEN, f.platformOnly ? sql`t.type = ${TaskSource.platform}` : sql`t.type in (${TaskSource.user}, ${TaskSource.platform})`];
   if (f.type) parts.push(sql`t.task_type = ${f.type}`);
   if (fastOnly) parts.push(sql`t.examine_times = ${FAST_REVIEW_DURATION}`);
   return sql.join(parts, sql` and `);
 }
 
-function partnerWhere(q: FeedQuery, fastOnly: boolean): RawBuilder<unknown> {
+export function partnerWhere(q: FeedQuery, fastOnly: boolean): RawBuilder<unknown> {
   const f = filters(q);
   const parts = [sql`p.surplus_num > 0`];
   if (f.type) parts.push(sql`p.task_type = ${f.type}`);
@@ -64,57 +57,104 @@ function partnerWhere(q: FeedQuery, fastOnly: boolean): RawBuilder<unknown> {
   return sql.join(parts, sql` and `);
 }
 
-/** Value each source sorts by under a plain sort code (1 最热, 2 最新, 3 单价). */
-function sortValues(sort: number): { own: RawBuilder<unknown>; partner: RawBuilder<unknown> } {
-  if (sort === 1) return { own: sql`t.over_num::numeric`, partner: sql`p.over_num::numeric` };
-  if (sort === 3) return { own: sql`t.price_fen::numeric`, partner: sql`p.price_fen::numeric` };
-  return { own: sql`extract(epoch from ${ownRecency})`, partner: sql`extract(epoch from p.published_at)` };
+/** Each sort's key on both sources, matching an index of each (1 最热, 3 单价, otherwise recency; 0 the fair mix). */
+function sortKey(sort: number): { own: string; partner: string } {
+  if (sort === 1) return { own: 't.over_num', partner: 'p.over_num' };
+  if (sort === 3) return { own: 't.price_fen', partner: 'p.price_fen' };
+  if (sort === 0) return { own: 't.feed_score', partner: 'p.feed_score' };
+  return { own: 't.recency', partner: 'p.published_at' };
+}
+
+interface Ref {
+  src: 'o' | 'p';
+  id: string;
+  /** The sort value, as a number. */
+  v: number;
+}
+
+/** The first `limit` own rows in one sort's order (its key desc, id desc), pinned rows apart when asked. */
+export function ownRefsQuery(where: RawBuilder<unknown>, sort: number, limit: number, at: Date, pins?: 'only' | 'none') {
+  const key = sql.raw(sortKey(sort).own);
+  const pin = pins === 'only' ? sql` and ${pinnedAt(at)}` : pins === 'none' ? sql` and ${notPinnedAt(at)}` : sql``;
+  // Pinned rows: the longest pin first, then the sort.
+  const order = pins === 'only' ? sql`t.zhiding_time desc, ${key} desc, t.id desc` : sql`${key} desc, t.id desc`;
+  return sql<{ id: string; v: string | number | Date }>`
+    select t.id::text as id, ${key} as v from tasks t where ${where}${pin} order by ${order} limit ${limit}`;
+}
+
+async function ownRefs(ctx: AppContext, where: RawBuilder<unknown>, sort: number, limit: number, pins?: 'only' | 'none'): Promise<Ref[]> {
+  if (limit <= 0) return [];
+  const res = await ownRefsQuery(where, sort, limit, now(), pins).execute(ctx.db);
+  return res.rows.map((r) => ({ src: 'o', id: r.id, v: numeric(r.v) }));
+}
+
+export function partnerRefsQuery(where: RawBuilder<unknown>, sort: number, limit: number) {
+  const key = sql.raw(sortKey(sort).partner);
+  return sql<{ id: string; v: string | number | Date }>`
+    select p.velmo_task_id as id, ${key} as v from partner_tasks p where ${where} order by ${key} desc, p.velmo_task_id limit ${limit}`;
+}
+
+async function partnerRefs(ctx: AppContext, where: RawBuilder<unknown>, sort: number, limit: number): Promise<Ref[]> {
+  if (limit <= 0) return [];
+  const res = await partnerRefsQuery(where, sort, limit).execute(ctx.db);
+  return res.rows.map((r) => ({ src: 'p', id: r.id, v: numeric(r.v) }));
+}
+
+const numeric = (v: string | number | Date): number => (v instanceof Date ? v.getTime() : Number(v));
+
+/** Pinned rows first, then the rest; the page is cut from the joined list. */
+async function pinnedThen(ctx: AppContext, where: RawBuilder<unknown>, sort: number, offset: number, size: number): Promise<Ref[]> {
+  const pinned = await ownRefs(ctx, where, sort, MAX_PINNED, 'only');
+  const rest = await ownRefs(ctx, where, sort, offset + size - pinned.length, 'none');
+  return [...pinned, ...rest].slice(offset, offset + size);
 }
 
 /**
- * One page of the recommended feed as (src, oid: own task id, pid: partner task id, ord) rows. Every order ends on a unique key, so a page is the
- * same each time it is asked for and consecutive pages neither repeat nor skip a row while the data stands still.
+ * One page of the recommended feed as references. Every order ends on a unique key, so a page is the same each
+ * time it is asked for and consecutive pages neither repeat nor skip a row while the data stands still. Each
+ * source is read from its index only as deep as the page reaches; nothing numbers the whole table.
  */
-function mixedPage(q: FeedQuery, at: Date): RawBuilder<unknown> {
+async function mixedPage(ctx: AppContext, q: FeedQuery): Promise<Ref[]> {
   const offset = (q.pageNum - 1) * q.pageSize;
+  const end = offset + q.pageSize;
   const withPartner = !filters(q).platformOnly;
-  if (q.sort === 0 || q.sort === 4 || ![1, 2, 3, 5].includes(q.sort)) {
+  if (![1, 2, 3, 5].includes(q.sort)) {
     // Pinned tasks first, then three own rows to one partner row, each side in its fair-mix order.
-    const partner = withPartner
-      ? sql`union all
-          select 'p' as src, ref, null::bigint as oid, ref as pid, rn * 4 + 3 as k from (
-            select p.velmo_task_id as ref, row_number() over (order by ${partnerScore} desc, p.velmo_task_id) - 1 as rn
-            from partner_tasks p where ${partnerWhere(q, false)}
-          ) pp`
-      : sql``;
-    return sql`
-      select src, oid, pid, k as ord from (
-        select 'o' as src, ref, oid, null::text as pid,
-          case when pinned then rn + ${PINNED_FIRST} else (rn / ${OWN_PER_PARTNER}) * 4 + rn % ${OWN_PER_PARTNER} end as k
-        from (
-          select t.id::text as ref, t.id as oid, ${pinned(at)} as pinned,
-            row_number() over (partition by ${pinned(at)} order by ${pinOrder(at)}, ${ownScore} desc, t.id desc) - 1 as rn
-          from tasks t where ${ownWhere(q, false)}
-        ) oo
-        ${partner}
-      ) x
-      order by k, src, ref
-      limit ${q.pageSize} offset ${offset}`;
+    const own = ownWhere(q, false);
+    const pinned = await ownRefs(ctx, own, 0, MAX_PINNED, 'only');
+    if (end <= pinned.length) return pinned.slice(offset, end);
+    const depth = end - pinned.length;
+    const [rest, partner] = await Promise.all([
+      ownRefs(ctx, own, 0, depth, 'none'),
+      withPartner ? partnerRefs(ctx, partnerWhere(q, false), 0, depth) : Promise.resolve([]),
+    ]);
+    const slot = (r: Ref, rn: number) =>
+      r.src === 'o'
+        ? Math.floor(rn / OWN_PER_PARTNER) * (OWN_PER_PARTNER + 1) + (rn % OWN_PER_PARTNER)
+        : rn * (OWN_PER_PARTNER + 1) + OWN_PER_PARTNER;
+    const mixed = [...rest.map((r, i) => ({ r, k: slot(r, i) })), ...partner.map((r, i) => ({ r, k: slot(r, i) }))]
+      .sort((a, b) => a.k - b.k)
+      .map((x) => x.r);
+    return [...pinned, ...mixed].slice(offset, end);
   }
   // Plain sorts merge both sources by the same value; the fast-review list keeps pinned tasks first and the newest next.
   const fastOnly = q.sort === 5;
-  const v = sortValues(fastOnly ? 2 : q.sort);
-  const partner = withPartner
-    ? sql`union all select 'p' as src, p.velmo_task_id as ref, null::bigint as oid, p.velmo_task_id as pid, 0 as pin, ${v.partner} as v from partner_tasks p where ${partnerWhere(q, fastOnly)}`
-    : sql``;
-  const pin = fastOnly ? sql`case when ${pinned(at)} then 1 else 0 end` : sql`0`;
-  return sql`
-    select src, oid, pid, row_number() over (order by pin desc, v desc, src, ref desc) as ord from (
-      select 'o' as src, t.id::text as ref, t.id as oid, null::text as pid, ${pin} as pin, ${v.own} as v from tasks t where ${ownWhere(q, fastOnly)}
-      ${partner}
-    ) x
-    order by pin desc, v desc, src, ref desc
-    limit ${q.pageSize} offset ${offset}`;
+  const sort = fastOnly ? 2 : q.sort;
+  const own = ownWhere(q, fastOnly);
+  const pinned = fastOnly ? await ownRefs(ctx, own, sort, MAX_PINNED, 'only') : [];
+  if (end <= pinned.length) return pinned.slice(offset, end);
+  const depth = end - pinned.length;
+  const [rest, partner] = await Promise.all([
+    ownRefs(ctx, own, sort, depth, fastOnly ? 'none' : undefined),
+    withPartner ? partnerRefs(ctx, partnerWhere(q, fastOnly), sort, depth) : Promise.resolve([]),
+  ]);
+  const merged = [...rest, ...partner].sort((a, b) => b.v - a.v || (a.src === b.src ? compareIdsDesc(a, b) : a.src === 'o' ? -1 : 1));
+  return [...pinned, ...merged].slice(offset, end);
+}
+
+function compareIdsDesc(a: Ref, b: Ref): number {
+  if (a.src === 'o') return BigInt(b.id) > BigInt(a.id) ? 1 : BigInt(b.id) < BigInt(a.id) ? -1 : 0;
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 }
 
 // A feed row never shows the steps: leaving them out keeps pages small.
@@ -151,11 +191,6 @@ const FEED_COLUMN_REFS = [
   't.updatedAt',
   't.onlineAt',
 ] as const;
-// The same columns for the raw mixed-feed query.
-const FEED_COLUMNS = sql.raw(
-  [...FEED_COLUMN_REFS.map((c) => c.replace(/[A-Z]/g, (m) => `_${m.toLowerCase()}`)), "'[]' as buzhou_list"].join(', '),
-);
-
 type TaskWithPublisher = Task & { pubId: string | null; pubNicheng: string | null; pubAvatar: string | null };
 
 function ownRecord(r: TaskWithPublisher): TaskRecord {
@@ -163,46 +198,52 @@ function ownRecord(r: TaskWithPublisher): TaskRecord {
   return toTaskRecord(r, publisher);
 }
 
-/** "/api/task/getTaskDatingVelmoPage": the recommended feed with partner tasks mixed in; one query per page. */
-export async function recommendedFeed(ctx: AppContext, q: FeedQuery): Promise<TaskRecord[]> {
-  if (!filters(q).platformOnly) await ensureCatalogue(ctx);
-  const res = await sql<TaskWithPublisher & { src: 'o' | 'p'; partnerPayload: string | null }>`
-    with page as (${mixedPage(q, now())})
-    select page.src, ${FEED_COLUMNS}, u.id as pub_id, u.nicheng as pub_nicheng, u.avatar_url as pub_avatar, p.payload as partner_payload
-    from page
-    left join tasks t on t.id = page.oid
-    left join users u on u.id = t.user_id
-    left join partner_tasks p on p.velmo_task_id = page.pid
-    order by page.ord`.execute(ctx.db);
-  return res.rows.flatMap((r) => {
-    if (r.src === 'o') return r.id ? [ownRecord(r)] : [];
-    return r.partnerPayload ? [toPartnerRecord(JSON.parse(r.partnerPayload) as PartnerTask)] : [];
-  });
-}
-
-/** "/api/task/getTaskDatingPage": the platform's own tasks. Code 5 (the home's "热门任务") orders by entries done. */
-export async function hallFeed(ctx: AppContext, q: FeedQuery): Promise<TaskRecord[]> {
-  const at = now();
-  const order =
-    q.sort === 1 || q.sort === 5
-      ? sql`t.over_num desc, t.id desc`
-      : q.sort === 2
-        ? sql`${ownRecency} desc, t.id desc`
-        : q.sort === 3
-          ? sql`t.price_fen desc, t.id desc`
-          : sql`${pinned(at)} desc, ${pinOrder(at)}, ${ownScore} desc, t.id desc`;
+/** Full rows of a page's own tasks, with their publishers, by id. */
+async function ownRows(ctx: AppContext, ids: string[]): Promise<Map<string, TaskRecord>> {
+  if (!ids.length) return new Map();
   const rows = await ctx.db
     .selectFrom('tasks as t')
     .leftJoin('users as u', 'u.id', 't.userId')
     .select(FEED_COLUMN_REFS)
     .select(sql<string>`'[]'`.as('buzhouList'))
     .select(['u.id as pubId', 'u.nicheng as pubNicheng', 'u.avatarUrl as pubAvatar'])
-    .where(ownWhere(q, false) as RawBuilder<boolean>)
-    .orderBy(order)
-    .limit(q.pageSize)
-    .offset((q.pageNum - 1) * q.pageSize)
+    .where('t.id', 'in', ids)
     .execute();
-  return rows.map((r) => ownRecord(r as TaskWithPublisher));
+  return new Map(rows.map((r) => [r.id, ownRecord(r as TaskWithPublisher)]));
+}
+
+async function pageRecords(ctx: AppContext, refs: Ref[]): Promise<TaskRecord[]> {
+  const ownIds = refs.filter((r) => r.src === 'o').map((r) => r.id);
+  const partnerIds = refs.filter((r) => r.src === 'p').map((r) => r.id);
+  const [own, partner] = await Promise.all([
+    ownRows(ctx, ownIds),
+    partnerIds.length
+      ? ctx.db.selectFrom('partnerTasks').select(['velmoTaskId', 'payload']).where('velmoTaskId', 'in', partnerIds).execute()
+      : Promise.resolve([]),
+  ]);
+  const partnerById = new Map(partner.map((p) => [p.velmoTaskId, p.payload]));
+  return refs.flatMap((r) => {
+    if (r.src === 'o') return own.has(r.id) ? [own.get(r.id)!] : [];
+    const payload = partnerById.get(r.id);
+    return payload ? [toPartnerRecord(JSON.parse(payload) as PartnerTask)] : [];
+  });
+}
+
+/** "/api/task/getTaskDatingVelmoPage": the recommended feed with partner tasks mixed in. */
+export async function recommendedFeed(ctx: AppContext, q: FeedQuery): Promise<TaskRecord[]> {
+  if (!filters(q).platformOnly) await ensureCatalogue(ctx);
+  return pageRecords(ctx, await mixedPage(ctx, q));
+}
+
+/** "/api/task/getTaskDatingPage": the platform's own tasks. Code 5 (the home's "热门任务") orders by entries done. */
+export async function hallFeed(ctx: AppContext, q: FeedQuery): Promise<TaskRecord[]> {
+  const offset = (q.pageNum - 1) * q.pageSize;
+  const where = ownWhere(q, false);
+  const sort = q.sort === 5 ? 1 : q.sort;
+  const refs = [1, 2, 3].includes(sort)
+    ? await ownRefs(ctx, where, sort, offset + q.pageSize).then((r) => r.slice(offset))
+    : await pinnedThen(ctx, where, 0, offset, q.pageSize);
+  return pageRecords(ctx, refs);
 }
 
 /**
