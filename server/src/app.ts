@@ -7,6 +7,7 @@ import cors from '@fastify/cors';
 import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import fastifyStatic from '@fastify/static';
+import compress from '@fastify/compress';
 import { sql } from 'kysely';
 import type { AppContext } from './context.js';
 import { userForAccessToken } from './domain/auth.js';
@@ -34,6 +35,8 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   app.decorate('ctx', ctx);
   app.decorateRequest('authUser', null);
 
+  // API answers above the threshold go compressed; the app's files are compressed at build time.
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   await app.register(cors, { origin: true, allowedHeaders: ['content-type', 'token', 'refreshtoken'] });
   await app.register(formbody, { bodyLimit: ctx.config.bodyLimitBytes });
   await app.register(multipart, { limits: { fileSize: ctx.config.uploadMaxBytes, files: 1, fields: 10 } });
@@ -88,7 +91,17 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   // The built app, so that one process on one port is the whole demo.
   if (fs.existsSync(path.join(ctx.config.appDistDir, 'index.html'))) {
     // Wildcard: a rebuilt app is served without a restart.
-    await app.register(fastifyStatic, { root: ctx.config.appDistDir, prefix: '/', wildcard: true });
+    await app.register(fastifyStatic, {
+      root: ctx.config.appDistDir,
+      prefix: '/',
+      wildcard: true,
+      preCompressed: true,
+      // Hashed assets never change under their name; the page itself is asked for again every time.
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        reply.header('Cache-Control', /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
   }
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/')) return reply.code(404).send({ code: 404, message: '接口不存在', data: null });
