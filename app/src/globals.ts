@@ -1,7 +1,11 @@
 // The global functions every screen calls by name.
+import { StorageKey, AppEvent } from '@quorvel/contract/plain';
 import { config } from '@/config';
 import { events, hideLoading, navigateBack, navigateTo, native, showLoading, showToast, storage, switchTab } from '@/runtime';
-import { $http } from '@/libs/http';
+import { api, ApiError } from '@/libs/api';
+import type { SignInResult, UserRecord } from '@quorvel/contract/plain';
+import { storedUser } from '@/composables/useCurrentUser';
+import { platformText } from '@/libs/platformTime';
 
 type ToastIcon = 'none' | 'success' | 'error' | 'loading';
 
@@ -39,32 +43,35 @@ export function $toLogin(): void {
   void navigateTo({ url: '/pages/user/login' });
 }
 export function $isLoginFun(): true | '' {
-  return storage.get('isLogin') === true ? true : '';
+  return storage.get(StorageKey.isLogin) === true ? true : '';
 }
 
 /** Reloads the signed-in user's record, applies the display defaults, stores it and tells the personal centre. */
-export async function $getUserInfo(): Promise<any> {
-  const user = storage.get('userInfo');
+export async function $getUserInfo(): Promise<UserRecord | undefined> {
+  const user = storedUser();
   if (!user) return undefined;
-  const res = await $http.postFormTask({ url: '/api/user/userInfo', data: { id: user.id } });
-  if (res.code == 200 && res.data) {
-    const record = { ...res.data };
-    if (!record.avatarUrl) record.avatarUrl = DEFAULT_AVATAR;
-    if (!record.nicheng) record.nicheng = DEFAULT_NICKNAME;
-    storage.set('userInfo', record);
-    events.emit('reloadUserInfo');
-    return record;
+  let data: UserRecord | null = null;
+  try {
+    data = await api.userInfo({ id: user.id });
+  } catch (err) {
+    if (!(err instanceof ApiError)) throw err;
   }
-  throw '同步用户信息异常';
+  if (!data) throw '同步用户信息异常';
+  const record = { ...data };
+  if (!record.avatarUrl) record.avatarUrl = DEFAULT_AVATAR;
+  if (!record.nicheng) record.nicheng = DEFAULT_NICKNAME;
+  storage.set(StorageKey.userInfo, record);
+  events.emit(AppEvent.reloadUserInfo);
+  return record;
 }
 
 /** Completes any sign-in with the sign-in result (the user record with its tokenPair). */
-export async function $toHome(result: any): Promise<void> {
+export async function $toHome(result: SignInResult): Promise<void> {
   // The token pair lives under its own key only, so a renewal never leaves a stale copy behind.
-  const { tokenPair, ...user } = result ?? {};
-  storage.set('userInfo', user);
-  storage.set('tokenPair', tokenPair);
-  storage.set('isLogin', true);
+  const { tokenPair, ...user } = result;
+  storage.set(StorageKey.userInfo, user);
+  storage.set(StorageKey.tokenPair, tokenPair);
+  storage.set(StorageKey.isLogin, true);
   await switchTab({ url: '/pages/index/index' });
   try {
     await $getUserInfo();
@@ -72,8 +79,8 @@ export async function $toHome(result: any): Promise<void> {
     // Signed in and on the home tab all the same; the record is reloaded on the next show.
     return;
   }
-  events.emit('syncPushClientId');
-  events.emit('syncVelmoUser');
+  events.emit(AppEvent.syncPushClientId);
+  events.emit(AppEvent.syncVelmoUser);
   $msg('登录成功', undefined, 1500);
 }
 
@@ -92,22 +99,27 @@ export async function $getWxLogin(): Promise<void> {
   } catch {
     return;
   }
-  const parentId = storage.get('parentId');
-  const res = await $http.postFormTask({ url: '/api/login/wxLogin', data: { code, parentId: parentId ?? '' } });
-  if (res.code == 200) await $toHome(res.data);
-  else $msg(res.message);
+  const parentId = storage.get(StorageKey.parentId);
+  let result: SignInResult;
+  try {
+    result = await api.wxLogin({ code, parentId: parentId ? String(parentId) : '' });
+  } catch (err) {
+    if (err instanceof ApiError) $msg(err.message);
+    return;
+  }
+  await $toHome(result);
 }
 
 /** A picture address: local files as they are, app pictures as they are, server paths behind the picture host. */
 export function $picUrl(path: string): string {
   if (typeof path !== 'string' || !path) return '';
   if (path.startsWith('file') || path.startsWith('../../static/')) return path;
-  return (storage.get('picHost') || '') + path;
+  return (storage.get(StorageKey.picHost) || '') + path;
 }
 
 export async function $getTaskTypeList(): Promise<string[]> {
-  const res = await $http.postFormTask({ url: '/api/util/getDictListByType', data: { type: 'tk_type' } });
-  if (res.code == 200 && Array.isArray(res.data)) return (res.data as { dictLabel: string }[]).map((d) => d.dictLabel);
+  const list = await api.getDictListByType({ type: 'tk_type' }).catch(() => null);
+  if (Array.isArray(list)) return list.map((d) => d.dictLabel);
   throw '未获取到任务类型';
 }
 
@@ -137,8 +149,8 @@ export async function $startDownloadAndInstall(url: string): Promise<void> {
 
 export function $timestampToDateTime(value: number | string, isMilliseconds = false): string {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  const d = new Date(n * (isMilliseconds ? 1 : 1000));
-  if (Number.isNaN(d.getTime())) return '无效的时间戳';
-  const p = (x: number) => String(x).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+  const ms = n * (isMilliseconds ? 1 : 1000);
+  if (!Number.isFinite(ms) || Number.isNaN(new Date(ms).getTime())) return '无效的时间戳';
+  // In the platform's zone, as every other time the app shows.
+  return platformText(ms);
 }

@@ -1,8 +1,11 @@
 // App launch: update check, install attribution, the two app-wide listeners, push client id.
+import { StorageKey, AppEvent, SettingKey } from '@quorvel/contract/plain';
 import { config } from '@/config';
 import { startUpdateCheck } from '@/config/update';
 import { events, native, storage } from '@/runtime';
-import { $http } from '@/libs/http';
+import { api, ApiError } from '@/libs/api';
+import { storedUser } from '@/composables/useCurrentUser';
+import { setPlatformZone } from '@/libs/platformTime';
 import { $msg } from '@/globals';
 
 /** Stores the inviter that came with this installation ("parentId=17"); forgets it when none came. */
@@ -14,39 +17,49 @@ export async function readAttribution(): Promise<void> {
     text = undefined;
   }
   if (!text || text.includes('undefined')) {
-    storage.remove('parentId');
+    storage.remove(StorageKey.parentId);
     return;
   }
   const at = text.indexOf('=');
   const name = at < 0 ? text : text.slice(0, at);
   const value = at < 0 ? '' : text.slice(at + 1);
-  if (name === 'parentId' && value) storage.set('parentId', value);
+  if (name === 'parentId' && value) storage.set(StorageKey.parentId, value);
 }
 
 /** Registers the signed-in user with the partner platform Velmo. */
 export async function syncVelmoUser(): Promise<void> {
-  const user = storage.get('userInfo');
+  const user = storedUser();
   if (!user) return;
-  const data: Record<string, unknown> = { id: user.id };
-  const phoneImei = storage.get('phoneImei');
-  const phoneOaid = storage.get('phoneOaid');
-  if (phoneImei) data.phoneImei = phoneImei;
-  if (phoneOaid) data.phoneOaid = phoneOaid;
-  const res = await $http.postTaskJSON({ url: '/api/user/syncVelmoUser', data });
-  if (res.code != 200) $msg(res.message);
+  const phoneImei = storage.get(StorageKey.phoneImei);
+  const phoneOaid = storage.get(StorageKey.phoneOaid);
+  try {
+    await api.syncVelmoUser({
+      id: user.id,
+      ...(phoneImei ? { phoneImei: String(phoneImei) } : {}),
+      ...(phoneOaid ? { phoneOaid: String(phoneOaid) } : {}),
+    });
+  } catch (err) {
+    if (err instanceof ApiError) $msg(err.message);
+    else throw err;
+  }
 }
 
 /** Tells the server this installation's push client id and version. */
 export async function reportPushClientId(): Promise<void> {
-  const cid = storage.get('cid');
+  const cid = storage.get(StorageKey.cid);
   const appVersion = native.system.getInfo().appVersion;
-  const user = storage.get('userInfo');
+  const user = storedUser();
   if (!cid || !appVersion || !user) return;
-  await $http.postTaskJSON({ url: '/api/user/updateUserInfo', data: { id: user.id, cid, appVersion, appDeviceType: '1' } });
+  await api.updateUserInfo({ id: user.id, cid: String(cid), appVersion, appDeviceType: '1' });
   console.info('[launch] push client id reported');
 }
 
 const quietly = (fn: () => Promise<void>) => () => void fn().catch(() => undefined);
+
+/** The platform's time zone, so deadlines read the same on a phone abroad. */
+export async function loadPlatformZone(): Promise<void> {
+  setPlatformZone(await api.getValueByKey({ key: SettingKey.timeZone }));
+}
 
 let launched = false;
 
@@ -56,14 +69,15 @@ export function launch(): void {
   launched = true;
   void startUpdateCheck(false);
   void readAttribution();
-  events.on('syncVelmoUser', quietly(syncVelmoUser));
-  events.on('syncPushClientId', quietly(reportPushClientId));
+  void loadPlatformZone().catch(() => undefined);
+  events.on(AppEvent.syncVelmoUser, quietly(syncVelmoUser));
+  events.on(AppEvent.syncPushClientId, quietly(reportPushClientId));
   void native.push
     .getClientId()
     .then((cid) => {
       if (!cid) return;
-      storage.set('cid', cid);
-      events.emit('syncPushClientId');
+      storage.set(StorageKey.cid, cid);
+      events.emit(AppEvent.syncPushClientId);
     })
     .catch(() => undefined);
   // Asked as the platform expects at start; the answers are not used.

@@ -1,5 +1,4 @@
 import { createApp } from 'vue';
-import 'vant/lib/index.css';
 import App from './App.vue';
 import { bootRuntime, startNavigation } from './runtime/boot';
 import { ensurePrivacyConsent } from './runtime/consent';

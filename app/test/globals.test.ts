@@ -13,15 +13,13 @@ import {
 } from '@/globals';
 import { events, native, storage } from '@/runtime';
 import { nav } from '@/runtime/stack';
+import type { SignInResult } from '@quorvel/contract/plain';
 import { envelope, fakeFetch, freshWorld, NAV_WAIT } from './helpers';
 
 describe('$timestampToDateTime and $picUrl', () => {
-  it('formats seconds (default) and milliseconds in local time', () => {
-    const epoch = new Date(0);
-    const p = (n: number) => String(n).padStart(2, '0');
-    const local = `${epoch.getFullYear()}-${p(epoch.getMonth() + 1)}-${p(epoch.getDate())} ${p(epoch.getHours())}:${p(epoch.getMinutes())}:${p(epoch.getSeconds())}`;
-    expect($timestampToDateTime(0)).toBe(local);
-    const t = new Date(2026, 0, 5, 7, 8, 9).getTime();
+  it('formats seconds (default) and milliseconds in the platform zone', () => {
+    expect($timestampToDateTime(0)).toBe('1970-01-01 08:00:00');
+    const t = Date.UTC(2026, 0, 4, 23, 8, 9);
     expect($timestampToDateTime(t / 1000)).toBe('2026-01-05 07:08:09');
     expect($timestampToDateTime(t, true)).toBe('2026-01-05 07:08:09');
   });
@@ -61,7 +59,8 @@ describe('toasts with completion', () => {
 });
 
 describe('signing in and the user record', () => {
-  const signInResult = { id: '1888', nicheng: 'A', avatarUrl: '', tokenPair: { accessToken: 'a1', refreshToken: 'r1' } };
+  // The fields these cases look at; the rest of the record does not matter here.
+  const signInResult = { id: '1888', nicheng: 'A', avatarUrl: '', tokenPair: { accessToken: 'a1', refreshToken: 'r1' } } as SignInResult;
 
   it('$getUserInfo applies the avatar and nickname defaults, stores the record and tells the listeners', async () => {
     freshWorld({ storage: { userInfo: { id: '1888' }, tokenPair: { accessToken: 'a1' } } });

@@ -57,7 +57,8 @@ export function recordFeedback() {
     showActionSheet: async () => null,
   };
   setFeedback(feedback);
-  return { toasts, loadings, log, titles: () => toasts.map((t) => t.title) };
+  // `feedback` lets a test answer a dialog its own way.
+  return { toasts, loadings, log, feedback, titles: () => toasts.map((t) => t.title) };
 }
 
 /** A fresh app world: memory storage, fake native services, recorded feedback, no pages, no listeners. */

@@ -140,6 +140,14 @@ describe('$http requests', () => {
     ]);
   });
 
+  it('answers the envelope of a rate limit (HTTP 429), so that the screen shows its message', async () => {
+    fakeFetch(() => ({ status: 429, body: { code: 429, message: '操作过于频繁，请稍后再试', data: null } }));
+    await expect($http.postFormTask({ url: '/api/login/sendCode' })).resolves.toMatchObject({
+      code: 429,
+      message: '操作过于频繁，请稍后再试',
+    });
+  });
+
   it('ends the call on 500 (busy toast) and on other statuses (silently), and on no answer', async () => {
     fakeFetch((req) => ({ status: req.url.endsWith('500') ? 500 : 404, text: 'oops' }));
     await expect($http.postFormTask({ url: '/api/500' })).rejects.toMatchObject({ status: 500 });

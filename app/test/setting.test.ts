@@ -45,12 +45,17 @@ describe('settings', () => {
     expect(world.titles()).toEqual(['暂无新版本']);
   });
 
-  it('"注销账号" says "注销成功" and then signs out, keeping the inviter and the push id', async () => {
+  it('"注销账号" asks first, then the server deletes the account: "注销成功" and signed out, keeping the inviter and the push id', async () => {
     vi.useFakeTimers();
     const world = freshWorld({ storage: SIGNED_IN });
-    fakeFetch(() => envelope(null));
+    const net = fakeFetch(() => envelope(null));
+    const asked: string[] = [];
     const { wrapper } = await mountScreen(setting, 'pages/user/setting');
+    world.feedback.showModal = async (o) => (asked.push(String(o.content)), { confirm: true, cancel: false });
     await wrapper.findAll('.cell-tab__row')[1].trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked[0]).toContain('删除您的手机号');
+    expect(net.to('/api/user/zhuxiao')).toHaveLength(1);
     expect(world.titles()).toEqual(['注销成功']);
     expect(storage.get('isLogin')).toBe(true);
     await vi.advanceTimersByTimeAsync(1000);
@@ -59,13 +64,32 @@ describe('settings', () => {
     expect(storage.get('cid')).toBe('cid-1');
   });
 
-  it('"退出登录" signs out at once and shows the home tab; the agreement rows open the viewer', async () => {
+  it('"注销账号" cancelled sends nothing; refused, it shows why and stays signed in', async () => {
+    const world = freshWorld({ storage: SIGNED_IN });
+    const net = fakeFetch((req) => (req.url.includes('zhuxiao') ? envelope(null, 500, '账户还有余额，请提现后再注销') : envelope(null)));
+    const { wrapper } = await mountScreen(setting, 'pages/user/setting');
+    world.feedback.showModal = async () => ({ confirm: false, cancel: true });
+    await wrapper.findAll('.cell-tab__row')[1].trigger('click');
+    await flushPromises();
+    expect(net.to('zhuxiao')).toHaveLength(0);
+    world.feedback.showModal = async () => ({ confirm: true, cancel: false });
+    await wrapper.findAll('.cell-tab__row')[1].trigger('click');
+    await flushPromises();
+    expect(net.to('zhuxiao')).toHaveLength(1);
+    expect(world.titles()).toEqual(['账户还有余额，请提现后再注销']);
+    expect(storage.get('isLogin')).toBe(true);
+  });
+
+  it('"退出登录" ends the session, signs out and shows the home tab; the agreement rows open the viewer', async () => {
     freshWorld({ storage: SIGNED_IN });
-    fakeFetch(() => envelope(null));
+    const net = fakeFetch(() => envelope(null));
     const { wrapper } = await mountScreen(setting, 'pages/user/setting');
     await wrapper.findAll('.cell-tab__row')[2].trigger('click');
     await vi.waitFor(() => expect(nav.stack.map((p) => p.query.id)).toEqual(['2']), NAV_WAIT);
     await wrapper.find('.setting__logout').trigger('click');
+    await flushPromises();
+    // The session ends on the server too.
+    expect(net.to('/api/user/logout')).toHaveLength(1);
     expect(storage.get('userInfo')).toBe('');
     await vi.waitFor(() => expect(nav.activeTab).toBe('pages/index/index'), NAV_WAIT);
     expect(nav.stack).toHaveLength(0);

@@ -138,23 +138,29 @@ describe('SMS sign-in', () => {
 });
 
 describe('sign-in screen', () => {
-  it('signs in with WeChat at once while the box is ticked; unticked, the popup asks and "同意" continues', async () => {
+  it('starts unticked: the popup asks before a WeChat sign-in, "同意" continues; ticked, it signs in at once', async () => {
     freshWorld({ native: { wechatCode: 'wx-1' } });
     const net = fakeFetch((req) => (req.url.includes('wxLogin') ? envelope(null, 500, 'x') : envelope(null)));
     const { wrapper } = await mountScreen(login, 'pages/user/login');
+    expect(wrapper.find('.xieyi-check__tick').attributes('data-ticked')).toBe('0');
     await wrapper.find('.login__wx').trigger('click');
     await flushPromises();
-    expect(net.to('wxLogin')).toHaveLength(1);
-
-    await wrapper.find('.xieyi-check__tick').trigger('click');
-    await wrapper.find('.login__wx').trigger('click');
-    await flushPromises();
-    expect(net.to('wxLogin')).toHaveLength(1);
+    expect(net.to('wxLogin')).toHaveLength(0);
     expect(wrapper.find('.xieyi-popup').exists()).toBe(true);
     await wrapper.find('.xieyi-popup__btn--yes').trigger('click');
     await flushPromises();
-    expect(net.to('wxLogin')).toHaveLength(2);
+    expect(net.to('wxLogin')).toHaveLength(1);
     expect(wrapper.find('.xieyi-check__tick').attributes('data-ticked')).toBe('1');
+
+    await wrapper.find('.login__wx').trigger('click');
+    await flushPromises();
+    expect(net.to('wxLogin')).toHaveLength(2);
+
+    await wrapper.find('.xieyi-check__tick').trigger('click');
+    await wrapper.find('.login__wx').trigger('click');
+    await wrapper.find('.xieyi-popup__btn--no').trigger('click');
+    await flushPromises();
+    expect(net.to('wxLogin')).toHaveLength(2);
   });
 });
 

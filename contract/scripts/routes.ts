@@ -6,7 +6,10 @@ import { endpoints } from '../src/endpoints/index.js';
 export function routesSource(): string {
   const rows = Object.entries(endpoints)
     .sort(([a], [b]) => a.localeCompare(b))
-    .map(([key, ep]) => `  ${key}: { path: '${ep.path}', op: '${ep.ops[0]}', auth: '${ep.auth}' },`);
+    .map(
+      ([key, ep]) =>
+        `  ${key}: { path: '${ep.path}', op: '${ep.ops[0]}', auth: '${ep.auth}'${ep.envelope ? `, envelope: '${ep.envelope}'` : ''} },`,
+    );
   return [
     '// Made by `npm run routes -w contract` from src/endpoints; do not edit.',
     "import type { Route } from './endpoint.js';",

@@ -16,6 +16,8 @@ export interface Endpoint<B extends TSchema = TSchema, D extends TSchema = TSche
   tag: string;
   /** How a page comes back, for the paging endpoints. */
   paging?: 'list' | 'data.list';
+  /** 'result': the answer reports success in `result` instead of `code` (the data-card paths under /app/api). */
+  envelope?: 'result';
 }
 
 export const endpoint = <B extends TSchema, D extends TSchema = TSchema>(e: Endpoint<B, D>): Endpoint<B, D> => e;
@@ -25,4 +27,5 @@ export interface Route {
   path: string;
   op: ClientOp;
   auth: Auth;
+  envelope?: 'result';
 }

@@ -1,4 +1,6 @@
 export * from './plain.js';
 export * from './endpoint.js';
 export * from './schema.js';
+export * from './schemas/records.js';
+export * from './schemas/devices.js';
 export { endpoints } from './endpoints/index.js';

@@ -1,7 +1,13 @@
 // The contract without the schema library: what the app bundle may import.
 export * from './codes.js';
-export * from './records.js';
+export * from './appCodes.js';
+// Records are types only: their schemas stay out of the app bundle.
+export type * from './records.js';
 export * from './fees.js';
+export * from './wallet.js';
+export type * from './deviceRecords.js';
+export * from './deviceCodes.js';
+export * from './orders.js';
 export type { ClientOp, Auth, Route } from './endpoint.js';
 export type { EndpointKey } from './endpoints/index.js';
 export { routes } from './routes.gen.js';

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import cors from '@fastify/cors';
@@ -12,6 +12,8 @@ import { sql } from 'kysely';
 import type { AppContext } from './context.js';
 import { userForAccessToken } from './domain/auth.js';
 import { routeModules } from './routes/index.js';
+import { registerHardening } from './http/hardening.js';
+import { storedFileRoutes } from './http/storedFiles.js';
 
 const FIELD_NAMES: Record<string, string> = {};
 
@@ -28,9 +30,13 @@ function validationMessage(err: FastifyError): string {
 export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: ctx.config.logLevel, redact: ['req.headers.token', 'req.headers.refreshtoken', 'req.headers["x-admin-token"]'] },
+    // One line per request at most (Fastify's own logging writes two).
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: ctx.config.bodyLimitBytes,
     trustProxy: ctx.config.trustProxy,
-    ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true } },
+    // strictNumbers (on by default) makes Ajv's coercion let the text "Infinity" through as an integer past every
+    // bound; off, the bounds refuse it (the bad-input suite holds this).
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, strictNumbers: false } },
   });
   app.decorate('ctx', ctx);
   app.decorateRequest('authUser', null);
@@ -60,6 +66,11 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
       return reply.code(401).send({ code: 401, message: '登录已过期，请重新登录', data: null });
     }
   });
+  await registerHardening(app, ctx);
+
+  app.addHook('onResponse', async (req, reply) => {
+    req.log.info({ method: req.method, url: req.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+  });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err.validation) return reply.code(200).send({ code: 400, message: validationMessage(err), data: null });
@@ -86,7 +97,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
 
   const uploads = path.join(ctx.config.dataDir, 'uploads');
   fs.mkdirSync(uploads, { recursive: true });
-  await app.register(fastifyStatic, { root: uploads, prefix: '/files/', decorateReply: false, index: false });
+  await storedFileRoutes(app, ctx);
 
   // The built app, so that one process on one port is the whole demo.
   if (fs.existsSync(path.join(ctx.config.appDistDir, 'index.html'))) {

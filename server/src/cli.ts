@@ -1,4 +1,8 @@
 import { pathToFileURL } from 'node:url';
+import { ACCOUNT_USAGE, accountCommand } from './cliAccount.js';
+import { ORDER_USAGE, parseOrderCommand } from './cliOrders.js';
+import { WALLET_USAGE, walletCommand } from './cliWallet.js';
+import { DEVICE_USAGE, parseDeviceCommand } from './cliDevices.js';
 
 // Operator commands. They reach a running server through its admin API (never its database):
 //   QUORVEL_URL (default http://127.0.0.1:8080) and ADMIN_TOKEN from the environment.
@@ -11,7 +15,11 @@ const USAGE = `usage: npm run admin -- <command>
   task takedown <taskId> <reason>
   appeal pending                          appeals waiting for the platform
   appeal decide <appealId> worker|publisher [text]
-  clock advance <seconds>                 only on a server started with TEST_CLOCK=1`;
+  clock advance <seconds>                 only on a server started with TEST_CLOCK=1
+${ORDER_USAGE}
+${ACCOUNT_USAGE}
+${WALLET_USAGE}
+${DEVICE_USAGE}`;
 
 export interface CliIo {
   env: Record<string, string | undefined>;
@@ -31,6 +39,13 @@ const ID = /^[0-9]{1,19}$/;
 
 /** The admin call a command line asks for, or a usage error. */
 function parse(args: string[]): Call | string {
+  const account = accountCommand(args);
+  if (account !== undefined) return account;
+  const shop = parseOrderCommand(args);
+  if (shop !== undefined) return shop;
+  const wallet = walletCommand(args);
+  if (wallet !== undefined) return wallet;
+  if (args[0] === 'device') return parseDeviceCommand(args.slice(1));
   const [area, verb, a, b, ...rest] = args;
   const text = [b, ...rest].filter((x) => x !== undefined).join(' ');
   if (area === 'recharge') {

@@ -1,10 +1,21 @@
+import os from 'node:os';
 import path from 'node:path';
 
-export interface Config {
+/** Connections per server instance to PostgreSQL: enough for every core to wait on the database twice. */
+const defaultPoolMax = () => Math.min(50, Math.max(10, os.availableParallelism() * 2));
+import { loadSecurityConfig, type SecurityConfig } from './securityConfig.js';
+import { loadPaymentConfig, type PaymentConfig } from './paymentConfig.js';
+import { loadDeviceConfig, type DeviceConfig } from './deviceConfig.js';
+import type { CourierSettings } from './providers/courier.js';
+import { loadCourierSettings } from './courierConfig.js';
+
+export interface Config extends SecurityConfig, PaymentConfig, DeviceConfig {
   port: number;
   host: string;
   dataDir: string;
   databaseUrl: string | undefined;
+  /** Connections to PostgreSQL per instance. */
+  dbPoolMax: number;
   nodeEnv: string;
   timeZone: string;
   smsProvider: 'console' | 'fixed';
@@ -31,11 +42,13 @@ export interface Config {
   logLevel: string;
   /** Behind a reverse proxy: trust its X-Forwarded-For (off by default, so clients cannot fake their address). */
   trustProxy: boolean;
+  /** Courier tracking: the dev simulator or a real tracking API. */
+  courier: CourierSettings;
 }
 
 type Env = Record<string, string | undefined>;
 
-function int(env: Env, name: string, fallback: number, min = 0): number {
+export function int(env: Env, name: string, fallback: number, min = 0): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
@@ -43,7 +56,7 @@ function int(env: Env, name: string, fallback: number, min = 0): number {
   return n;
 }
 
-function bool(env: Env, name: string, fallback: boolean): boolean {
+export function bool(env: Env, name: string, fallback: boolean): boolean {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   if (/^(1|true|yes|on)$/i.test(raw)) return true;
@@ -67,6 +80,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     host,
     dataDir: path.resolve(env.DATA_DIR ?? './data'),
     databaseUrl: env.DATABASE_URL || undefined,
+    dbPoolMax: int(env, 'DB_POOL_MAX', defaultPoolMax(), 1),
     nodeEnv,
     timeZone: env.TIME_ZONE ?? 'Asia/Shanghai',
     smsProvider,
@@ -89,8 +103,13 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     publicBaseUrl: (env.PUBLIC_BASE_URL ?? `http://localhost:${port}`).replace(/\/$/, ''),
     filesBaseUrl: (env.FILES_BASE_URL ?? '').replace(/\/$/, ''),
     appDistDir: path.resolve(env.APP_DIST_DIR ?? new URL('../../app/dist', import.meta.url).pathname),
-    logLevel: env.LOG_LEVEL ?? (nodeEnv === 'test' ? 'silent' : 'info'),
+    // Quiet in production: one line per request costs throughput; warnings and faults are still logged.
+    logLevel: env.LOG_LEVEL ?? (nodeEnv === 'test' ? 'silent' : production ? 'warn' : 'info'),
     trustProxy: bool(env, 'TRUST_PROXY', false),
+    ...loadSecurityConfig(env, production),
+    ...loadPaymentConfig(env, production),
+    ...loadDeviceConfig(env, production, bool(env, 'SEED_DEMO', !production)),
+    courier: loadCourierSettings(env, production),
     ...overrides,
   };
   return cfg;

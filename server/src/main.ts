@@ -1,9 +1,20 @@
 import { loadConfig } from './config.js';
 import { createServer } from './server.js';
+import { DataDirLocked } from './db/dataDirLock.js';
+import { startDemoSimulator } from './demoSimulator.js';
 
 const config = loadConfig();
-const server = await createServer(config);
+const server = await createServer(config).catch((err: unknown) => {
+  // A folder in use is an operator's mistake, not a fault: say which folder and which process, without a stack.
+  if (err instanceof DataDirLocked) {
+    console.error(`Quorvel cannot start: ${err.message}`);
+    process.exit(1);
+  }
+  throw err;
+});
 server.ctx.scheduler.start(config.schedulerIntervalMs);
+// The demo boxes report like real ones, so the device screens show living data.
+if (config.deviceSimulator) await startDemoSimulator(server);
 await server.app.listen({ port: config.port, host: config.host });
 const addr = server.app.server.address();
 const port = typeof addr === 'object' && addr ? addr.port : config.port;

@@ -23,7 +23,7 @@ export async function createServer(
   opts: { handle?: DbHandle; providers?: Partial<Providers> } = {},
 ): Promise<Server> {
   setTimeZone(config.timeZone);
-  const handle = opts.handle ?? (await openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir }));
+  const handle = opts.handle ?? (await openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, poolMax: config.dbPoolMax }));
   await migrate(handle.db);
   await seed(handle.db, config);
   const log = (msg: string) => console.log(msg);

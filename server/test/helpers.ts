@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { freshPostgres } from './freshPostgres.js';
+import { ledgerFaults } from './ledger.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { openDb, type DbHandle } from '../src/db/index.js';
 import { createServer, type Server } from '../src/server.js';
@@ -13,6 +14,16 @@ export const LENIENT_SMS_LIMITS = {
   SMS_MOBILE_MINUTE_LIMIT: '1000',
   SMS_MOBILE_HOURLY_LIMIT: '1000',
   SMS_MOBILE_DAILY_LIMIT: '1000',
+};
+
+/** Rate limits high enough never to refuse a test's calls; the limits are tested with their own settings. */
+export const LENIENT_RATE_LIMITS = {
+  RATE_LIMIT_MAX: '1000000',
+  RATE_LIMIT_SIGNIN_MAX: '1000000',
+  RATE_LIMIT_CODE_MAX: '1000000',
+  RATE_LIMIT_UPLOAD_MAX: '1000000',
+  RATE_LIMIT_REPORT_MAX: '1000000',
+  RATE_LIMIT_FEEDBACK_MAX: '1000000',
 };
 
 export type DbKind = 'pglite' | 'postgres';
@@ -57,6 +68,7 @@ export async function startTestServer(
       TASK_AUTO_APPROVE: '0',
       // Suites sign in freely from one address; the SMS limits are tested with their own settings.
       ...LENIENT_SMS_LIMITS,
+      ...LENIENT_RATE_LIMITS,
       ...opts.env,
     },
     { dataDir, ...opts.config },
@@ -101,9 +113,12 @@ function wrapTestServer(
     ...server,
     config,
     async close() {
+      // After every file: money moved only together with its bills, in order.
+      const faults = await ledgerFaults(server.ctx.db).catch((err: Error) => [`ledger check failed: ${err.message}`]);
       await server.close();
       if (drop) await drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
+      if (faults.length > 0) throw new Error(`the ledger is out of order:\n${faults.join('\n')}`);
     },
     async restart() {
       if (!db.reopen) throw new Error('restart needs PostgreSQL or startTestServer(kind, { onDisk: true })');

@@ -237,11 +237,14 @@ describe.each(dbKinds)('sign-in on %s', (kind) => {
 
   it('signs in with WeChat: a new account creates a user, the same account finds it again', async () => {
     const inviter = await s.signIn('13500000020');
-    const first = await s.form('/api/login/wxLogin', { code: 'dev-alice', parentId: inviter.id });
+    // The dev simulator issues single-use codes for the simulated account of a device secret.
+    const code = async () => (await s.form('/api/login/devWechatCode', { device: 'alice-device-secret-1' })).body.data.code as string;
+    const first = await s.form('/api/login/wxLogin', { code: await code(), parentId: inviter.id });
     expect(first.body.code).toBe(200);
-    expect(first.body.data).toMatchObject({ appWxOpenid: 'dev-openid-alice', nicheng: 'alice', mobile: '', parentMobile: '13500000020' });
+    expect(first.body.data).toMatchObject({ mobile: '', parentMobile: '13500000020' });
+    expect(first.body.data.appWxOpenid).toMatch(/^dev-openid-/);
     expect(Object.keys(first.body.data).sort()).toEqual([...USER_RECORD_FIELDS, 'tokenPair'].sort());
-    const again = await s.form('/api/login/wxLogin', { code: 'dev-alice', parentId: '' });
+    const again = await s.form('/api/login/wxLogin', { code: await code(), parentId: '' });
     expect(again.body.data.id).toBe(first.body.data.id);
     const info = await s.form('/api/user/userInfo', {}, again.body.data.tokenPair.accessToken);
     expect(info.body.data.id).toBe(first.body.data.id);

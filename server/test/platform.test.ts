@@ -43,6 +43,10 @@ describe.each(dbKinds)('platform settings, dictionaries, banners and versions on
     expect(Object.keys(address).sort()).toEqual(['addressInfo', 'cityStr', 'mobile', 'name']);
   });
 
+  it('answers the platform time zone the server writes its times in', async () => {
+    expect((await setting('time_zone', 'get')).data).toBe(s.ctx.config.timeZone);
+  });
+
   it('answers an empty text for unknown and internal keys, and refuses a missing key', async () => {
     expect(await setting('no_such_key', 'get')).toMatchObject({ code: 200, data: '' });
     // The seeder's own marks exist in the same table but are never answered.

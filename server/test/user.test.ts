@@ -4,6 +4,7 @@ import { dbKinds, startTestServer, type TestServer } from './helpers.js';
 import { clock } from '../src/lib/clock.js';
 import { now } from '../src/lib/time.js';
 import { move } from '../src/domain/wallet.js';
+import { storeFile } from '../src/domain/files.js';
 import { demoUserId } from '../src/db/seed/users.js';
 
 const DAY = 86400 * 1000;
@@ -35,7 +36,8 @@ describe.each(dbKinds)('tokens and the user record on %s', (kind) => {
     expect((await userInfo(u.token)).status).toBe(401);
     expect((await userInfo(pair.accessToken)).body.data.id).toBe(u.id);
 
-    // Someone replays the rotated token: refused, and the holder of the newest pair is signed out too.
+    // Someone replays the rotated token after the grace: refused, and the holder of the newest pair is signed out too.
+    clock.advance(s.config.refreshGraceSeconds + 1);
     expect(await refresh(u.refreshToken)).toMatchObject({ status: 200, body: { code: 401, message: '登录已过期，请重新登录' } });
     expect((await refresh(pair.refreshToken)).body.code).toBe(401);
     const revoked = await userInfo(pair.accessToken);
@@ -115,7 +117,8 @@ describe.each(dbKinds)('tokens and the user record on %s', (kind) => {
     });
     expect((await userInfo(u.token)).body.data).toMatchObject({
       yue: 27,
-      sumIncome: 27,
+      // Commissions count once, under sumTicheng; sumIncome is task and device income only.
+      sumIncome: 10,
       sumTicheng: 17,
       yesterTicheng: 5,
       yaoqingRenNum: 2,
@@ -177,6 +180,12 @@ describe.each(dbKinds)('own-field updates on %s', (kind) => {
 
   it('takes the flags, the address, the avatar and the ratio within the setting', async () => {
     const a = await s.signIn('13300000003');
+    const picture = await storeFile(s.ctx.db, s.ctx.providers.files, s.config, {
+      bytes: Buffer.from('png'),
+      ext: 'png',
+      mime: 'image/png',
+      userId: a.id,
+    });
     const address = JSON.stringify({ name: '张三', mobile: '13300000003', cityStr: '北京市 北京市 朝阳区', addressInfo: '建国路1号' });
     for (const body of [
       { tixianTongzhi: '1' },
@@ -184,7 +193,7 @@ describe.each(dbKinds)('own-field updates on %s', (kind) => {
       { id: a.id, taskTixing: '1' },
       { id: a.id, addressList: address },
       { id: a.id, agentRatio: 10 },
-      { id: a.id, avatarUrl: '/files/0123456789abcdef0123456789abcdef.png', nicheng: 'Sovran' },
+      { id: a.id, avatarUrl: picture, nicheng: 'Sovran' },
     ]) {
       expect((await update(body, a.token)).body.code).toBe(200);
     }
@@ -194,7 +203,7 @@ describe.each(dbKinds)('own-field updates on %s', (kind) => {
       taskTixing: '1',
       addressList: address,
       agentRatio: 10,
-      avatarUrl: '/files/0123456789abcdef0123456789abcdef.png',
+      avatarUrl: picture,
       nicheng: 'Sovran',
     });
     // The app sends its default avatar back when only the nickname changed.
@@ -217,6 +226,9 @@ describe.each(dbKinds)('own-field updates on %s', (kind) => {
     [{ addressList: '{"name":' }, 400, '收货地址格式错误'],
     [{ addressList: '[1,2]' }, 400, '收货地址格式错误'],
     [{ avatarUrl: 'javascript:alert(1)' }, 400, '头像地址无效'],
+    [{ avatarUrl: '//evil.example/track.png' }, 400, '头像地址无效'],
+    [{ avatarUrl: 'https://evil.example/files/0123456789abcdef0123456789abcdef.png' }, 400, '头像地址无效'],
+    [{ avatarUrl: '/files/0123456789abcdef0123456789abcdef.png' }, 400, '头像地址无效'],
     [{ tixianTongzhi: 'abc' }, 400, '参数格式错误：tixianTongzhi'],
     [{ tixianTongzhi: 2 }, 400, '参数格式错误：tixianTongzhi'],
     [{ taskTixing: '2' }, 400, '参数格式错误：taskTixing'],

@@ -1,11 +1,11 @@
 // The signed-in user as stored at sign-in and after every userInfo, typed.
 import { ref, type Ref } from 'vue';
-import type { UserRecord } from '@quorvel/contract/plain';
+import { StorageKey, type UserRecord } from '@quorvel/contract/plain';
 import { storage } from '@/runtime';
 
 /** The stored user, or null when nobody is signed in. */
 export function storedUser(): UserRecord | null {
-  const u = storage.get('userInfo');
+  const u = storage.get(StorageKey.userInfo);
   return u && typeof u === 'object' && typeof u.id === 'string' && u.id ? (u as UserRecord) : null;
 }
 

@@ -1,7 +1,8 @@
 // App update: the server query behind the update dialog, the check itself, and the settings' version mark.
+import { StorageKey } from '@quorvel/contract/plain';
 import { createApp, h, ref } from 'vue';
 import { native, showToast, storage } from '@/runtime';
-import { $http } from '@/libs/http';
+import { api, ApiError } from '@/libs/api';
 import { $msg } from '@/globals';
 import UpdateDialog from '@/components/UpdateDialog.vue';
 
@@ -29,25 +30,24 @@ export const Platform = { android: 1101, other: 1102 } as const;
 
 /** Asks the server for a newer package; `next` receives the update record when there is one. */
 export async function getServerNo(version: InstalledVersion, asked = false, next: (record: UpdateRecord) => void): Promise<void> {
-  const res = await $http.postFormTask<UpdateRecord | null>({
-    url: '/api/pingtai/getVersionChajian',
-    data: {
+  let found: UpdateRecord | null;
+  try {
+    found = await api.getVersionChajian({
       version: version.versionCode,
       versionName: version.versionName,
       setupPage: asked,
       type: native.system.getInfo().platform === 'android' ? Platform.android : Platform.other,
-    },
-  });
-  if (res.code == 200) {
-    const record = res.data;
-    if (record && record.downloadUrl) {
-      if (!record.updateType) record.updateType = record.forceUpdate === true ? 'forcibly' : 'solicit';
-      next(record);
-    } else if (asked) {
-      showToast({ title: '暂无新版本', icon: 'none' });
-    }
-  } else {
-    $msg(res.message);
+    });
+  } catch (err) {
+    if (err instanceof ApiError) return $msg(err.message);
+    throw err;
+  }
+  const record: UpdateRecord | null = found ? { ...found } : null;
+  if (record && record.downloadUrl) {
+    if (!record.updateType) record.updateType = record.forceUpdate === true ? 'forcibly' : 'solicit';
+    next(record);
+  } else if (asked) {
+    showToast({ title: '暂无新版本', icon: 'none' });
   }
 }
 
@@ -123,15 +123,10 @@ export interface LatestVersion {
  */
 export async function checkLatestVersion(
   installed: string,
-  type: unknown = storage.get('xitong'),
+  type: unknown = storage.get(StorageKey.xitong),
 ): Promise<{ newer: boolean; record: LatestVersion | null } | null> {
   try {
-    const res = await $http.postTaskJSON<LatestVersion | null>({
-      url: '/api/pingtai/getVersion',
-      data: { type, name: 'Daxlo' },
-    });
-    if (res.code != 200) return null;
-    const record = res.data;
+    const record: LatestVersion | null = await api.getVersion({ type: type ? String(type) : '', name: 'Daxlo' });
     if (record && isNewerVersion(record.version, installed)) return { newer: true, record };
     return { newer: false, record: null };
   } catch {

@@ -147,7 +147,8 @@ async function request<T>(method: 'GET' | 'POST', o: RequestOptions, json: boole
     // One renew-and-resend per request: a second 401 ends the call.
     res = await send(p, storedPair()?.accessToken ?? token);
   }
-  if (res.status === 200) return (await res.json()) as EnvelopeBody<T>;
+  // A rate limit answers its envelope with HTTP 429: the screen shows its message like any refusal.
+  if (res.status === 200 || res.status === 429) return (await res.json()) as EnvelopeBody<T>;
   if (res.status === 500) busyToast();
   throw new HttpStatusError(res.status);
 }
@@ -158,7 +159,7 @@ async function uploadFileTask(path: string): Promise<string> {
   const ext = blob.type.split('/')[1]?.replace('jpeg', 'jpg') || 'png';
   form.append('file', blob, `upload.${ext}`);
   const res = await timedFetch(address(UPLOAD_PATH), { method: 'POST', body: form });
-  if (res.status === 200) {
+  if (res.status === 200 || res.status === 429) {
     const text = await res.text();
     try {
       const env = JSON.parse(text);

@@ -1,5 +1,9 @@
 import { createApp, h, ref } from 'vue';
 import { ActionSheet, closeToast, showDialog, showLoadingToast, showToast as vantToast, showConfirmDialog } from 'vant';
+// Vant's styles are imported per use (no whole stylesheet): those of the pieces shown from here.
+import 'vant/es/action-sheet/style/index';
+import 'vant/es/dialog/style/index';
+import 'vant/es/toast/style/index';
 
 // Thin wrappers over Vant, so that screens call one small API and tests can replace it.
 

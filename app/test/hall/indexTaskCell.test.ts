@@ -34,7 +34,7 @@ describe('indexTaskCell', () => {
 
   it('shows the reward, labels and counts', () => {
     const text = cell({ taskType: '下载注册', projectName: '抖音极速版', overNum: 12, surplusNum: 8 }).text();
-    expect(text).toContain('+2.5元');
+    expect(text).toContain('+2.50元');
     expect(text).toContain('抖音极速版');
     expect(text).toContain('12人已赚');
     expect(text).toContain('剩余:8个');

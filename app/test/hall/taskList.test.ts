@@ -43,6 +43,10 @@ describe('loading the hall', () => {
     expect(server.to(HALL)).toHaveLength(0);
     expect(wrapper.findAll('[data-test=row]')).toHaveLength(20);
     expect(wrapper.find('.qv-loadmore').attributes('data-status')).toBe('loadmore');
+    // The floating "待处理" keeps room after the list, so the last row can scroll out from under it.
+    const room = wrapper.find('[data-test=floating-room]');
+    expect(room.exists()).toBe(true);
+    expect(wrapper.find('.qv-loadmore').element.compareDocumentPosition(room.element) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
 
   it('a guest is not named in the request', async () => {
@@ -50,14 +54,32 @@ describe('loading the hall', () => {
     expect(server.to(VELMO)[0].data).not.toHaveProperty('userId');
   });
 
-  it('the empty state says "加载中" while loading and "暂无数据" once a load has ended, also by failing', async () => {
+  it('the empty state says "加载中" while loading, "暂无数据" for an empty list', async () => {
     const held = deferred<unknown>();
     server.on(VELMO, () => held.promise);
     const { wrapper } = await openHall();
     expect(wrapper.find('.no-data').text()).toContain('加载中');
-    held.reject(new Error('offline'));
+    held.resolve(ok([]));
     await flushPromises();
     expect(wrapper.find('.no-data').text()).toContain('暂无数据');
+  });
+
+  it.each([
+    ['a network failure', () => Promise.reject(new Error('offline')), '加载失败'],
+    ['a refusal', () => refused('服务繁忙'), '服务繁忙'],
+  ])('a failed first load (%s) says so, not "暂无数据", and retries on a tap and on pull-down', async (_n, fail, text) => {
+    server.on(VELMO, fail);
+    const { wrapper, run } = await openHall();
+    expect(wrapper.find('[data-test=failed]').text()).toBe(text);
+    expect(wrapper.find('.no-data').text()).not.toContain('暂无数据');
+    await wrapper.find('[data-test=retry]').trigger('click');
+    await flushPromises();
+    expect(server.to(VELMO).map((c) => c.data.pageNum)).toEqual([1, 1]);
+    answerFeeds();
+    await run('pullDownRefresh');
+    expect(server.to(VELMO).map((c) => c.data.pageNum)).toEqual([1, 1, 1]);
+    expect(wrapper.findAll('[data-test=row]')).toHaveLength(20);
+    expect(wrapper.find('.no-data').exists()).toBe(false);
   });
 });
 

@@ -40,8 +40,8 @@ describe('signed in', () => {
   it('loads both income figures with the bill types, the to-do count and the user record', async () => {
     const { wrapper } = await openHome();
     expect(server.to(JINE).map((c) => c.data)).toEqual([
-      { userId: WORKER.id, types: [1, 4, 7, 8, 11] },
-      { userId: WORKER.id, types: [1, 4, 7, 8, 11], workDate: 'Y' },
+      { userId: WORKER.id, types: [1, 4, 7, 8] },
+      { userId: WORKER.id, types: [1, 4, 7, 8], workDate: 'Y' },
     ]);
     expect(wrapper.find('[data-test=zong]').text()).toBe('128.30');
     expect(wrapper.find('[data-test=yester]').text()).toBe('1.50');
@@ -49,7 +49,7 @@ describe('signed in', () => {
     expect(server.to('/api/push/pushCount')).toHaveLength(1);
     expect(server.to('/api/user/userInfo')).toHaveLength(1);
     expect(vi.mocked(preloadPage)).toHaveBeenCalledWith({ url: '/pages/user/user' });
-    expect(server.to('/api/pingtai/getBannnerList').map((c) => c.data)).toEqual([{ type: '2' }]);
+    expect(server.to('/api/pingtai/getBannnerList').map((c) => c.data)).toEqual([{ type: 2 }]);
   });
 
   it('a refused income request keeps the figure it had', async () => {
@@ -61,7 +61,7 @@ describe('signed in', () => {
 
   it('loads page 1 of the recommended feed by 10 with order 4 and type "1"', async () => {
     await openHome();
-    expect(server.to(VELMO)[0].data).toEqual({ pageNum: 1, pageSize: 10, orderStr: 4, type: '1', userId: WORKER.id });
+    expect(server.to(VELMO)[0].data).toEqual({ pageNum: 1, pageSize: 10, orderStr: 4, type: 1, userId: WORKER.id });
   });
 });
 

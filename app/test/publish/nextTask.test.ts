@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { $http } from '@/libs/http';
-import { navigateBack, navigateTo } from '@/runtime/stack';
+import { currentPage, navigateBack, navigateTo, pageRecord } from '@/runtime/stack';
 import { events } from '@/runtime/events';
 import { useStepsEditor } from '@/pages/task/useStepsEditor';
 import { EDITOR_STEP_KINDS } from '@/components/publish/stepKinds';
@@ -14,6 +14,7 @@ vi.mock('@/runtime/stack', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/runtime/stack')>()),
   navigateTo: vi.fn(async () => undefined),
   navigateBack: vi.fn(async () => undefined),
+  currentPage: vi.fn(() => undefined),
 }));
 
 const post = vi.mocked($http.postFormTask);
@@ -37,6 +38,8 @@ const uploaded = (address: string) => JSON.stringify({ code: 200, msg: '上传�
 let fb: ReturnType<typeof recordFeedback>;
 let rt: ReturnType<typeof freshRuntime>;
 let saveAnswer: () => Promise<any>;
+/** The status of the task just published, as the server answers it afterwards (0 review, 1 approved at once). */
+let publishedStatus = 0;
 
 function openEditor(query: Record<string, string> = {}, stored: Record<string, unknown> = { addTask: prepared }, nativeAnswers = {}) {
   rt = freshRuntime({ userInfo: { id: '7', yue: 500 }, ...stored }, { chooseImage: { path: 'blob:local/1', size: 10 }, ...nativeAnswers });
@@ -59,12 +62,14 @@ beforeEach(() => {
   vi.useRealTimers();
   fb = recordFeedback();
   saveAnswer = async () => ok({ id: '1' });
+  publishedStatus = 0;
   post.mockImplementation(async ({ url }) => {
     if (url === '/api/util/getCodeTask') return ok(100500);
     throw new Error(`unexpected ${url}`);
   });
   postJSON.mockImplementation(async ({ url }) => {
     if (url === '/api/task/saveTask') return saveAnswer();
+    if (url === '/api/task/getTaskInfo') return ok({ id: '1', taskStatus: publishedStatus });
     throw new Error(`unexpected ${url}`);
   });
   upload.mockImplementation(async (path) => uploaded(`/files/${path.replace(/\W/g, '')}.png`));
@@ -259,14 +264,18 @@ describe('steps editor: publishing', () => {
       '/files/a.png',
       'http://cdn.example.com/b.png',
     ]);
-    expect(body).toMatchObject({ ...prepared, taskCode: 100500 });
+    expect(body).toMatchObject({ ...prepared, taskCode: '100500' });
     expect(fb.loading).toMatchObject({ shown: 1, hidden: 1, titles: ['发布中...'] });
-    expect([loadTask.mock.calls.length, reviewed.mock.calls.length]).toEqual([1, 1]);
+    expect(reviewed).toHaveBeenCalledTimes(1);
     expect(rt.read('addTask')).toBeUndefined();
     expect(fb.toasts).toEqual(['上线审核中,请耐心等待']);
     expect(navigateBack).not.toHaveBeenCalled();
     vi.runAllTimers();
+    await settle();
     expect(navigateBack).toHaveBeenCalledWith({ delta: 2 });
+    // Opened from elsewhere: the task manager is opened on the tab of the task waiting for review.
+    expect(navigateTo).toHaveBeenCalledWith({ url: '/pages/task/taskManager?taskStatus=0' });
+    expect(loadTask).not.toHaveBeenCalled();
     expect(ed.submitting.value).toBe(false);
 
     // A tap during the success toast publishes nothing more.
@@ -356,7 +365,28 @@ describe('steps editor: publishing', () => {
     const { ed } = openEditor({ id: TASK_ID, flag: 'edit' }, { editTask: task });
     await ed.fabu();
     expect(upload).not.toHaveBeenCalled();
-    expect(saved()[0]).toMatchObject({ id: TASK_ID, taskCode: 42, buzhouList: JSON.stringify(steps) });
+    expect(saved()[0]).toMatchObject({ id: TASK_ID, taskCode: '42', buzhouList: JSON.stringify(steps) });
+  });
+
+  it('a task approved at once lands the publisher on the "已上线" tab of the task manager below, with a success message', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    publishedStatus = 1;
+    const manager = pageRecord('pages/task/taskManager', {}, {});
+    vi.mocked(currentPage).mockReturnValue(manager);
+    const { ed } = openEditor();
+    const loadTask = vi.fn();
+    events.on('loadTask', loadTask);
+    await settle();
+    addFilled(ed, 'wenzi');
+    await ed.fabu();
+    expect(fb.toasts).toEqual(['发布成功，任务已上线']);
+    vi.runAllTimers();
+    await settle();
+    expect(navigateBack).toHaveBeenCalledWith({ delta: 2 });
+    expect(loadTask).toHaveBeenCalledWith({ taskStatus: 1 });
+    expect(navigateTo).not.toHaveBeenCalled();
+    vi.mocked(currentPage).mockReturnValue(undefined);
+    events.off('loadTask', loadTask);
   });
 
   it('again mode saves a new task: no id, a fresh task code', async () => {
@@ -369,7 +399,7 @@ describe('steps editor: publishing', () => {
     await ed.fabu();
     for (const body of saved()) {
       expect(body).not.toHaveProperty('id');
-      expect(body.taskCode).toBe(100500);
+      expect(body.taskCode).toBe('100500');
     }
     expect(ed.addTask.value?.id).toBe(TASK_ID);
   });
@@ -398,6 +428,21 @@ describe('steps editor screen', () => {
     expect(cards[3].findAll('[aria-label="上移"], [aria-label="下移"]')).toHaveLength(2);
     await cards[2].find('[aria-label="上移"]').trigger('click');
     expect(wrapper.findAll('.step__title')[1].text()).toBe('第2步(图文说明)');
+    wrapper.unmount();
+  });
+
+  it.each([
+    ['', true],
+    ['www.example.com', true],
+    ['ftp://example.com', true],
+    ['http://example.com', false],
+    ['https://example.com/a?b=1', false],
+  ])('the link hint of %j is red: %s', async (link, red) => {
+    rt = freshRuntime({ addTask: prepared, taskSteps: [{ type: 'wangzhi', shuoming: 'a', shuomingTwo: link }] });
+    const { wrapper, page } = mountScreen('pages/task/nextTask', nextTaskScreen);
+    run(page, 'load', {});
+    await settle();
+    expect(wrapper.find('[data-test=link-hint]').classes('step__hint--bad')).toBe(red);
     wrapper.unmount();
   });
 });

@@ -41,7 +41,7 @@ describe('appeal form', () => {
     await flushPromises();
     expect(server.calls.map((c) => c.url).slice(-2)).toEqual(['/api/util/getCodeTask', SAVE]);
     expect(server.sent(SAVE)).toEqual([
-      { myTaskId: ENTRY, weiquanType: '恶意驳回', userId: WORKER.id, failExplain: '已按要求完成', pics: '[]', code: 700123 },
+      { myTaskId: ENTRY, weiquanType: '恶意驳回', userId: WORKER.id, failExplain: '已按要求完成', pics: '[]', code: '700123' },
     ]);
     expect(ui.toasts).toEqual(['提交成功']);
     expect(ui.loading).toBe(0);
@@ -140,7 +140,7 @@ describe('appeal form', () => {
     await wrapper.find('.st__submit').trigger('click');
     slow.release();
     await flushPromises();
-    expect(server.sent(SAVE)).toEqual([{ failExplain: '截图不符', id: '3001', shensuStatus: '4', pics: '[]' }]);
+    expect(server.sent(SAVE)).toEqual([{ failExplain: '截图不符', id: '3001', shensuStatus: 4, pics: '[]' }]);
     expect(server.sent('/api/util/getCodeTask')).toEqual([]);
     expect(server.sent('/api/util/getDictListByType')).toEqual([]);
     wrapper.unmount();
@@ -312,6 +312,22 @@ describe('partner appeal detail', () => {
     const { wrapper } = await openScreen(shensuInfoVelmo, 'pages/task/shensuInfoVelmo', { myTaskId: ENTRY });
     expect(ui.toasts).toEqual(['伙伴平台暂不可用']);
     expect(wrapper.find('.sv__card').exists()).toBe(false);
+    // Not a blank screen: the refusal stays in view with a retry and a way back.
+    expect(wrapper.find('[data-test=failed]').text()).toBe('伙伴平台暂不可用');
+    server.answer('/api/task/shensuinfoVelmo', ok({ task_name: '下载注册', status: 2 }));
+    await wrapper.find('[data-test=retry]').trigger('click');
+    await flushPromises();
+    expect(wrapper.find('.sv__task-name').text()).toBe('下载注册');
+    wrapper.unmount();
+  });
+
+  it('a refused load offers a way back', async () => {
+    freshWorld({ userInfo: PUBLISHER });
+    server.answer('/api/task/shensuinfoVelmo', refused('无权查看'));
+    const { wrapper } = await openScreen(shensuInfoVelmo, 'pages/task/shensuInfoVelmo', { myTaskId: ENTRY });
+    vi.mocked(navigateBack).mockClear();
+    await wrapper.find('[data-test=back]').trigger('click');
+    expect(navigateBack).toHaveBeenCalledTimes(1);
     wrapper.unmount();
   });
 });

@@ -32,7 +32,7 @@ describe('review list', () => {
   it('opens on the tab of tabCheck and sends its state', async () => {
     server.answer(LIST, ok({ list: [entry('8', 4, { tkTaskWeiquan: { myTaskId: '8' } })] }));
     const { wrapper } = await openScreen(taskExamine, 'pages/task/taskExamine', { id: TASK, tabCheck: '3' });
-    expect(server.sent(LIST)).toEqual([{ pageSize: 20, pageNum: 1, taskId: TASK, myTaskStatus: '4' }]);
+    expect(server.sent(LIST)).toEqual([{ pageSize: 20, pageNum: 1, taskId: TASK, myTaskStatus: 4 }]);
     expect(wrapper.find('.tabs-view__tab.is-current').text()).toBe('申诉中');
     expect(wrapper.find('.te__time').text()).toBe('申诉时间：2024-05-01 10:00:00');
     expect(wrapper.find('.te__name').text()).toBe('Sovran');
@@ -55,10 +55,12 @@ describe('review list', () => {
   });
 
   it('switches tabs to page 1 of their state, pages on, and reloads on examineUserTaskSuccess', async () => {
-    server.answer(LIST, (d: { pageNum: number }) => (d.pageNum === 3 ? refused('请稍后') : ok({ list: [entry(`e${d.pageNum}`, 1)] })));
+    // Full pages of 20 go on; page 3 is refused.
+    const pageOf = (n: number) => Array.from({ length: 20 }, (_, i) => entry(`e${n}-${i}`, 1));
+    server.answer(LIST, (d: { pageNum: number }) => (d.pageNum === 3 ? refused('请稍后') : ok({ list: pageOf(d.pageNum) })));
     const { wrapper, fire } = await openScreen(taskExamine, 'pages/task/taskExamine', { id: TASK });
     await fire('reachBottom');
-    expect(wrapper.findAll('.te__item')).toHaveLength(2);
+    expect(wrapper.findAll('.te__item')).toHaveLength(40);
     await fire('reachBottom');
     expect(ui.toasts).toEqual(['请稍后']);
     await wrapper.findAll('.tabs-view__tab')[2].trigger('click');
@@ -66,7 +68,7 @@ describe('review list', () => {
     events.emit('examineUserTaskSuccess');
     await flushPromises();
     expect(server.sent(LIST).map((d) => `${d.myTaskStatus}/${d.pageNum}`)).toEqual(['1/1', '1/2', '1/3', '3/1', '3/1']);
-    expect(wrapper.findAll('.te__item')).toHaveLength(1);
+    expect(wrapper.findAll('.te__item')).toHaveLength(20);
     wrapper.unmount();
   });
 });

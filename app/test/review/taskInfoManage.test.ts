@@ -67,7 +67,7 @@ describe('task management screen', () => {
     await wrapper.findAll('.tim__menu')[0].trigger('click');
     await flushPromises();
     expect(ui.modals[0]).toMatchObject({ title: '开始任务', content: '确定任务要开始任务吗？', showCancel: true });
-    expect(server.sent('/api/task/updateTask')).toEqual([{ id: ID, taskStatus: '1' }]);
+    expect(server.sent('/api/task/updateTask')).toEqual([{ id: ID, taskStatus: 1 }]);
     expect(ui.toasts).toContain('提交成功');
     expect(server.sent('/api/task/getMyTaskInfo')).toHaveLength(2);
     expect(loadTask).toHaveBeenCalledTimes(1);
@@ -89,7 +89,7 @@ describe('task management screen', () => {
     await flushPromises();
     slow.release();
     await flushPromises();
-    expect(server.sent('/api/task/updateTask')).toEqual([{ id: ID, taskStatus: '99' }]);
+    expect(server.sent('/api/task/updateTask')).toEqual([{ id: ID, taskStatus: 99 }]);
     expect(ui.toasts).toEqual(['任务状态已变化']);
     expect(loadTask).not.toHaveBeenCalled();
     wrapper.unmount();

@@ -5,6 +5,7 @@ import { navigateTo } from '@/runtime/stack';
 import taskManager from '@/pages/task/taskManager.vue';
 import taskItemCell from '@/components/taskItemCell.vue';
 import { cardButtons, manageActions } from '@/pages/task/taskActions';
+import { canMoveTask } from '@quorvel/contract/plain';
 import { freshWorld, held, ok, openScreen, PUBLISHER, refused, routesOpened, server, ui } from './harness';
 
 vi.mock('@/libs/http', async () => (await import('./harness')).httpModule);
@@ -59,6 +60,13 @@ describe('action tables', () => {
     expect(titles(3)).toEqual(['申请上线:0', '退款:99', '编辑:']);
     expect(titles(5)).toEqual(['重新发布:']);
   });
+
+  it("asks only for moves the contract allows the publisher (the server's table)", () => {
+    for (const from of [0, 1, 2, 3, 4, 5]) {
+      const asked = [...cardButtons(from), ...manageActions(from)].filter((b) => b.status !== '');
+      for (const b of asked) expect(canMoveTask(from, b.status), `${from} → ${b.status}`).toBe(true);
+    }
+  });
 });
 
 describe('taskItemCell', () => {
@@ -90,7 +98,7 @@ describe('task manager', () => {
     server.answer('/api/money/getJineByUserAndType', income.reply);
     server.answer(LIST, page(task('9223372036854775807', 0)));
     const { wrapper } = await openScreen(taskManager, 'pages/task/taskManager');
-    expect(server.sent(LIST)).toEqual([{ taskStatus: '0', userId: PUBLISHER.id, pageNum: 1, pageSize: 20 }]);
+    expect(server.sent(LIST)).toEqual([{ taskStatus: 0, userId: PUBLISHER.id, pageNum: 1, pageSize: 20 }]);
     expect(server.sent('/api/money/getJineByUserAndType')[0]).toEqual({ userId: PUBLISHER.id, types: [1, 4, 7, 8] });
     expect(wrapper.find('.tm__figure b').text()).toBe('12.30');
     income.release();
@@ -113,8 +121,8 @@ describe('task manager', () => {
     await wrapper.find('.tic__btn').trigger('click');
     await flushPromises();
     expect(ui.modals[0]).toMatchObject({ title: '暂停任务', content: '确定任务要暂停任务吗？', showCancel: true });
-    expect(server.sent('/api/task/updateTask')).toEqual([{ id: '11', taskStatus: '2' }]);
-    expect(server.sent(LIST)).toEqual([{ taskStatus: '1', userId: PUBLISHER.id, pageNum: 1, pageSize: 20 }]);
+    expect(server.sent('/api/task/updateTask')).toEqual([{ id: '11', taskStatus: 2 }]);
+    expect(server.sent(LIST)).toEqual([{ taskStatus: 1, userId: PUBLISHER.id, pageNum: 1, pageSize: 20 }]);
     expect(ui.loading).toBe(0);
     wrapper.unmount();
   });
@@ -130,7 +138,7 @@ describe('task manager', () => {
     await wrapper.findAll('.tic__btn')[1].trigger('click');
     await flushPromises();
     expect(ui.modals[1]).toMatchObject({ title: '申请退款', content: '确定任务要退款并结束任务吗？' });
-    expect(server.sent('/api/task/updateTask')).toEqual([{ id: '12', taskStatus: '99' }]);
+    expect(server.sent('/api/task/updateTask')).toEqual([{ id: '12', taskStatus: 99 }]);
     expect(ui.toasts).toContain('余额退回失败');
     expect(ui.loading).toBe(0);
     wrapper.unmount();
@@ -158,23 +166,28 @@ describe('task manager', () => {
     wrapper.unmount();
   });
 
-  it('pages on: an empty later page adds nothing, a refused one steps back', async () => {
-    server.answer(LIST, (d: { pageNum: number }) =>
-      d.pageNum === 1 ? page(task('1', 1), task('2', 1)) : d.pageNum === 2 ? page() : refused('系统繁忙'),
-    );
+  it('pages on: a refused page is asked for again, an empty one ends the list', async () => {
+    const full = Array.from({ length: 20 }, (_, i) => task(String(i + 1), 1));
+    let refuse = true;
+    server.answer(LIST, (d: { pageNum: number }) => {
+      if (d.pageNum === 1) return page(...full);
+      if (refuse) return ((refuse = false), refused('系统繁忙'));
+      return page();
+    });
     const { wrapper, fire } = await openScreen(taskManager, 'pages/task/taskManager');
     await fire('reachBottom');
-    expect(wrapper.findAll('.tic')).toHaveLength(2);
-    await fire('reachBottom');
     expect(ui.toasts).toEqual(['系统繁忙']);
+    expect(wrapper.findAll('.tic')).toHaveLength(20);
     await fire('reachBottom');
-    expect(server.sent(LIST).map((d) => d.pageNum)).toEqual([1, 2, 3, 3]);
+    await fire('reachBottom');
+    expect(server.sent(LIST).map((d) => d.pageNum)).toEqual([1, 2, 2]);
+    expect(wrapper.findAll('.tic')).toHaveLength(20);
     wrapper.unmount();
   });
 
   it('shows the no-data view for an empty tab and drops answers of a tab left behind', async () => {
     const slow = held(page(task('21', 1)));
-    server.answer(LIST, (d: { taskStatus: string }) => (d.taskStatus === '1' ? slow.reply() : page()));
+    server.answer(LIST, (d: { taskStatus: number }) => (d.taskStatus === 1 ? slow.reply() : page()));
     const { wrapper } = await openScreen(taskManager, 'pages/task/taskManager');
     await wrapper.findAll('.tm__tab')[1].trigger('click');
     await wrapper.findAll('.tm__tab')[3].trigger('click');
@@ -183,6 +196,28 @@ describe('task manager', () => {
     await flushPromises();
     expect(wrapper.findAll('.tic')).toHaveLength(0);
     expect(wrapper.find('.no-data').text()).toContain('暂无数据');
+    wrapper.unmount();
+  });
+
+  it('publishing lands on the tab of the new task: by the event when open, by the query when opened for it', async () => {
+    server.answer(LIST, page());
+    const { wrapper } = await openScreen(taskManager, 'pages/task/taskManager');
+    events.emit('loadTask', { taskStatus: 1 });
+    await flushPromises();
+    expect(wrapper.find('.tm__tab--on').text()).toBe('已上线');
+    expect(server.sent(LIST).at(-1)).toMatchObject({ taskStatus: 1, pageNum: 1 });
+    wrapper.unmount();
+    const opened = await openScreen(taskManager, 'pages/task/taskManager', { taskStatus: '0' });
+    expect(opened.wrapper.find('.tm__tab--on').text()).toBe('未上线');
+    opened.wrapper.unmount();
+  });
+
+  it('keeps room under the last card for the two floating buttons, once', async () => {
+    server.answer(LIST, page(task('1', 1)));
+    const { wrapper } = await openScreen(taskManager, 'pages/task/taskManager');
+    expect(wrapper.findAll('.floating-view')).toHaveLength(2);
+    // The room of the higher button ("发布") covers the lower one too.
+    expect(wrapper.findAll('[data-test=floating-room]')).toHaveLength(1);
     wrapper.unmount();
   });
 

@@ -145,7 +145,8 @@ describe('to-do lists', () => {
   });
 
   it('appeals: countdown while the publisher must act, "已结束" past or without a deadline, none for partner tasks', async () => {
-    vi.useFakeTimers({ now: new Date(2024, 4, 1, 10, 0, 0), toFake: ['Date'] });
+    // 2024-05-01 10:00:00 in the platform zone (Asia/Shanghai), where the server writes its times.
+    vi.useFakeTimers({ now: Date.UTC(2024, 4, 1, 2, 0, 0), toFake: ['Date'] });
     server.answer(
       '/api/task/shensuPage',
       ok({
@@ -207,9 +208,7 @@ describe('to-do lists', () => {
     storage.remove('userInfo');
     events.emit('todoFinish');
     await flushPromises();
-    expect(server.sent('/api/task/shensuPage')).toEqual(
-      Array(3).fill({ userId: PUBLISHER.id, shensuStatus: '3', pageNum: 1, pageSize: 20 }),
-    );
+    expect(server.sent('/api/task/shensuPage')).toEqual(Array(3).fill({ userId: PUBLISHER.id, shensuStatus: 3, pageNum: 1, pageSize: 20 }));
     await fire('unload');
     events.emit('examineUserTaskSuccess');
     await flushPromises();

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
+import { platformText } from '@/libs/platformTime';
 import myTask from '@/pages/task/myTask.vue';
 import { BIG_ID, WORKER, button, deferred, freshRuntime, ok, openScreen, refused, server, stackMock, toasts } from './taskinfo.harness';
 
@@ -9,11 +10,8 @@ vi.mock('@/runtime/stack', async (orig) => ({ ...(await orig<object>()), ...(awa
 
 const ROUTE = 'pages/task/myTask';
 const NOW = new Date(2026, 2, 1, 10, 0, 0).getTime();
-const two = (n: number) => String(n).padStart(2, '0');
-const at = (ms: number) => {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
-};
+// Server texts are in the platform's zone, whatever zone the machine (the phone) is in.
+const at = (ms: number) => platformText(ms);
 const row = (over: Record<string, unknown> = {}) => ({
   id: BIG_ID,
   title: '关注抖音号',
@@ -57,7 +55,7 @@ describe('my tasks: tabs and loading', () => {
     const { wrapper } = await openWith([], { myTaskStatus: '3' });
     expect(wrapper.find('.tabs-view__tab.is-current').text()).toBe('未通过');
     expect(wrapper.text()).toContain('未通过任务24小时内可以重新提交和申诉，如超时将自动关闭');
-    expect(lists()).toEqual([{ pageNum: 1, pageSize: 20, userId: WORKER.id, myTaskStatus: '3' }]);
+    expect(lists()).toEqual([{ pageNum: 1, pageSize: 20, userId: WORKER.id, myTaskStatus: 3 }]);
     expect(wrapper.text()).toContain('暂无数据');
   });
 
@@ -65,7 +63,7 @@ describe('my tasks: tabs and loading', () => {
     const { wrapper } = await openWith([]);
     await wrapper.findAll('.tabs-view__tab')[1].trigger('click');
     await flushPromises();
-    expect(lists().at(-1)).toMatchObject({ pageNum: 1, myTaskStatus: '1' });
+    expect(lists().at(-1)).toMatchObject({ pageNum: 1, myTaskStatus: 1 });
     expect(wrapper.text()).toContain('商家若在时间内未审核，任务将自动通过');
   });
 
@@ -104,7 +102,7 @@ describe('my tasks: tabs and loading', () => {
     expect(wrapper.find('.qv-loadmore').attributes('data-status')).toBe('nomore');
     await run('reachBottom');
     expect(lists()).toHaveLength(3);
-    expect(toasts).toHaveLength(0);
+    expect(toasts).toEqual(['busy']);
   });
 });
 
@@ -115,6 +113,8 @@ describe('my tasks: rows', () => {
     ['running past its deadline', { myTaskStatus: 0, deadline: at(NOW - 1000) }, '进行中', ['放弃', '提交任务'], '已超时1小时'],
     ['rejected', { myTaskStatus: 3, failExplain: '不清晰' }, '未通过', ['申诉', '重新提交', '删除'], 'countdown'],
     ['rejected, partner forbids resubmitting', { myTaskStatus: 3, velmoStatus: 6 }, '未通过', ['申诉', '删除'], 'countdown'],
+    // Partner entries are appealed on the partner's side: its appeal detail instead of a dead "申诉".
+    ['rejected partner entry', { myTaskStatus: 3, type: 2 }, '未通过', ['申诉明细', '重新提交', '删除'], 'countdown'],
     ['under appeal', { myTaskStatus: 4, failExplain: '不清晰' }, '申诉中', ['申诉明细'], 'countdown'],
     ['accepted', { myTaskStatus: 2 }, '已通过', [], '2026-03-01 09:30:00'],
     ['accepted after an appeal', { myTaskStatus: 2, tkTaskWeiquan: { myTaskId: BIG_ID } }, '已通过', ['申诉明细'], '2026-03-01 09:30:00'],
@@ -138,6 +138,7 @@ describe('my tasks: rows', () => {
     ['重新提交', { myTaskStatus: 3 }, `/pages/task/taskinfo?type=submitTaskType&pageSource=myTask&id=${BIG_ID}`],
     ['申诉', { myTaskStatus: 3 }, `/pages/task/shensuTask?id=${BIG_ID}`],
     ['申诉明细', { myTaskStatus: 4, type: 2 }, `/pages/task/shensuInfoVelmo?myTaskId=${BIG_ID}`],
+    ['申诉明细', { myTaskStatus: 3, type: 2 }, `/pages/task/shensuInfoVelmo?myTaskId=${BIG_ID}`],
     ['申诉明细', { myTaskStatus: 4 }, `/pages/task/shensuInfo?userType=shangjia&myTaskId=${BIG_ID}`],
   ])('%s opens %s', async (text, over, url) => {
     const { wrapper } = await openWith([row(over ?? {})]);
@@ -159,7 +160,7 @@ describe('my tasks: abandon and delete', () => {
       .trigger('click');
     await flushPromises();
     expect(rt.fb.modals).toEqual([{ title: '放弃任务', content: '确定要放弃任务吗？' }]);
-    expect(server.to('/api/task/updateMyTask')[0].data).toEqual({ id: BIG_ID, myTaskStatus: '5' });
+    expect(server.to('/api/task/updateMyTask')[0].data).toEqual({ id: BIG_ID, myTaskStatus: 5 });
     expect(lists().at(-1)).toMatchObject({ pageNum: 1 });
   });
 
@@ -183,6 +184,6 @@ describe('my tasks: abandon and delete', () => {
     expect(server.to('/api/task/delMyTask')).toHaveLength(1);
     expect(lists()).toHaveLength(1);
     expect(cardTexts(wrapper)).toHaveLength(1);
-    expect(toasts).toHaveLength(0);
+    expect(toasts).toEqual(['不可删除']);
   });
 });

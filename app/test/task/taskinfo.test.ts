@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
+import { platformText } from '@/libs/platformTime';
 import { nextTick } from 'vue';
 import { events } from '@/runtime/events';
 import taskinfo from '@/pages/task/taskinfo.vue';
@@ -28,11 +29,8 @@ vi.mock('@/runtime/stack', async (orig) => ({ ...(await orig<object>()), ...(awa
 const ROUTE = 'pages/task/taskinfo';
 const TASK_ID = '9223372036854775806';
 const NOW = new Date(2026, 2, 1, 10, 0, 0).getTime();
-const two = (n: number) => String(n).padStart(2, '0');
-const at = (ms: number) => {
-  const d = new Date(ms);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
-};
+// Server texts are in the platform's zone, whatever zone the machine (the phone) is in.
+const at = (ms: number) => platformText(ms);
 
 const STEPS = [
   { type: 'wangzhi', shuoming: '打开下载页', shuomingTwo: 'https://example.com/app' },
@@ -147,11 +145,12 @@ describe('loading by mode', () => {
     expect(wrapper.find('.ti__bar').exists()).toBe(false);
   });
 
-  it('preview of a task not yet published sends nothing and shows 0', async () => {
-    start(PUBLISHER, { yulanTask: task({ id: '' }) });
+  it('preview of a task not yet published sends nothing and shows the places it will publish', async () => {
+    // The publishing form stores its inputs as texts.
+    start(PUBLISHER, { yulanTask: task({ id: '', yuDoNum: '20', surplusNum: undefined }) });
     const { wrapper } = await open({ type: 'yulan' });
     expect(server.calls).toHaveLength(0);
-    expect(wrapper.text()).toContain('剩余0单');
+    expect(wrapper.text()).toContain('剩余20单');
   });
 
   it('prepares the steps: placeholder screenshot, empty answer, description from explainStr', async () => {
@@ -162,13 +161,24 @@ describe('loading by mode', () => {
   });
 
   it.each([
-    ['a refusal', () => refused('任务不存在')],
-    ['a network failure', () => Promise.reject(new Error('offline'))],
-  ])('after %s the loading page ends', async (_n, answer) => {
+    ['a refusal', () => refused('任务不存在'), '任务不存在'],
+    ['a network failure', () => Promise.reject(new Error('offline')), '暂无数据'],
+  ])('after %s the loading page ends and says why, under the title bar', async (_n, answer, text) => {
     server.on('/api/task/getTaskInfo', answer);
     const { wrapper } = await open({ type: 'myInfo', id: TASK_ID });
     expect(wrapper.text()).not.toContain('加载中...');
-    expect(wrapper.text()).toContain('暂无数据');
+    expect(wrapper.find('.no-data').text()).toContain(text);
+    expect(wrapper.text()).toContain('任务详情');
+  });
+
+  it('a refused load offers a retry that asks again', async () => {
+    server.on('/api/task/getTaskInfo', refused('任务不存在'));
+    const { wrapper } = await open({ type: 'myInfo', id: TASK_ID });
+    server.on('/api/task/getTaskInfo', ok(task()));
+    await wrapper.find('[data-test=retry]').trigger('click');
+    await flushPromises();
+    expect(server.to('/api/task/getTaskInfo')).toHaveLength(2);
+    expect(wrapper.find('.no-data').exists()).toBe(false);
   });
 });
 
@@ -265,7 +275,7 @@ describe('signing up', () => {
     await flushPromises();
     await button(wrapper, '立即报名').trigger('click');
     await flushPromises();
-    expect(changes()).toEqual([{ taskId: TASK_ID, userId: WORKER.id, myTaskStatus: '0' }]);
+    expect(changes()).toEqual([{ taskId: TASK_ID, userId: WORKER.id, myTaskStatus: 0 }]);
     expect(rt.fb.loading.hidden).toBe(1);
     expect(toasts).toEqual(['报名成功,请在1天内提交']);
     vi.advanceTimersByTime(799);
@@ -441,7 +451,7 @@ describe('handing in the proof', () => {
     expect(order).toEqual(['blob:local-1', 'blob:local-2']);
     const sent = changes()[0];
     expect(sent.id).toBe(BIG_ID);
-    expect(sent.myTaskStatus).toBe('1');
+    expect(sent.myTaskStatus).toBe(1);
     expect(JSON.parse(sent.buzhouList).map((s: any) => s.userPic ?? s.userData)).toEqual([
       'http://files/one.png',
       'http://files/kept.png',
@@ -453,6 +463,16 @@ describe('handing in the proof', () => {
     expect(toasts).toEqual(['提交成功']);
     vi.advanceTimersByTime(1000);
     expect(stackMock.navigateBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('a picture already stored is never uploaded again, whatever the form of its address', async () => {
+    const stored = ['/files/a.png', 'http://127.0.0.1:8080/files/b.png', 'https://cdn.example.com/c.png'];
+    await openEntry({ buzhouList: JSON.stringify(stored.map((p) => shot(p))) }).then(({ wrapper }) =>
+      button(wrapper, '立即提交').trigger('click'),
+    );
+    await flushPromises();
+    expect(server.http.uploadFileTask).not.toHaveBeenCalled();
+    expect(JSON.parse(changes()[0].buzhouList).map((s: { userPic: string }) => s.userPic)).toEqual(stored);
   });
 
   it('a failed upload stops the hand-in, keeps everything, and the retry sends only what is left', async () => {
@@ -564,7 +584,7 @@ describe('entry bar', () => {
     await button(wrapper, '放弃').trigger('click');
     await flushPromises();
     expect(rt.fb.modals).toEqual([{ title: '放弃任务', content: '确定要放弃任务吗？' }]);
-    expect(changes()).toEqual([{ id: BIG_ID, myTaskStatus: '5', failExplain: '' }]);
+    expect(changes()).toEqual([{ id: BIG_ID, myTaskStatus: 5, failExplain: '' }]);
     expect(rt.fb.loading).toEqual({ shown: ['提交中...'], hidden: 1 });
     expect(toasts).toEqual(['取消成功']);
     expect(heard).toEqual(['examineUserTaskSuccess:{}', 'loadTask']);
@@ -579,7 +599,7 @@ describe('entry bar', () => {
     );
     await button(wrapper, '重新提交').trigger('click');
     await flushPromises();
-    expect(changes()[0]).toMatchObject({ id: BIG_ID, myTaskStatus: '1' });
+    expect(changes()[0]).toMatchObject({ id: BIG_ID, myTaskStatus: 1 });
     expect(server.http.uploadFileTask).not.toHaveBeenCalled();
   });
 
@@ -593,6 +613,13 @@ describe('entry bar', () => {
     await flushPromises();
     expect(stackMock.navigateTo).toHaveBeenCalledTimes(1);
     expect(stackMock.navigateTo).toHaveBeenCalledWith({ url: `/pages/task/shensuTask?id=${BIG_ID}` });
+  });
+
+  it('a rejected partner entry offers the partner appeal detail instead of "申诉"', async () => {
+    const { wrapper } = await openEntry({ myTaskStatus: 3, type: 2 }, { pageSource: 'myTask' });
+    expect(wrapper.findAll('.entry-bar__btn').map((b) => b.text())).toEqual(['申诉明细', '重新提交']);
+    await button(wrapper, '申诉明细').trigger('click');
+    expect(stackMock.navigateTo).toHaveBeenCalledWith({ url: `/pages/task/shensuInfoVelmo?myTaskId=${BIG_ID}` });
   });
 });
 
@@ -625,7 +652,7 @@ describe("publisher's review", () => {
     expect(toasts).toEqual(['请输入驳回原因!']);
     expect(changes()).toHaveLength(0);
     await rejectWith(wrapper, '截图不是本人');
-    expect(changes()).toEqual([{ id: BIG_ID, myTaskStatus: '3', failExplain: '截图不是本人' }]);
+    expect(changes()).toEqual([{ id: BIG_ID, myTaskStatus: 3, failExplain: '截图不是本人' }]);
     expect(heard).toEqual(['examineUserTaskSuccess', 'loadTask']);
     vi.advanceTimersByTime(1000);
     expect(stackMock.redirectTo).toHaveBeenCalledWith({ url: `/pages/task/taskinfo?type=examineMyTask&id=${DOWN}` });
@@ -639,7 +666,7 @@ describe("publisher's review", () => {
     await button(wrapper, '通过').trigger('click');
     await flushPromises();
     expect(rt.fb.modals).toEqual([{ title: '通过审核', content: '确定要审核通过此单吗？' }]);
-    expect(changes()).toEqual([{ id: BIG_ID, myTaskStatus: '2', failExplain: '' }]);
+    expect(changes()).toEqual([{ id: BIG_ID, myTaskStatus: 2, failExplain: '' }]);
     vi.advanceTimersByTime(1000);
     expect(stackMock.redirectTo).toHaveBeenCalledWith({ url: `/pages/task/taskinfo?type=examineMyTask&id=${next}` });
   });

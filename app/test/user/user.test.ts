@@ -31,13 +31,14 @@ beforeEach(() => {
 });
 
 describe('total income', () => {
+  // One definition everywhere: income (bill types 1, 4) plus commission (7, 8), so commission alone counts too.
   it.each([
     [{ sumIncome: 12.5, sumTicheng: 1.25 }, '13.75'],
-    [{ sumIncome: 0, sumTicheng: 5 }, 0],
-    [{ sumIncome: '0.00', sumTicheng: 5 }, 0],
-    [{ sumTicheng: 5 }, 0],
+    [{ sumIncome: 0, sumTicheng: 5 }, '5.00'],
+    [{ sumIncome: '0.00', sumTicheng: 5 }, '5.00'],
+    [{ sumTicheng: 5 }, '5.00'],
     [{ sumIncome: 3 }, '3.00'],
-    [null, 0],
+    [null, '0.00'],
   ])('%o shows %s', (u, shown) => {
     expect(totalIncome(u)).toBe(shown);
   });
@@ -130,7 +131,7 @@ describe('signed out', () => {
     const { wrapper, tap } = await openUser(false);
     expect(wrapper.find('[data-test=guest]').text()).toContain('立即登录');
     expect(wrapper.find('[data-test=guest]').text()).toContain('登录享更多会员权益');
-    expect(wrapper.find('[data-test=total]').text()).toBe('0');
+    expect(wrapper.find('[data-test=total]').text()).toBe('0.00');
     expect(wrapper.findAll('[data-test=badge]')).toHaveLength(0);
     expect(wrapper.find('.floating-view').exists()).toBe(false);
     expect(server.to(COUNTS)).toHaveLength(0);

@@ -7,6 +7,13 @@ import { taskEndpoints } from './task.js';
 import { taskHallEndpoints } from './taskHall.js';
 import { taskPublishEndpoints } from './taskPublish.js';
 import { moneyEndpoints } from './money.js';
+import { walletEndpoints } from './wallet.js';
+import { teamEndpoints } from './team.js';
+import { accountEndpoints } from './account.js';
+import { orderEndpoints } from './order.js';
+import { deviceEndpoints } from './device.js';
+import { cardEndpoints } from './card.js';
+import { sessionEndpoints } from './session.js';
 
 export const endpoints = {
   ...loginEndpoints,
@@ -18,5 +25,12 @@ export const endpoints = {
   ...taskHallEndpoints,
   ...taskPublishEndpoints,
   ...moneyEndpoints,
+  ...walletEndpoints,
+  ...teamEndpoints,
+  ...accountEndpoints,
+  ...orderEndpoints,
+  ...deviceEndpoints,
+  ...cardEndpoints,
+  ...sessionEndpoints,
 };
 export type EndpointKey = keyof typeof endpoints;

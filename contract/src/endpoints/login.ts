@@ -1,5 +1,6 @@
 import { endpoint } from '../endpoint.js';
 import { Body, Text, Type } from '../schema.js';
+import { SignInResultSchema } from '../schemas/records.js';
 
 // Signing in: by SMS code or by a WeChat authorisation code. Both answer the user record with `tokenPair`.
 export const loginEndpoints = {
@@ -10,6 +11,7 @@ export const loginEndpoints = {
     tag: 'login',
     summary: 'Send a sign-in code by SMS (11-digit number starting with 1; limited per number and per address)',
     body: Body({ mobile: Text(32, { description: 'phone number' }) }),
+    data: Type.Null(),
   }),
   loginByCode: endpoint({
     path: '/api/login/loginByCode',
@@ -22,6 +24,7 @@ export const loginEndpoints = {
       code: Text(16, { description: 'the SMS code' }),
       parentUserId: Type.Optional(Type.String({ maxLength: 64, description: 'inviter id; used only when a new user is created' })),
     }),
+    data: SignInResultSchema,
   }),
   wxLogin: endpoint({
     path: '/api/login/wxLogin',
@@ -33,5 +36,6 @@ export const loginEndpoints = {
       code: Text(512, { description: 'WeChat authorisation code' }),
       parentId: Type.Optional(Type.String({ maxLength: 64, description: 'inviter id; used only when a new user is created' })),
     }),
+    data: SignInResultSchema,
   }),
 };

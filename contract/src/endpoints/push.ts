@@ -1,5 +1,6 @@
 import { endpoint } from '../endpoint.js';
-import { Body, OptId, PageNum, PageSize, Type } from '../schema.js';
+import { Body, Code, OptId, PageNum, PageSize, Type } from '../schema.js';
+import { CountersRecordSchema, MessageRecordSchema, PageOf } from '../schemas/records.js';
 
 const Ignored = () => Type.Optional(Type.String({ maxLength: 19, description: 'ignored: the server acts for the token user' }));
 
@@ -13,6 +14,7 @@ export const pushEndpoints = {
     summary: "The caller's messages, newest first: {list, total} of {id, title, createTime, type, content, url, payloadJson, isRead}",
     paging: 'data.list',
     body: Body({ userId: Ignored(), pageNum: PageNum(), pageSize: PageSize() }),
+    data: PageOf(MessageRecordSchema),
   }),
   pushRead: endpoint({
     path: '/api/push/pushRead',
@@ -21,11 +23,12 @@ export const pushEndpoints = {
     tag: 'push',
     summary: "Marks messages read: upRead 1 all of the caller's, or isRead 1 with the id of one of them",
     body: Body({
-      upRead: Type.Optional(Type.Integer()),
-      isRead: Type.Optional(Type.Integer()),
+      upRead: Type.Optional(Code()),
+      isRead: Type.Optional(Code()),
       id: OptId(),
       userId: Ignored(),
     }),
+    data: Type.Null(),
   }),
   pushCount: endpoint({
     path: '/api/push/pushCount',
@@ -35,5 +38,6 @@ export const pushEndpoints = {
     summary:
       "The caller's counters: smsCount unread messages, jinxingzhong own entries waiting for the caller (0, 3, appeal answered), shenhezhong submissions to review, shensuzhong appeals to answer",
     body: Body({ userId: Ignored() }),
+    data: CountersRecordSchema,
   }),
 };

@@ -1,5 +1,13 @@
 import { endpoint } from '../endpoint.js';
-import { Body, Code, Id, OptText, PageNum, PageSize, Text, Type } from '../schema.js';
+import { Body, Code, Id, IgnoredId, OptText, PageNum, PageSize, Text, Type } from '../schema.js';
+import {
+  IndexIconSchema,
+  ListOf,
+  OwnTaskRecordSchema,
+  TaskEntryRecordSchema,
+  TaskNumRecordSchema,
+  TaskRecordSchema,
+} from '../schemas/records.js';
 
 // Task taking: the hall feeds, a task and an entry as the detail screen reads them, the worker's list and counts,
 // reports, and the pictures the worker's screens ask the platform for.
@@ -10,6 +18,7 @@ const feedBody = Body({
   orderStr: Type.Optional(Code({ description: 'sort: 0 综合, 1 最热, 2 最新, 3 单价, 4 recommended (home), 5 fast review / hot (home)' })),
   taskType: OptText(50),
   type: Type.Optional(Code({ description: '3: platform tasks only' })),
+  userId: IgnoredId(),
 });
 
 export const taskHallEndpoints = {
@@ -21,6 +30,7 @@ export const taskHallEndpoints = {
     summary: 'A page of the recommended feed (online tasks with places left, partner tasks mixed in); data is the list',
     paging: 'list',
     body: feedBody,
+    data: Type.Array(TaskRecordSchema),
   }),
   getTaskDatingPage: endpoint({
     path: '/api/task/getTaskDatingPage',
@@ -30,6 +40,7 @@ export const taskHallEndpoints = {
     summary: "A page of the platform's own online tasks with places left; data.list is the list",
     paging: 'data.list',
     body: feedBody,
+    data: ListOf(TaskRecordSchema),
   }),
   checkTaskStatus: endpoint({
     path: '/api/task/checkTaskStatus',
@@ -37,7 +48,8 @@ export const taskHallEndpoints = {
     auth: 'required',
     tag: 'task',
     summary: "Turns a partner task into the platform's task record (once) and answers that record",
-    body: Body({ velmoTaskId: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' }) }),
+    body: Body({ velmoTaskId: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' }), userId: IgnoredId(), userHeadimgurl: OptText(1000) }),
+    data: TaskRecordSchema,
   }),
   getTaskInfo: endpoint({
     path: '/api/task/getTaskInfo',
@@ -45,7 +57,8 @@ export const taskHallEndpoints = {
     auth: 'optional',
     tag: 'task',
     summary: "A task record; code 201 with the entry's id in message when the caller holds a running entry of it",
-    body: Body({ id: Id() }),
+    body: Body({ id: Id(), userId: IgnoredId() }),
+    data: TaskRecordSchema,
   }),
   getMyTaskInfo: endpoint({
     path: '/api/task/getMyTaskInfo',
@@ -53,7 +66,8 @@ export const taskHallEndpoints = {
     auth: 'required',
     tag: 'task',
     summary: "A task entry for its worker or its task's publisher; with userType shangjiaSelf, the publisher's own task",
-    body: Body({ id: Id(), userType: OptText(20) }),
+    body: Body({ id: Id(), userType: OptText(20), currentUserId: IgnoredId() }),
+    data: Type.Union([TaskEntryRecordSchema, OwnTaskRecordSchema], { description: 'the entry; with userType shangjiaSelf the own task' }),
   }),
   findMyTaskPage: endpoint({
     path: '/api/task/findMyTaskPage',
@@ -62,7 +76,8 @@ export const taskHallEndpoints = {
     tag: 'task',
     summary: "A page of the caller's task entries under a tab (0, 1, 2, 3); data.list is the list",
     paging: 'data.list',
-    body: Body({ pageNum: PageNum(), pageSize: PageSize(), myTaskStatus: Type.Optional(Code()) }),
+    body: Body({ pageNum: PageNum(), pageSize: PageSize(), myTaskStatus: Type.Optional(Code()), userId: IgnoredId() }),
+    data: ListOf(TaskEntryRecordSchema),
   }),
   delMyTask: endpoint({
     path: '/api/task/delMyTask',
@@ -71,6 +86,7 @@ export const taskHallEndpoints = {
     tag: 'task',
     summary: "Removes a rejected (3) or ended (5) entry from the worker's list; a rejected one is ended",
     body: Body({ id: Id() }),
+    data: Type.Null(),
   }),
   getUserTaskNum: endpoint({
     path: '/api/task/getUserTaskNum',
@@ -78,7 +94,8 @@ export const taskHallEndpoints = {
     auth: 'required',
     tag: 'task',
     summary: "Counts of the caller's entries (jinxingzhong, shenhezhong, weitongguo) and appeals waiting (fushenNum)",
-    body: Body({}),
+    body: Body({ userId: IgnoredId() }),
+    data: TaskNumRecordSchema,
   }),
   saveJubao: endpoint({
     path: '/api/task/saveJubao',
@@ -86,7 +103,8 @@ export const taskHallEndpoints = {
     auth: 'required',
     tag: 'task',
     summary: 'Reports a task to the platform',
-    body: Body({ taskId: Id(), content: Text(2000), lianluofangshi: Text(100), pics: OptText(10000) }),
+    body: Body({ taskId: Id(), content: Text(2000), lianluofangshi: Text(100), pics: OptText(10000), userId: IgnoredId() }),
+    data: Type.Null(),
   }),
   decodeQRCode: endpoint({
     path: '/api/pingtai/decodeQRCode',
@@ -95,6 +113,7 @@ export const taskHallEndpoints = {
     tag: 'pingtai',
     summary: 'The text of a QR picture stored by this server',
     body: Body({ url: Text(1000) }),
+    data: Type.String({ description: 'the text in the picture' }),
   }),
   getIndexIcon: endpoint({
     path: '/api/pingtai/getIndexIcon',
@@ -103,6 +122,7 @@ export const taskHallEndpoints = {
     tag: 'pingtai',
     summary: "The home's entry icons: icon, title, url",
     body: Body({}),
+    data: Type.Array(IndexIconSchema),
   }),
   gongzhonghaoErweima: endpoint({
     path: '/api/user/gongzhonghaoErweima',
@@ -111,5 +131,6 @@ export const taskHallEndpoints = {
     tag: 'user',
     summary: "The address of the official account's QR picture",
     body: Body({}),
+    data: Type.String({ description: 'picture address' }),
   }),
 };

@@ -1,5 +1,14 @@
 import { endpoint } from '../endpoint.js';
 import { Body, Code, Id, OptId, OptText, PageNum, PageSize, Type } from '../schema.js';
+import {
+  AppealRecordSchema,
+  IdAnswer,
+  PageOf,
+  PartnerAppealRecordSchema,
+  PublisherTaskRecordSchema,
+  TaskCountsSchema,
+  TaskEntryRecordSchema,
+} from '../schemas/records.js';
 
 const Ignored = () => Type.Optional(Type.String({ maxLength: 19, description: 'ignored: the server acts for the token user' }));
 const OptCode = (description: string) => Type.Optional(Code({ description }));
@@ -32,7 +41,9 @@ export const taskPublishEndpoints = {
       taskCode: IssuedCode(),
       buzhouList: OptText(200000),
       userId: Ignored(),
+      fuwufei: Type.Optional(Type.Number({ description: 'ignored: the server computes the fee' })),
     }),
+    data: IdAnswer,
   }),
   updateTask: endpoint({
     path: '/api/task/updateTask',
@@ -41,6 +52,7 @@ export const taskPublishEndpoints = {
     tag: 'taskPublish',
     summary: 'The publisher pauses (1→2), resumes (2→1), sends for review (2/3/4→0) or refunds and ends (2/3/4, taskStatus 99) a task',
     body: Body({ id: Id(), taskStatus: Code({ description: 'target: 0, 1, 2 or 99' }) }),
+    data: Type.Null(),
   }),
   findTaskPageByObj: endpoint({
     path: '/api/task/findTaskPageByObj',
@@ -51,6 +63,7 @@ export const taskPublishEndpoints = {
       "The caller's tasks, newest first; tab 0 lists 0, 3 and 4. Answers {list, total} of task records with examineNum, bohuiCount, shensuCount",
     paging: 'data.list',
     body: Body({ taskStatus: OptCode('tab: 0 not online, 1, 2, 5'), userId: Ignored(), pageNum: PageNum(), pageSize: PageSize() }),
+    data: PageOf(PublisherTaskRecordSchema),
   }),
   getTaskInfoCount: endpoint({
     path: '/api/task/getTaskInfoCount',
@@ -59,6 +72,7 @@ export const taskPublishEndpoints = {
     tag: 'taskPublish',
     summary: "Review counters of one of the caller's tasks: {examineNum, overNum, bohuiCount, shensuCount}",
     body: Body({ id: Id() }),
+    data: TaskCountsSchema,
   }),
   findMyTaskByShangjiaPage: endpoint({
     path: '/api/task/findMyTaskByShangjiaPage',
@@ -69,6 +83,7 @@ export const taskPublishEndpoints = {
       "Entries of one of the caller's tasks by status (1 to 4), with icUser = the worker and map {upId, downId} in the review queue. Answers {list, total}",
     paging: 'data.list',
     body: Body({ taskId: Id(), myTaskStatus: OptCode('1 to 4'), pageNum: PageNum(), pageSize: PageSize() }),
+    data: PageOf(TaskEntryRecordSchema),
   }),
   getDaishenheTask: endpoint({
     path: '/api/task/getDaishenheTask',
@@ -77,6 +92,7 @@ export const taskPublishEndpoints = {
     tag: 'taskPublish',
     summary: "The caller's tasks that have submissions waiting for review (a list of task records, longest waiting first)",
     body: Body({ taskUserId: Ignored() }),
+    data: Type.Array(PublisherTaskRecordSchema),
   }),
   getProjectName: endpoint({
     path: '/api/task/getProjectName',
@@ -85,6 +101,7 @@ export const taskPublishEndpoints = {
     tag: 'taskPublish',
     summary: 'Known project names containing the text (a list of texts, at most 20)',
     body: Body({ taskName: OptText(50) }),
+    data: Type.Array(Type.String()),
   }),
   saveShensu: endpoint({
     path: '/api/task/saveShensu',
@@ -103,6 +120,7 @@ export const taskPublishEndpoints = {
       code: IssuedCode(),
       userId: Ignored(),
     }),
+    data: IdAnswer,
   }),
   shensuinfo: endpoint({
     path: '/api/task/shensuinfo',
@@ -110,7 +128,8 @@ export const taskPublishEndpoints = {
     auth: 'required',
     tag: 'taskPublish',
     summary: "The appeal of an entry, for its worker or the task's publisher: the appeal record with icUser and myTask",
-    body: Body({ myTaskId: Id() }),
+    body: Body({ myTaskId: Id(), userType: OptText(20) }),
+    data: AppealRecordSchema,
   }),
   shensuPage: endpoint({
     path: '/api/task/shensuPage',
@@ -120,6 +139,7 @@ export const taskPublishEndpoints = {
     summary: "Appeals against the caller's tasks, newest first, optionally of one status. Answers {list, total}",
     paging: 'data.list',
     body: Body({ shensuStatus: OptCode('1 to 7'), userId: Ignored(), pageNum: PageNum(), pageSize: PageSize() }),
+    data: PageOf(AppealRecordSchema),
   }),
   shensuinfoVelmo: endpoint({
     path: '/api/task/shensuinfoVelmo',
@@ -128,5 +148,6 @@ export const taskPublishEndpoints = {
     tag: 'taskPublish',
     summary: "The partner platform's appeal record of one of the caller's partner entries (type 2)",
     body: Body({ myTaskId: Id() }),
+    data: PartnerAppealRecordSchema,
   }),
 };

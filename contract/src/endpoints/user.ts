@@ -1,5 +1,6 @@
 import { endpoint } from '../endpoint.js';
 import { Body, IgnoredId, OptText, Type } from '../schema.js';
+import { TokenPairSchema, UserRecordSchema } from '../schemas/records.js';
 
 export const userEndpoints = {
   refreshToken: endpoint({
@@ -9,6 +10,7 @@ export const userEndpoints = {
     tag: 'user',
     summary: 'Rotate the token pair: header refreshToken, empty body. Failure answers code 401; a replayed refresh token ends the sign-in',
     body: Body({}),
+    data: TokenPairSchema,
   }),
   userInfo: endpoint({
     path: '/api/user/userInfo',
@@ -17,6 +19,7 @@ export const userEndpoints = {
     tag: 'user',
     summary: "The token user's record",
     body: Body({ id: IgnoredId() }),
+    data: UserRecordSchema,
   }),
   updateUserInfo: endpoint({
     path: '/api/user/updateUserInfo',
@@ -37,6 +40,7 @@ export const userEndpoints = {
       tixianTongzhi: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
       newTaskTongzhi: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
     }),
+    data: UserRecordSchema,
   }),
   syncVelmoUser: endpoint({
     path: '/api/user/syncVelmoUser',
@@ -45,5 +49,6 @@ export const userEndpoints = {
     tag: 'user',
     summary: 'Register the token user with the partner platform Velmo',
     body: Body({ id: IgnoredId(), phoneImei: OptText(64), phoneOaid: OptText(128) }),
+    data: Type.Null(),
   }),
 };

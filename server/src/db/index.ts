@@ -1,11 +1,16 @@
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { CamelCasePlugin, Kysely, Migrator, PostgresDialect, type Transaction } from 'kysely';
 import { PGlite } from '@electric-sql/pglite';
 import { PGliteDialect } from 'kysely-pglite-dialect';
 import pg from 'pg';
 import type { Database } from './schema.js';
 import { migrations } from './migrations/index.js';
+import { lockDataDir } from './dataDirLock.js';
+
+const execFileAsync = promisify(execFile);
 
 export type Db = Kysely<Database>;
 export type Tx = Transaction<Database>;
@@ -22,21 +27,47 @@ export interface DbHandle {
 pg.types.setTypeParser(20, (v) => v);
 pg.types.setTypeParser(1700, (v) => v);
 
-export async function openDb(opts: { databaseUrl?: string; dataDir?: string; memory?: boolean }): Promise<DbHandle> {
+// The embedded database keeps a small buffer cache: the demo's data fits, and the process stays light.
+const PGLITE_CONF = ['shared_buffers = 16MB', 'wal_buffers = 1MB'];
+
+/**
+ * Creates a new embedded database folder in a short-lived child process: initdb leaves hundreds of MB behind in the
+ * process that runs it, which the server would otherwise carry for its whole life.
+ */
+async function initPglite(dir: string): Promise<void> {
+  if (fs.existsSync(path.join(dir, 'PG_VERSION'))) return;
+  const mod = import.meta.resolve('@electric-sql/pglite');
+  const code = `const { PGlite } = await import(${JSON.stringify(mod)});
+    const c = new PGlite({ dataDir: process.argv[1], postgresqlconf: ${JSON.stringify(PGLITE_CONF)} });
+    await c.waitReady; await c.close();`;
+  await execFileAsync(process.execPath, ['--input-type=module', '-e', code, dir]);
+}
+
+export async function openDb(opts: { databaseUrl?: string; dataDir?: string; memory?: boolean; poolMax?: number }): Promise<DbHandle> {
   const plugins = [new CamelCasePlugin()];
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 20 });
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.poolMax ?? 20 });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins });
     return { db, kind: 'postgres', close: () => db.destroy() };
   }
   let dir: string | undefined;
+  let unlock: (() => Promise<void>) | undefined;
   if (!opts.memory) {
-    dir = path.join(opts.dataDir ?? './data', 'pglite');
+    const dataDir = path.resolve(opts.dataDir ?? './data');
+    unlock = await lockDataDir(dataDir);
+    dir = path.join(dataDir, 'pglite');
     fs.mkdirSync(dir, { recursive: true });
   }
-  // One options record: PGlite ignores the options argument when the data folder argument is undefined (in memory).
-  const client = new PGlite({ dataDir: dir, parsers: { 20: (v: string) => v, 1700: (v: string) => v } });
-  await client.waitReady;
+  let client: PGlite;
+  try {
+    // One options record: PGlite ignores the options argument when the data folder argument is undefined (in memory).
+    if (dir) await initPglite(dir);
+    client = new PGlite({ dataDir: dir, postgresqlconf: PGLITE_CONF, parsers: { 20: (v: string) => v, 1700: (v: string) => v } });
+    await client.waitReady;
+  } catch (err) {
+    await unlock?.();
+    throw err;
+  }
   const db = new Kysely<Database>({ dialect: new PGliteDialect(client), plugins });
   return {
     db,
@@ -44,6 +75,7 @@ export async function openDb(opts: { databaseUrl?: string; dataDir?: string; mem
     close: async () => {
       await db.destroy();
       if (!client.closed) await client.close();
+      await unlock?.();
     },
   };
 }

@@ -1,4 +1,16 @@
 import type { ColumnType, Insertable, Selectable, Updateable } from 'kysely';
+import type {
+  DataCardsTable,
+  DeviceDaysTable,
+  DeviceGroupsTable,
+  DeviceIncomesTable,
+  DeviceSamplesTable,
+  DeviceSettlementDaysTable,
+  DevicesTable,
+  UserDevicesTable,
+} from './deviceTables.js';
+import type * as account from './accountSchema.js';
+import type { PayeeLocksTable, PaymentOrdersTable, WithdrawalsTable } from './walletTables.js';
 
 // bigint columns come back as decimal text (ids never pass through a JS number).
 type Big = ColumnType<string, string | number | bigint, string | number | bigint>;
@@ -33,6 +45,8 @@ export interface UsersTable {
   phoneOaid: Def<string>;
   velmoUserId: Def<string>;
   createdAt: Time;
+  /** Set when the account was deleted; its personal fields are then empty. */
+  deletedAt: TimeNull;
 }
 
 export interface SessionsTable {
@@ -49,6 +63,8 @@ export interface UsedRefreshTokensTable {
   hash: string;
   sessionId: Big;
   usedAt: Time;
+  /** The pair this token was rotated into, sealed with the token (see domain/auth). */
+  successor: ColumnType<string | null, string | null | undefined, string | null>;
 }
 export interface SmsCodesTable {
   id: Big;
@@ -77,6 +93,10 @@ export interface BannersTable {
   toUrl: Def<string>;
   title: Def<string>;
   sort: Def<number>;
+  content: Def<string>;
+  anniuText: Def<string>;
+  anniuUrl: Def<string>;
+  isDown: Def<string>;
 }
 export interface FilesTable {
   name: string;
@@ -156,6 +176,9 @@ export interface TasksTable {
   createdAt: Time;
   updatedAt: Time;
   onlineAt: TimeNull;
+  /** Kept by a trigger: the hall's ordering keys. */
+  recency: ColumnType<Date | null, never, never>;
+  feedScore: ColumnType<number | null, never, never>;
 }
 export interface TaskEntriesTable {
   id: Big;
@@ -219,6 +242,44 @@ export interface PartnerTasksTable {
   taskType: Def<string>;
   examineTimes: Def<string>;
   publishedAt: ColumnType<Date, Date | string | undefined, Date | string>;
+  feedScore: ColumnType<number | null, never, never>;
+}
+
+export interface OrderCodesTable {
+  code: string;
+  userId: Big;
+  yajinFen: Big;
+  yunfeiFen: Big;
+  yunfeiCharged: boolean;
+  createdAt: Time;
+}
+export interface OrdersTable {
+  id: Big;
+  userId: Big;
+  orderCode: string;
+  orderType: string;
+  status: number;
+  yajinFen: Big;
+  yunfeiFen: Big;
+  yunfeiCharged: boolean;
+  payFen: Big;
+  goInfo: string;
+  courierCode: Def<string>;
+  waybill: Def<string>;
+  sn: Def<string>;
+  bohuiMsg: Def<string>;
+  paymentNo: ColumnType<string | null, string | null | undefined, string | null>;
+  paymentString: ColumnType<string | null, string | null | undefined, string | null>;
+  paidAt: TimeNull;
+  shippedAt: TimeNull;
+  createdAt: Time;
+  updatedAt: Time;
+}
+
+export interface RateLimitsTable {
+  key: string;
+  count: number;
+  resetAt: Time;
 }
 
 export interface Database {
@@ -239,6 +300,27 @@ export interface Database {
   reports: ReportsTable;
   indexIcons: IndexIconsTable;
   partnerTasks: PartnerTasksTable;
+  rateLimits: RateLimitsTable;
+  orderCodes: OrderCodesTable;
+  orders: OrdersTable;
+  helpArticles: account.HelpArticlesTable;
+  feedback: account.FeedbackTable;
+  zhongbaoProjects: account.ZhongbaoProjectsTable;
+  noviceTemplate: account.NoviceTemplateTable;
+  noviceLists: account.NoviceListsTable;
+  noviceTasks: account.NoviceTasksTable;
+  mobileRewards: account.MobileRewardsTable;
+  paymentOrders: PaymentOrdersTable;
+  withdrawals: WithdrawalsTable;
+  payeeLocks: PayeeLocksTable;
+  devices: DevicesTable;
+  deviceSamples: DeviceSamplesTable;
+  deviceDays: DeviceDaysTable;
+  deviceGroups: DeviceGroupsTable;
+  userDevices: UserDevicesTable;
+  deviceIncomes: DeviceIncomesTable;
+  deviceSettlementDays: DeviceSettlementDaysTable;
+  dataCards: DataCardsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -1,13 +1,14 @@
-import { AppealStatus, EndingReason, EntryStatus, type AppealRecord, type LiuchengStep } from '@quorvel/contract';
+import { AppealStatus, EndingReason, EntryStatus, type AppealRecord, type LiuchengStep, type PartnerAppealRecord } from '@quorvel/contract';
 import type { AppContext } from '../context.js';
-import type { Db, Executor } from '../db/index.js';
-import type { Appeal, TaskEntry } from '../db/schema.js';
+import type { Db, Executor, Tx } from '../db/index.js';
+import type { Appeal } from '../db/schema.js';
 import { refuse } from '../lib/envelope.js';
 import { newId } from '../lib/ids.js';
 import { formatDateTime, now } from '../lib/time.js';
 import { notify } from './messages.js';
 import { checkPictures, issuedCode } from './publishing.js';
-import { completeEntry, eachDue, endEntry, publicUsersById } from './review.js';
+import { eachDue, lockEntry, moveEntry } from './entryMoves.js';
+import { publicUsersById } from './users.js';
 import { toAppealRecord, toEntryRecord } from './views.js';
 
 // Appeals against a rejection: the publisher answers first, then the worker may ask the platform.
@@ -17,6 +18,9 @@ export const APPEAL_TURN_SECONDS = 24 * 3600;
 export const WORKER_WON = '用户胜诉';
 export const PUBLISHER_WON = '商家胜诉';
 const PARTNER_ENTRY = 2;
+
+const wonNotice = (content: string) => ({ set: { reviewedAt: now() }, notice: { kind: 'entry_accepted', title: '任务已通过', content } });
+const endedNotice = (content: string) => ({ notice: { kind: 'entry_ended', title: '任务已结束', content } });
 
 const turnDeadline = (): Date => new Date(now().getTime() + APPEAL_TURN_SECONDS * 1000);
 
@@ -30,10 +34,6 @@ function withStep(a: Pick<Appeal, 'liucheng'>, status: string, text: string, pic
   }
   steps.push({ status, doTime: formatDateTime(now()), text, pics });
   return JSON.stringify(steps);
-}
-
-async function lockEntry(trx: Executor, id: string): Promise<TaskEntry | undefined> {
-  return trx.selectFrom('taskEntries').selectAll().where('id', '=', id).forUpdate().executeTakeFirst();
 }
 
 export interface OpenAppeal {
@@ -79,11 +79,7 @@ export async function openAppeal(ctx: AppContext, workerId: string, input: OpenA
         updatedAt: at,
       })
       .execute();
-    await trx
-      .updateTable('taskEntries')
-      .set({ status: EntryStatus.appealing, deadline: jiezhiTime, doTime: at })
-      .where('id', '=', entry.id)
-      .execute();
+    await moveEntry(trx, entry, 'appeal', { at, deadline: jiezhiTime });
     await notify(trx, {
       userId: task.userId,
       kind: 'appeal_opened',
@@ -139,7 +135,7 @@ export async function answerAppeal(
           .set({ ...base, jiezhiTime: null, liucheng: withStep(appeal, '商家通过', reason || '商家同意了申诉') })
           .where('id', '=', appeal.id)
           .execute();
-        await completeEntry(trx, entry, '商家已同意您的申诉，赏金已到账');
+        await moveEntry(trx, entry, 'appealWon', wonNotice('商家已同意您的申诉，赏金已到账'));
         break;
       case AppealStatus.publisherRejected: {
         const jiezhiTime = turnDeadline();
@@ -166,7 +162,7 @@ export async function answerAppeal(
           .set({ ...base, jiezhiTime: null, liucheng: withStep(appeal, '用户结单', '用户已取消申诉') })
           .where('id', '=', appeal.id)
           .execute();
-        await endEntry(trx, entry, EndingReason.rejected, '您已取消申诉，任务已结束');
+        await moveEntry(trx, entry, 'appealWithdrawn', endedNotice('您已取消申诉，任务已结束'));
         break;
       case AppealStatus.platformReviewing:
         await trx
@@ -193,7 +189,7 @@ export async function answerAppeal(
 }
 
 /** Settles an appeal for one side: the worker is paid (6), or the publisher keeps the rejection (7). */
-async function settle(trx: Executor, appeal: Appeal, workerWins: boolean, step: string, text: string): Promise<void> {
+async function settle(trx: Tx, appeal: Appeal, workerWins: boolean, step: string, text: string): Promise<void> {
   const entry = await lockEntry(trx, appeal.entryId);
   await trx
     .updateTable('appeals')
@@ -207,8 +203,8 @@ async function settle(trx: Executor, appeal: Appeal, workerWins: boolean, step: 
     .where('id', '=', appeal.id)
     .execute();
   if (!entry || entry.status !== EntryStatus.appealing) return;
-  if (workerWins) await completeEntry(trx, entry, '申诉结果：用户胜诉，赏金已到账');
-  else await endEntry(trx, entry, EndingReason.publisherWon, '申诉结果：商家胜诉，任务已结束');
+  if (workerWins) await moveEntry(trx, entry, 'appealWon', wonNotice('申诉结果：用户胜诉，赏金已到账'));
+  else await moveEntry(trx, entry, 'appealLost', endedNotice('申诉结果：商家胜诉，任务已结束'));
   if (appeal.taskUserId) {
     await notify(trx, {
       userId: appeal.taskUserId,
@@ -266,21 +262,48 @@ export function applyAppealDeadlines(db: Db): Promise<number> {
   );
 }
 
+/** Appeals the worker brought to the platform, waiting for its decision (operator's list). */
+export async function appealsPendingDecision(
+  db: Executor,
+): Promise<{ id: string; myTaskId: string; failExplain: string; updateTime: string }[]> {
+  const rows = await db
+    .selectFrom('appeals')
+    .select(['id', 'entryId', 'failExplain', 'updatedAt'])
+    .where('status', '=', AppealStatus.platformReviewing)
+    .orderBy('updatedAt')
+    .limit(100)
+    .execute();
+  return rows.map((r) => ({ id: r.id, myTaskId: r.entryId, failExplain: r.failExplain, updateTime: formatDateTime(r.updatedAt) }));
+}
+
+/** The latest appeal of each entry: the one place that decides which appeal an entry shows. */
+export async function latestAppeals(db: Executor, entryIds: string[]): Promise<Map<string, Appeal>> {
+  if (entryIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('appeals')
+    .selectAll()
+    .distinctOn('entryId')
+    .where('entryId', 'in', entryIds)
+    .orderBy('entryId')
+    .orderBy('createdAt', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return new Map(rows.map((a) => [a.entryId, a]));
+}
+
 /** The appeal of an entry, for its worker or the task's publisher. */
 export async function appealInfo(ctx: AppContext, userId: string, entryId: string): Promise<AppealRecord> {
   const entry = await ctx.db.selectFrom('taskEntries').selectAll().where('id', '=', entryId).executeTakeFirst();
   if (!entry) return refuse('任务不存在');
   const task = await ctx.db.selectFrom('tasks').selectAll().where('id', '=', entry.taskId).executeTakeFirstOrThrow();
   if (entry.userId !== userId && task.userId !== userId) return refuse('无权查看该申诉');
-  const appeal = await ctx.db
-    .selectFrom('appeals')
-    .selectAll()
-    .where('entryId', '=', entry.id)
-    .orderBy('createdAt', 'desc')
-    .executeTakeFirst();
+  const appeal = (await latestAppeals(ctx.db, [entry.id])).get(entry.id);
   if (!appeal) return refuse('暂无申诉记录');
   const users = await publicUsersById(ctx.db, [appeal.userId]);
-  return toAppealRecord(appeal, { icUser: users.get(appeal.userId) ?? null, myTask: toEntryRecord(entry, task, { at: now() }) });
+  return toAppealRecord(appeal, {
+    icUser: users.get(appeal.userId) ?? null,
+    myTask: { ...toEntryRecord(entry, task, { at: now() }), tkTaskWeiquan: null },
+  });
 }
 
 /** Appeals against the publisher's tasks, newest first. */
@@ -344,23 +367,6 @@ export async function appealPage(
     return toAppealRecord(a, { icUser: users.get(a.userId) ?? null, myTask });
   });
   return { list, total: Number(n) };
-}
-
-/** The partner platform's appeal record of a partner entry, in that platform's own field names. */
-export interface PartnerAppealRecord {
-  user_data_id: string;
-  task_id: string;
-  shop_id: string;
-  task_name: string;
-  headimgurl: string;
-  appeal_reason: string;
-  appeal_img: string[];
-  appeal_time: number;
-  plea_reason: string;
-  plea_img: string[];
-  plea_time: number;
-  status: number;
-  click_message: string;
 }
 
 const seconds = (d: Date | null | undefined): number => (d ? Math.floor(d.getTime() / 1000) : 0);

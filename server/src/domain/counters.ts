@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { AppealStatus, EntryStatus, type CountersRecord } from '@quorvel/contract';
+import { AppealStatus, EntryStatus, type CountersRecord, type MessageRecord } from '@quorvel/contract';
 import type { Executor } from '../db/index.js';
 import type { Message } from '../db/schema.js';
 import { refuse } from '../lib/envelope.js';
@@ -82,17 +82,6 @@ export async function pushCounters(db: Executor, userId: string): Promise<Counte
     ),
   ]);
   return { smsCount, jinxingzhong: ownEntries + ownAppeals, shenhezhong, shensuzhong };
-}
-
-export interface MessageRecord {
-  id: string;
-  title: string;
-  createTime: string;
-  type: string;
-  content: string;
-  url: string;
-  payloadJson: string;
-  isRead: number;
 }
 
 /** The message list's type line, by what the message is about. */

@@ -12,13 +12,12 @@ import {
   type StepRecord,
 } from '@quorvel/contract';
 import type { AppContext } from '../context.js';
-import type { Db, Executor } from '../db/index.js';
+import type { Executor, Tx } from '../db/index.js';
 import type { Task } from '../db/schema.js';
 import { refuse } from '../lib/envelope.js';
 import { newId } from '../lib/ids.js';
 import { durationSeconds, now, startOfDay } from '../lib/time.js';
-import { notify } from './messages.js';
-import { releasePlace } from './places.js';
+import { ENTRY_MOVES, canMove, lockEntry, moveEntry } from './entryMoves.js';
 import { blankSteps, parseSteps } from './steps.js';
 import { fileExists, ownOrigins, storedFileName } from './storedFiles.js';
 
@@ -83,33 +82,7 @@ export async function signUp(ctx: AppContext, workerId: string, taskId: string):
       if (held) return refuse('您已报名该任务，请勿重复报名');
       await checkTakeLimit(trx, task, workerId, at);
 
-      // The place is taken by a guarded decrement: with many sign-ups at once, never below zero.
-      const took = await trx
-        .updateTable('tasks')
-        .set({ surplusNum: sql`surplus_num - 1` })
-        .where('id', '=', taskId)
-        .where('taskStatus', '=', TaskStatus.online)
-        .where('surplusNum', '>', 0)
-        .executeTakeFirst();
-      if (Number(took.numUpdatedRows) === 0) return refuse('任务名额已满');
-
-      const id = newId();
-      await trx
-        .insertInto('taskEntries')
-        .values({
-          id,
-          taskId,
-          userId: workerId,
-          taskUserId: task.userId,
-          status: EntryStatus.signedUp,
-          deadline: new Date(at.getTime() + submitSeconds * 1000),
-          buzhouList: JSON.stringify(blankSteps(parseSteps(task.buzhouList) ?? [])),
-          type: task.type === TaskSource.partner ? TaskSource.partner : TaskSource.user,
-          createdAt: at,
-          doTime: at,
-        })
-        .execute();
-      return { id };
+      return { id: await takePlace(trx, task, workerId, at, submitSeconds) };
     });
   } catch (err) {
     // Two sign-ups of one worker raced past the check: the partial unique index keeps one.
@@ -118,15 +91,48 @@ export async function signUp(ctx: AppContext, workerId: string, taskId: string):
   }
 }
 
-async function lockOwnEntry(trx: Executor, workerId: string, entryId: string) {
-  const entry = await trx.selectFrom('taskEntries').selectAll().where('id', '=', entryId).forUpdate().executeTakeFirst();
+/**
+ * The sign-up move: takes a place of an online task and creates the entry (status 0) with its deadline to hand in.
+ * The place is taken by a guarded decrement, so with many sign-ups at once it never goes below zero.
+ */
+export async function takePlace(trx: Tx, task: Task, workerId: string, at: Date, submitSeconds: number): Promise<string> {
+  const took = await trx
+    .updateTable('tasks')
+    .set({ surplusNum: sql`surplus_num - 1` })
+    .where('id', '=', task.id)
+    .where('taskStatus', '=', TaskStatus.online)
+    .where('surplusNum', '>', 0)
+    .executeTakeFirst();
+  if (Number(took.numUpdatedRows) === 0) return refuse('任务名额已满');
+
+  const id = newId();
+  await trx
+    .insertInto('taskEntries')
+    .values({
+      id,
+      taskId: task.id,
+      userId: workerId,
+      taskUserId: task.userId,
+      status: EntryStatus.signedUp,
+      deadline: new Date(at.getTime() + submitSeconds * 1000),
+      buzhouList: JSON.stringify(blankSteps(parseSteps(task.buzhouList) ?? [])),
+      type: task.type === TaskSource.partner ? TaskSource.partner : TaskSource.user,
+      createdAt: at,
+      doTime: at,
+    })
+    .execute();
+  return id;
+}
+
+async function lockOwnEntry(trx: Tx, workerId: string, entryId: string) {
+  const entry = await lockEntry(trx, entryId);
   if (!entry) return refuse('任务记录不存在');
   if (entry.userId !== workerId) return refuse('无权操作该任务');
   return entry;
 }
 
 /** Merges the worker's answers into the entry's own steps, refusing at the first step left unanswered. */
-async function answeredSteps(ctx: AppContext, trx: Executor, own: StepRecord[], sentText: string): Promise<StepRecord[]> {
+async function answeredSteps(ctx: AppContext, trx: Tx, own: StepRecord[], sentText: string): Promise<StepRecord[]> {
   const sent = parseSteps(sentText);
   if (!sent || sent.length !== own.length || sent.some((s, i) => s.type !== own[i].type)) {
     return refuse('提交的步骤与任务不一致，请刷新后重试', 400);
@@ -160,34 +166,26 @@ export async function submitEntry(ctx: AppContext, workerId: string, entryId: st
     const entry = await lockOwnEntry(trx, workerId, entryId);
     if (entry.status === EntryStatus.submitted) return refuse('任务已提交，请等待审核');
     if (entry.status === EntryStatus.rejected && entry.velmoStatus === 6) return refuse('该任务不可重新提交');
-    if (entry.status !== EntryStatus.signedUp && entry.status !== EntryStatus.rejected) return refuse('当前状态不能提交任务');
+    if (!canMove(entry.status, 'handIn')) return refuse(ENTRY_MOVES.handIn.refusal);
     if (entry.deadline && entry.deadline.getTime() <= at.getTime()) {
       return refuse(entry.status === EntryStatus.signedUp ? '任务提交时间已过，请重新报名' : '处理时间已过，不能重新提交');
     }
     const task = await trx.selectFrom('tasks').selectAll().where('id', '=', entry.taskId).executeTakeFirstOrThrow();
     const steps = await answeredSteps(ctx, trx, parseSteps(entry.buzhouList) ?? [], buzhouList);
     const reviewSeconds = durationSeconds(task.examineTimes) ?? FALLBACK_REVIEW_SECONDS;
-    await trx
-      .updateTable('taskEntries')
-      .set({
-        status: EntryStatus.submitted,
-        buzhouList: JSON.stringify(steps),
-        submittedAt: at,
-        doTime: at,
-        deadline: new Date(at.getTime() + reviewSeconds * 1000),
-      })
-      .where('id', '=', entry.id)
-      .execute();
-    if (task.userId) {
-      await notify(trx, {
-        userId: task.userId,
-        kind: 'entry_submitted',
-        title: '有新的任务待审核',
-        content: task.examineTimes === FAST_REVIEW_DURATION ? `${task.title}（快审任务，请在1小时内审核）` : task.title,
-        taskId: task.id,
-        entryId: entry.id,
-      });
-    }
+    await moveEntry(trx, entry, 'handIn', {
+      at,
+      deadline: new Date(at.getTime() + reviewSeconds * 1000),
+      set: { buzhouList: JSON.stringify(steps), submittedAt: at },
+      notice: task.userId
+        ? {
+            userId: task.userId,
+            kind: 'entry_submitted',
+            title: '有新的任务待审核',
+            content: task.examineTimes === FAST_REVIEW_DURATION ? `${task.title}（快审任务，请在1小时内审核）` : task.title,
+          }
+        : undefined,
+    });
     return null;
   });
 }
@@ -195,13 +193,8 @@ export async function submitEntry(ctx: AppContext, workerId: string, entryId: st
 export async function abandonEntry(ctx: AppContext, workerId: string, entryId: string): Promise<null> {
   return ctx.db.transaction().execute(async (trx) => {
     const entry = await lockOwnEntry(trx, workerId, entryId);
-    if (entry.status !== EntryStatus.signedUp) return refuse('当前状态不能放弃任务');
-    await trx
-      .updateTable('taskEntries')
-      .set({ status: EntryStatus.ended, statusBefore: EndingReason.abandoned, doTime: now() })
-      .where('id', '=', entry.id)
-      .execute();
-    await releasePlace(trx, entry.taskId, entry.id);
+    // An abandoned entry keeps no deadline of its own: the move clears it.
+    await moveEntry(trx, entry, 'abandon');
     return null;
   });
 }
@@ -210,58 +203,7 @@ export async function abandonEntry(ctx: AppContext, workerId: string, entryId: s
 export async function deleteEntry(ctx: AppContext, workerId: string, entryId: string): Promise<null> {
   return ctx.db.transaction().execute(async (trx) => {
     const entry = await lockOwnEntry(trx, workerId, entryId);
-    if (entry.status !== EntryStatus.rejected && entry.status !== EntryStatus.ended) return refuse('只能删除未通过或已结束的任务');
-    if (entry.status === EntryStatus.rejected) {
-      await trx
-        .updateTable('taskEntries')
-        .set({ status: EntryStatus.ended, statusBefore: EndingReason.rejected, doTime: now(), deletedByWorker: true })
-        .where('id', '=', entry.id)
-        .execute();
-      await releasePlace(trx, entry.taskId, entry.id);
-    } else {
-      await trx.updateTable('taskEntries').set({ deletedByWorker: true }).where('id', '=', entry.id).execute();
-    }
+    await moveEntry(trx, entry, entry.status === EntryStatus.ended ? 'hideEnded' : 'deleteRejected');
     return null;
   });
-}
-
-const TIMEOUT_BATCH = 200;
-const TIMEOUT_MAX_BATCHES = 20;
-
-/**
- * Time rule: an entry still signed up at its deadline ends as "超时未提交" and gives its place back.
- * Batches under SKIP LOCKED, so several instances share the work and a restart catches up.
- */
-export async function expireSubmissions(db: Db): Promise<number> {
-  let total = 0;
-  for (let batch = 0; batch < TIMEOUT_MAX_BATCHES; batch++) {
-    const done = await db.transaction().execute(async (trx) => {
-      const due = await trx
-        .selectFrom('taskEntries')
-        .select(['id', 'taskId', 'deadline'])
-        .where('status', '=', EntryStatus.signedUp)
-        .where('deadline', '<=', now())
-        .orderBy('deadline')
-        .limit(TIMEOUT_BATCH)
-        .forUpdate()
-        .skipLocked()
-        .execute();
-      let n = 0;
-      for (const e of due) {
-        const ended = await trx
-          .updateTable('taskEntries')
-          .set({ status: EntryStatus.ended, statusBefore: EndingReason.timeout, doTime: e.deadline ?? now() })
-          .where('id', '=', e.id)
-          .where('status', '=', EntryStatus.signedUp)
-          .executeTakeFirst();
-        if (Number(ended.numUpdatedRows) === 0) continue;
-        await releasePlace(trx, e.taskId, e.id);
-        n++;
-      }
-      return { n, full: due.length === TIMEOUT_BATCH };
-    });
-    total += done.n;
-    if (!done.full) break;
-  }
-  return total;
 }

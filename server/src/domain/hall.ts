@@ -6,6 +6,7 @@ import type { PartnerTask } from '../providers/index.js';
 import { refuse } from '../lib/envelope.js';
 import { now } from '../lib/time.js';
 import { ensureCatalogue, toPartnerRecord } from './partnerTasks.js';
+import { publicUsersById } from './users.js';
 import { toPublicUser, toTaskRecord } from './views.js';
 
 // The task hall: pages of online tasks with places left, and one task as the detail screen reads it.
@@ -274,8 +275,6 @@ export async function taskInfo(
       (await ctx.db.selectFrom('taskEntries').select('id').where('taskId', '=', taskId).where('userId', '=', callerId).executeTakeFirst());
     if (!held) return refuse('任务已下线');
   }
-  const publisher = task.userId
-    ? await ctx.db.selectFrom('users').select(['id', 'nicheng', 'avatarUrl']).where('id', '=', task.userId).executeTakeFirst()
-    : undefined;
-  return { record: toTaskRecord(task, toPublicUser(publisher)), activeEntryId: active?.id };
+  const publisher = task.userId ? ((await publicUsersById(ctx.db, [task.userId])).get(task.userId) ?? null) : null;
+  return { record: toTaskRecord(task, publisher), activeEntryId: active?.id };
 }

@@ -1,7 +1,8 @@
 import type { Scheduler } from './scheduler.js';
-import { expireSubmissions } from './entries.js';
-import { applyReviewDeadlines, closeUnansweredRejections } from './review.js';
+import { applyReviewDeadlines, closeUnansweredRejections, expireSubmissions } from './entryMoves.js';
 import { applyAppealDeadlines } from './appeals.js';
+import { closeExpiredPayments } from './payments.js';
+import { runDeviceSettlement } from './deviceSettlement.js';
 
 // Every time rule of the platform, registered with the scheduler at start.
 export function registerJobs(scheduler: Scheduler): void {
@@ -9,4 +10,6 @@ export function registerJobs(scheduler: Scheduler): void {
   scheduler.register('review.deadline', applyReviewDeadlines);
   scheduler.register('review.rejectionTimeout', closeUnansweredRejections);
   scheduler.register('appeals.deadline', applyAppealDeadlines);
+  scheduler.register('payments.close', closeExpiredPayments);
+  scheduler.register('devices.settlement', runDeviceSettlement);
 }

@@ -1,49 +1,29 @@
-import { AppealStatus, EntryStatus, type TaskEntryRecord, type TaskRecord } from '@quorvel/contract';
+import { AppealStatus, EntryStatus, type OwnTaskRecord, type TaskEntryRecord } from '@quorvel/contract';
 import type { AppContext } from '../context.js';
 import type { Executor } from '../db/index.js';
-import type { Appeal, Task, TaskEntry } from '../db/schema.js';
+import type { Task, TaskEntry } from '../db/schema.js';
 import { refuse } from '../lib/envelope.js';
 import { newId } from '../lib/ids.js';
 import { now } from '../lib/time.js';
+import { latestAppeals } from './appeals.js';
 import { taskInfoCount } from './publishing.js';
 import { reviewMap } from './review.js';
-import { fileExists, ownOrigins, storedFileName } from './storedFiles.js';
-import { toAppealRecord, toEntryRecord, toPublicUser, toTaskRecord } from './views.js';
+import { ownOrigins, storedPictures } from './storedFiles.js';
+import { publicUsersById } from './users.js';
+import { toAppealRecord, toEntryRecord, toTaskRecord } from './views.js';
 
 // What a worker reads of their own entries, and what they send about a task.
 
 type Side = 'worker' | 'publisher';
-
-async function usersById(db: Executor, ids: string[]) {
-  const unique = [...new Set(ids.filter(Boolean))];
-  if (unique.length === 0) return new Map<string, ReturnType<typeof toPublicUser>>();
-  const rows = await db.selectFrom('users').select(['id', 'nicheng', 'avatarUrl']).where('id', 'in', unique).execute();
-  return new Map(rows.map((u) => [u.id, toPublicUser(u)]));
-}
-
-/** The latest appeal of each entry. */
-async function latestAppeals(db: Executor, entryIds: string[]): Promise<Map<string, Appeal>> {
-  if (entryIds.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('appeals')
-    .selectAll()
-    .distinctOn('entryId')
-    .where('entryId', 'in', entryIds)
-    .orderBy('entryId')
-    .orderBy('createdAt', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
-  return new Map(rows.map((a) => [a.entryId, a]));
-}
 
 /** Entry records with their task, appeal and the other side of the entry as icUser, as `side` sees it. */
 async function entryRecords(db: Executor, entries: TaskEntry[], side: Side): Promise<TaskEntryRecord[]> {
   if (entries.length === 0) return [];
   const taskIds = [...new Set(entries.map((e) => e.taskId))];
   const tasks = new Map((await db.selectFrom('tasks').selectAll().where('id', 'in', taskIds).execute()).map((t) => [t.id, t]));
-  const users = await usersById(
+  const users = await publicUsersById(
     db,
-    entries.map((e) => (side === 'worker' ? (tasks.get(e.taskId)?.userId ?? '') : e.userId)),
+    entries.map((e) => (side === 'worker' ? tasks.get(e.taskId)?.userId : e.userId)),
   );
   const appeals = await latestAppeals(
     db,
@@ -60,11 +40,11 @@ async function entryRecords(db: Executor, entries: TaskEntry[], side: Side): Pro
 }
 
 /** "/api/task/getMyTaskInfo" with userType "shangjiaSelf": the publisher's own task, id being the task's. */
-export async function ownTaskForPublisher(ctx: AppContext, callerId: string, taskId: string): Promise<TaskRecord> {
+export async function ownTaskForPublisher(ctx: AppContext, callerId: string, taskId: string): Promise<OwnTaskRecord> {
   const task = await ctx.db.selectFrom('tasks').selectAll().where('id', '=', taskId).executeTakeFirst();
   if (!task || task.userId !== callerId) return refuse('任务不存在');
-  const publisher = await ctx.db.selectFrom('users').select(['id', 'nicheng', 'avatarUrl']).where('id', '=', callerId).executeTakeFirst();
-  return { ...toTaskRecord(task, toPublicUser(publisher)), ...(await taskInfoCount(ctx, callerId, task.id)) };
+  const publisher = (await publicUsersById(ctx.db, [callerId])).get(callerId) ?? null;
+  return { ...toTaskRecord(task, publisher), ...(await taskInfoCount(ctx, callerId, task.id)) };
 }
 
 /**
@@ -155,22 +135,7 @@ export async function saveReport(
 ): Promise<null> {
   if (!r.content.trim()) return refuse('请填写举报内容', 400);
   if (!r.lianluofangshi.trim()) return refuse('填写您的联系方式', 400);
-  let pics: string[] = [];
-  if (r.pics) {
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(r.pics);
-    } catch {
-      return refuse('图片格式错误', 400);
-    }
-    if (!Array.isArray(parsed) || parsed.some((p) => typeof p !== 'string')) return refuse('图片格式错误', 400);
-    pics = parsed as string[];
-  }
-  if (pics.length > MAX_REPORT_PICS) return refuse(`最多上传${MAX_REPORT_PICS}张图片`, 400);
-  for (const p of pics) {
-    const name = storedFileName(p, origins);
-    if (!name || !(await fileExists(ctx, name))) return refuse('图片未上传成功，请重新上传', 400);
-  }
+  const pics = await storedPictures(ctx, r.pics, origins, { max: MAX_REPORT_PICS });
   const task: Pick<Task, 'id'> | undefined = await ctx.db.selectFrom('tasks').select('id').where('id', '=', r.taskId).executeTakeFirst();
   if (!task) return refuse('任务不存在');
   await ctx.db

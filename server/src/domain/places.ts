@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { BillType, TaskStatus } from '@quorvel/contract';
-import type { Executor } from '../db/index.js';
+import type { Tx } from '../db/index.js';
 import type { Task } from '../db/schema.js';
 import { move } from './wallet.js';
 
@@ -26,7 +26,7 @@ export function placesRefundFen(task: RefundTask, count: number): number {
  * Never more than the task still holds of its prepaid amount (tasks without a prepayment refund nothing).
  * Returns the amount refunded (0 when nothing was due or the key was used before).
  */
-export async function refundPlaces(trx: Executor, task: Task, count: number, uniqueKey: string): Promise<number> {
+export async function refundPlaces(trx: Tx, task: Task, count: number, uniqueKey: string): Promise<number> {
   if (!task.userId || count <= 0) return 0;
   const held = Number(task.yufuFen) - Number(task.refundedFen) - task.overNum * Number(task.priceFen);
   const amountFen = Math.min(placesRefundFen(task, count), held);
@@ -52,7 +52,7 @@ export async function refundPlaces(trx: Executor, task: Task, count: number, uni
  * An entry that ended without being paid gives its place back: to the hall while the task runs,
  * or, once the task has ended, as money to the publisher. Call inside the transaction that ends the entry.
  */
-export async function releasePlace(trx: Executor, taskId: string, entryId: string): Promise<void> {
+export async function releasePlace(trx: Tx, taskId: string, entryId: string): Promise<void> {
   const task = await trx.selectFrom('tasks').selectAll().where('id', '=', taskId).forUpdate().executeTakeFirst();
   if (!task) return;
   if (task.taskStatus !== TaskStatus.ended) {

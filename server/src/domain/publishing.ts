@@ -2,6 +2,8 @@ import { sql } from 'kysely';
 import {
   BillType,
   DURATIONS,
+  SettingKey,
+  canMoveTask,
   STEP_KINDS,
   TASK_REFUND_AND_END,
   TASK_STATUS_TEXT,
@@ -11,26 +13,28 @@ import {
   publishAmount,
   serviceFeeRate,
   type StepRecord,
-  type TaskRecord,
+  type PublisherTaskRecord,
+  type TaskForm,
 } from '@quorvel/contract';
 import type { AppContext } from '../context.js';
-import type { Executor } from '../db/index.js';
+import type { Executor, Tx } from '../db/index.js';
 import type { Task } from '../db/schema.js';
 import { refuse } from '../lib/envelope.js';
 import { newId } from '../lib/ids.js';
-import { now } from '../lib/time.js';
+import { formatDateTime, now } from '../lib/time.js';
 import { entryCountsByTask } from './counters.js';
 import { notify } from './messages.js';
 import { refundPlaces } from './places.js';
 import { getSetting } from './settings.js';
 import { parseSteps } from './steps.js';
-import { fileExists, storedFileName } from './storedFiles.js';
-import { toPublicUser, toTaskRecord } from './views.js';
+import { fileExists, storedFileName, storedPictures } from './storedFiles.js';
+import { publicUsersById } from './users.js';
+import { toTaskRecord } from './views.js';
 import { move } from './wallet.js';
 
 // Publishing a task, the publisher's status changes, the platform's review, and the publisher's task lists.
 
-export const FEE_RATE_KEY = 'task_service_fei1';
+export const FEE_RATE_KEY = SettingKey.serviceFeeRate;
 const MIN_PRICE_FEN = 10;
 const MAX_PRICE_FEN = 100000 * 100;
 const MIN_PLACES = 10;
@@ -50,17 +54,7 @@ async function isStoredPicture(ctx: AppContext, address: string, origins: string
 
 /** A JSON list of at most nine stored picture addresses, normalised; "[]" when nothing was sent. */
 export async function checkPictures(ctx: AppContext, text: string | undefined, origins: string[]): Promise<string> {
-  if (!text || !text.trim()) return '[]';
-  let list: unknown;
-  try {
-    list = JSON.parse(text);
-  } catch {
-    return refuse('图片格式错误', 400);
-  }
-  if (!Array.isArray(list) || list.some((p) => typeof p !== 'string')) return refuse('图片格式错误', 400);
-  if (list.length > MAX_PICS) return refuse('最多只能上传9张图片', 400);
-  for (const p of list as string[]) if (!(await isStoredPicture(ctx, p, origins))) return refuse('图片未上传成功，请重新上传', 400);
-  return JSON.stringify(list);
+  return JSON.stringify(await storedPictures(ctx, text, origins, { max: MAX_PICS, tooMany: '最多只能上传9张图片' }));
 }
 
 /**
@@ -83,26 +77,25 @@ export async function issuedCode(trx: Executor, sent: string | undefined, _for: 
       if (!task && !appeal) return code.toString();
     }
   }
-  const { rows } = await sql<{ n: string }>`select nextval('code_seq') as n`.execute(trx);
+  return nextCode(trx);
+}
+
+/** A fresh number for a task code or an appeal code ("/api/util/getCodeTask"). */
+export async function nextCode(db: Executor): Promise<string> {
+  const { rows } = await sql<{ n: string }>`select nextval('code_seq') as n`.execute(db);
   return String(rows[0]!.n);
 }
 
-export interface TaskForm {
-  id?: string;
-  projectName?: string;
-  title?: string;
-  taskType?: string;
-  explain?: string;
-  submitTimes?: string;
-  examineTimes?: string;
-  devType?: string;
-  zuodanNumType?: string;
-  zuodanNum?: string;
-  price?: string;
-  yuDoNum?: string;
-  yufuJine?: string;
-  taskCode?: string;
-  buzhouList?: string;
+/** The tasks waiting for the platform's review, the longest waiting first (operator's list). */
+export async function tasksPendingReview(db: Executor): Promise<{ id: string; title: string; userId: string; updateTime: string }[]> {
+  const rows = await db
+    .selectFrom('tasks')
+    .select(['id', 'title', 'userId', 'updatedAt'])
+    .where('taskStatus', '=', TaskStatus.reviewing)
+    .orderBy('updatedAt')
+    .limit(100)
+    .execute();
+  return rows.map((r) => ({ id: r.id, title: r.title, userId: r.userId ?? '', updateTime: formatDateTime(r.updatedAt) }));
 }
 
 interface TaskHead {
@@ -305,7 +298,7 @@ export async function saveTask(ctx: AppContext, userId: string, form: TaskForm, 
   });
 }
 
-async function lockOwnTask(trx: Executor, userId: string, taskId: string): Promise<Task> {
+async function lockOwnTask(trx: Tx, userId: string, taskId: string): Promise<Task> {
   const task = await trx.selectFrom('tasks').selectAll().where('id', '=', taskId).forUpdate().executeTakeFirst();
   if (!task) return refuse('任务不存在');
   if (!task.userId || task.userId !== userId) return refuse('无权操作该任务');
@@ -326,18 +319,11 @@ async function editTask(ctx: AppContext, userId: string, taskId: string, head: T
   });
 }
 
-/** The publisher's moves: pause 1→2, resume 2→1, send for review 2/3/4→0, refund and end 2/3/4 (99). */
-const PUBLISHER_MOVES: Record<number, number[]> = {
-  [TaskStatus.online]: [TaskStatus.paused],
-  [TaskStatus.paused]: [TaskStatus.online, TaskStatus.reviewing, TASK_REFUND_AND_END],
-  [TaskStatus.refused]: [TaskStatus.reviewing, TASK_REFUND_AND_END],
-  [TaskStatus.takenDown]: [TaskStatus.reviewing, TASK_REFUND_AND_END],
-};
-
 export async function changeTaskStatus(ctx: AppContext, userId: string, taskId: string, target: number): Promise<null> {
   await ctx.db.transaction().execute(async (trx) => {
     const task = await lockOwnTask(trx, userId, taskId);
-    if (!(PUBLISHER_MOVES[task.taskStatus] ?? []).includes(target)) return refuse('当前状态的任务不能进行此操作');
+    // The publisher's moves are the contract's table: pause 1→2, resume 2→1, send for review 2/3/4→0, refund and end (99).
+    if (!canMoveTask(task.taskStatus, target)) return refuse('当前状态的任务不能进行此操作');
     const at = now();
     if (target === TASK_REFUND_AND_END) return endTask(trx, task);
     const set = target === TaskStatus.reviewing ? reviewStatus(ctx, at) : { taskStatus: target };
@@ -354,7 +340,7 @@ export async function changeTaskStatus(ctx: AppContext, userId: string, taskId: 
  * Ends a locked task: the places no entry holds go back to the publisher now (reward and fee share);
  * places held by entries in progress stay reserved and come back one by one as those entries end unpaid.
  */
-async function endTask(trx: Executor, task: Task): Promise<void> {
+async function endTask(trx: Tx, task: Task): Promise<void> {
   await trx.updateTable('tasks').set({ taskStatus: TaskStatus.ended, surplusNum: 0, updatedAt: now() }).where('id', '=', task.id).execute();
   const refunded = await refundPlaces(trx, task, task.surplusNum, `task-end:${task.id}`);
   await notify(trx, {
@@ -408,8 +394,6 @@ export async function platformReview(
   });
 }
 
-export type PublisherTaskRecord = TaskRecord & { examineNum: number; bohuiCount: number; shensuCount: number; topTime: string };
-
 /** Time left of a pin, e.g. "2天3小时"; empty when not pinned. */
 function topTime(zhidingTime: Date | null, at: Date): string {
   if (!zhidingTime) return '';
@@ -427,14 +411,16 @@ async function withCounts(db: Executor, tasks: Task[]): Promise<PublisherTaskRec
     db,
     tasks.map((t) => t.id),
   );
-  const owners = await db
-    .selectFrom('users')
-    .select(['id', 'avatarUrl', 'nicheng'])
-    .where('id', 'in', [...new Set(tasks.map((t) => t.userId!))])
-    .execute();
-  const byId = new Map(owners.map((u) => [u.id, toPublicUser(u)]));
+  const byId = await publicUsersById(
+    db,
+    tasks.map((t) => t.userId),
+  );
   const at = now();
-  return tasks.map((t) => ({ ...toTaskRecord(t, byId.get(t.userId!) ?? null), ...counts.get(t.id)!, topTime: topTime(t.zhidingTime, at) }));
+  return tasks.map((t) => ({
+    ...toTaskRecord(t, byId.get(t.userId ?? '') ?? null),
+    ...counts.get(t.id)!,
+    topTime: topTime(t.zhidingTime, at),
+  }));
 }
 
 /** The task manager's tabs: "未上线" holds the tasks waiting for, refused by or taken down by the platform. */

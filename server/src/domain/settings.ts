@@ -1,4 +1,6 @@
 import type { Executor } from '../db/index.js';
+import { SettingKey } from '@quorvel/contract';
+import { timeZone } from '../lib/time.js';
 
 // Platform settings: texts by key in table `settings`. Keys under "seed." are the seeder's own marks.
 const INTERNAL_PREFIX = 'seed.';
@@ -8,6 +10,8 @@ export const isInternalSetting = (key: string): boolean => key.startsWith(INTERN
 /** The value of a public setting; undefined when unset or internal. */
 export async function getSetting(db: Executor, key: string): Promise<string | undefined> {
   if (isInternalSetting(key)) return undefined;
+  // Every date-time text the server writes is in this zone: the app reads them in it too.
+  if (key === SettingKey.timeZone) return timeZone();
   const row = await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst();
   return row?.value;
 }

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { Executor } from '../db/index.js';
+import { refuse } from '../lib/envelope.js';
 
 // Addresses of files this server stored: "<our origin>/files/<name>" or "/files/<name>".
 const NAME = /^[a-f0-9]{32}\.[a-z0-9]{2,5}$/;
@@ -44,4 +45,31 @@ export async function fileExists(ctx: AppContext, name: string, db: Executor = c
   const row = await db.selectFrom('files').select('name').where('name', '=', name).executeTakeFirst();
   if (row) return true;
   return (await ctx.providers.files.get(name)) !== undefined;
+}
+
+/**
+ * The one check of a picture list a user sends: a JSON list of at most `max` addresses of files this server stored.
+ * Answers the list; nothing sent is an empty list.
+ */
+export async function storedPictures(
+  ctx: AppContext,
+  raw: string | undefined,
+  origins: string[],
+  opts: { max?: number; tooMany?: string } = {},
+): Promise<string[]> {
+  const max = opts.max ?? 9;
+  if (!raw || !raw.trim()) return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    return refuse('图片格式错误', 400);
+  }
+  if (!Array.isArray(parsed) || parsed.some((p) => typeof p !== 'string')) return refuse('图片格式错误', 400);
+  if (parsed.length > max) return refuse(opts.tooMany ?? `最多上传${max}张图片`, 400);
+  for (const p of parsed as string[]) {
+    const name = storedFileName(p, origins);
+    if (!name || !(await fileExists(ctx, name))) return refuse('图片未上传成功，请重新上传', 400);
+  }
+  return parsed as string[];
 }

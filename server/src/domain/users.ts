@@ -1,17 +1,21 @@
 import { sql } from 'kysely';
-import type { UserRecord } from '@quorvel/contract';
-import { BillType } from '@quorvel/contract';
+import { DEFAULT_MAX_AGENT_RATIO, SettingKey, type PublicUser, type UserRecord } from '@quorvel/contract';
+import type { AppContext } from '../context.js';
 import type { Executor } from '../db/index.js';
 import type { User } from '../db/schema.js';
-import { isId, newId } from '../lib/ids.js';
+import { refuse } from '../lib/envelope.js';
+import { newId } from '../lib/ids.js';
 import { fenToYuan } from '../lib/money.js';
-import { formatDateTime, now, startOfDay } from '../lib/time.js';
+import { formatDateTime, now } from '../lib/time.js';
+import { incomeFigures, type IncomeFigures } from './billSums.js';
+import { getSettingNumber } from './settings.js';
+import { fileExists, storedFileName } from './storedFiles.js';
+import { toPublicUser } from './views.js';
+import { attachInviter } from './team.js';
 
 /** Figures of a user record that come from other rows. */
-export interface UserStats {
+export interface UserStats extends IncomeFigures {
   parentMobile: string;
-  /** Commission (bill types 7 and 8) of yesterday in the platform's time zone, fen. */
-  yesterTichengFen: number;
   /** Users whose inviter this user is. */
   yaoqingRenNum: number;
 }
@@ -26,9 +30,9 @@ export function toUserRecord(u: User, stats: UserStats): UserRecord {
     parentMobile: stats.parentMobile,
     appWxOpenid: u.appWxOpenid ?? '',
     yue: fenToYuan(u.balanceFen),
-    sumIncome: fenToYuan(u.sumIncomeFen),
-    sumTicheng: fenToYuan(u.sumTichengFen),
-    yesterTicheng: fenToYuan(stats.yesterTichengFen),
+    sumIncome: fenToYuan(stats.incomeFen),
+    sumTicheng: fenToYuan(stats.commissionFen),
+    yesterTicheng: fenToYuan(stats.yesterdayCommissionFen),
     yaoqingRenNum: stats.yaoqingRenNum,
     agentRatio: u.agentRatio,
     juese: u.juese,
@@ -44,39 +48,22 @@ export function toUserRecord(u: User, stats: UserStats): UserRecord {
 }
 
 export async function userStats(db: Executor, u: Pick<User, 'id' | 'parentId'>): Promise<UserStats> {
-  const today = startOfDay(now());
-  const yesterday = startOfDay(now(), -1);
-  const [parent, ticheng, invited] = await Promise.all([
+  const [parent, income, invited] = await Promise.all([
     u.parentId ? db.selectFrom('users').select('mobile').where('id', '=', u.parentId).executeTakeFirst() : undefined,
-    db
-      .selectFrom('bills')
-      .select(sql<string>`coalesce(sum(amount_fen), 0)`.as('fen'))
-      .where('userId', '=', u.id)
-      .where('type', 'in', [BillType.commissionDevice, BillType.commissionTask])
-      .where('createdAt', '>=', yesterday)
-      .where('createdAt', '<', today)
-      .executeTakeFirstOrThrow(),
+    incomeFigures(db, u.id),
     db
       .selectFrom('users')
       .select(sql<string>`count(*)`.as('n'))
       .where('parentId', '=', u.id)
       .executeTakeFirstOrThrow(),
   ]);
-  return { parentMobile: parent?.mobile ?? '', yesterTichengFen: Number(ticheng.fen), yaoqingRenNum: Number(invited.n) };
+  return { parentMobile: parent?.mobile ?? '', ...income, yaoqingRenNum: Number(invited.n) };
 }
 
 /** The record of a user by id; undefined when there is none. */
 export async function loadUserRecord(db: Executor, id: string): Promise<UserRecord | undefined> {
   const u = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
   return u ? toUserRecord(u, await userStats(db, u)) : undefined;
-}
-
-/** The inviter named at a first sign-in, when it is an existing user; anything else is ignored. */
-export async function validInviter(db: Executor, raw: string | undefined): Promise<string | null> {
-  const id = raw?.trim();
-  if (!isId(id)) return null;
-  const row = await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst();
-  return row?.id ?? null;
 }
 
 export interface SignInIdentity {
@@ -108,13 +95,12 @@ export async function findOrCreateUser(trx: Executor, who: SignInIdentity): Prom
       appWxOpenid: who.appWxOpenid ?? null,
       nicheng: who.nicheng ?? '',
       avatarUrl: who.avatarUrl ?? '',
-      parentId: await validInviter(trx, who.inviterRaw),
       createdAt: now(),
     })
     .onConflict((oc) => oc.column(column === 'mobile' ? 'mobile' : 'appWxOpenid').doNothing())
     .returningAll()
     .executeTakeFirst();
-  if (inserted) return { user: inserted, created: true };
+  if (inserted) return { user: { ...inserted, parentId: await attachInviter(trx, inserted.id, who.inviterRaw) }, created: true };
   const raced = await find();
   if (!raced) throw new Error('user vanished after a conflicting insert');
   return { user: raced, created: false };
@@ -181,4 +167,63 @@ export function checkOwnChanges(c: OwnChanges, maxAgentRatio: number): { changes
   if (c.tixianTongzhi !== undefined) out.tixianTongzhi = c.tixianTongzhi;
   if (c.newTaskTongzhi !== undefined) out.newTaskTongzhi = c.newTaskTongzhi;
   return { changes: out };
+}
+
+/** The one look-up of users as others see them (id, nickname, avatar), by id. */
+export async function publicUsersById(db: Executor, ids: (string | null | undefined)[]): Promise<Map<string, PublicUser>> {
+  const wanted = [...new Set(ids.filter((x): x is string => !!x))];
+  const out = new Map<string, PublicUser>();
+  if (wanted.length === 0) return out;
+  const rows = await db.selectFrom('users').select(['id', 'avatarUrl', 'nicheng']).where('id', 'in', wanted).execute();
+  for (const r of rows) out.set(r.id, toPublicUser(r)!);
+  return out;
+}
+
+/** The app sends its own default picture back when the user has none: that is no avatar. */
+const APP_DEFAULT_AVATAR = '../../static/touxiang.png';
+
+/**
+ * "/api/user/updateUserInfo": checks and stores the user's own changes (fields not sent stay) and answers the record.
+ * An avatar is shown to everyone who sees the user: only a picture this server stored (or none) is kept.
+ */
+export async function updateOwnRecord(
+  ctx: AppContext,
+  userId: string,
+  sent: OwnChanges,
+  origins: string[],
+): Promise<UserRecord | undefined> {
+  const maxRatio = await getSettingNumber(ctx.db, SettingKey.maxAgentRatio, DEFAULT_MAX_AGENT_RATIO);
+  const checked = checkOwnChanges(sent, maxRatio);
+  if ('refused' in checked) return refuse(checked.refused, 400);
+  const avatar = checked.changes.avatarUrl;
+  if (avatar === APP_DEFAULT_AVATAR) checked.changes.avatarUrl = '';
+  else if (avatar) {
+    const name = storedFileName(avatar, origins);
+    if (!name || !(await fileExists(ctx, name))) return refuse('头像地址无效', 400);
+  }
+  if (Object.keys(checked.changes).length > 0) {
+    await ctx.db.updateTable('users').set(checked.changes).where('id', '=', userId).execute();
+  }
+  return loadUserRecord(ctx.db, userId);
+}
+
+/** "/api/user/syncVelmoUser": registers the user with the partner platform and keeps the partner's id. */
+export async function syncPartnerUser(ctx: AppContext, userId: string, phone: { phoneImei?: string; phoneOaid?: string }): Promise<null> {
+  const user = await ctx.db.selectFrom('users').select(['id', 'mobile']).where('id', '=', userId).executeTakeFirstOrThrow();
+  const phoneImei = phone.phoneImei?.trim() || undefined;
+  const phoneOaid = phone.phoneOaid?.trim() || undefined;
+  let synced: Awaited<ReturnType<typeof ctx.providers.partner.syncUser>>;
+  try {
+    synced = await ctx.providers.partner.syncUser({ id: user.id, mobile: user.mobile, phoneImei, phoneOaid });
+  } catch (err) {
+    console.warn('partner user sync failed', err);
+    return refuse('同步用户失败，请稍后再试');
+  }
+  if (!synced.ok) return refuse(synced.message || '同步用户失败，请稍后再试');
+  await ctx.db
+    .updateTable('users')
+    .set({ velmoUserId: synced.velmoUserId, ...(phoneImei ? { phoneImei } : {}), ...(phoneOaid ? { phoneOaid } : {}) })
+    .where('id', '=', user.id)
+    .execute();
+  return null;
 }

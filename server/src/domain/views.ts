@@ -1,4 +1,4 @@
-import type { AppealRecord, PublicUser, TaskEntryRecord, TaskRecord } from '@quorvel/contract';
+import type { AppealEntry, AppealRecord, PublicUser, TaskEntryRecord, TaskRecord } from '@quorvel/contract';
 import { FAST_REVIEW_DURATION } from '@quorvel/contract';
 import type { Appeal, Task, TaskEntry, User } from '../db/schema.js';
 import { fenText, fenToYuan } from '../lib/money.js';
@@ -105,10 +105,7 @@ export function toEntryRecord(
   return rec;
 }
 
-export function toAppealRecord(
-  a: Appeal,
-  extra: { icUser?: PublicUser | null; myTask?: Partial<TaskEntryRecord> | null } = {},
-): AppealRecord {
+export function toAppealRecord(a: Appeal, extra: { icUser?: PublicUser | null; myTask?: AppealEntry | null } = {}): AppealRecord {
   return {
     id: a.id,
     code: Number(a.code),

@@ -21,7 +21,7 @@ export function me(c: { user: AuthUser | null }): AuthUser {
 }
 
 /** With a data schema in the contract the handler must answer that shape (or a whole envelope). */
-export type Handler<B, D extends TSchema = TSchema> = (c: HandlerCtx<B>) => Promise<Static<D> | Envelope<Static<D>> | undefined>;
+export type Handler<B, D extends TSchema = TSchema> = (c: HandlerCtx<B>) => Promise<Static<D> | Envelope<Static<D> | null> | undefined>;
 
 /**
  * Registers one endpoint of the contract. The handler's value becomes `data` of a success envelope;
@@ -33,9 +33,12 @@ export function register<B extends TSchema, D extends TSchema>(
   handler: Handler<Static<B>, D>,
 ): void {
   // Success answers are serialised with the contract's data schema; refusals carry data null or data of that shape.
+  // The data-card group reports success in `result` instead of `code`.
+  const codeField = ep.envelope === 'result' ? 'result' : 'code';
   const response = ep.data
-    ? { 200: Type.Object({ code: Type.Integer(), message: Type.String(), data: Type.Union([ep.data, Type.Null()]) }) }
+    ? { 200: forSerializer(Type.Object({ [codeField]: Type.Integer(), message: Type.String(), data: Type.Union([ep.data, Type.Null()]) })) }
     : undefined;
+  const answer = (e: Envelope<unknown>) => (codeField === 'result' ? { result: e.code, message: e.message, data: e.data } : e);
   const methods: ('GET' | 'POST')[] = [];
   if (ep.ops.includes('getTask')) methods.push('GET');
   if (ep.ops.some((o) => o !== 'getTask')) methods.push('POST');
@@ -56,15 +59,36 @@ export function register<B extends TSchema, D extends TSchema>(
         try {
           const value = await handler({ body, user: req.authUser ?? null, req, reply, ctx: app.ctx });
           if (reply.sent) return reply;
-          if (isEnvelope(value)) return value;
-          return ok(value === undefined ? null : value);
+          if (isEnvelope(value)) return answer(value);
+          return answer(ok(value === undefined ? null : value));
         } catch (err) {
-          if (err instanceof Refusal) return { code: err.code, message: err.message, data: err.data } satisfies Envelope;
+          if (err instanceof Refusal) return answer({ code: err.code, message: err.message, data: err.data } satisfies Envelope);
           throw err;
         }
       },
     });
   }
+}
+
+/**
+ * The schema as the serialiser should read it: "X or null" becomes X with type [X's type, "null"]. Otherwise the
+ * serialiser validates each answer against the branches to pick one, which makes it slower than JSON.stringify.
+ */
+export function forSerializer(schema: unknown): unknown {
+  if (Array.isArray(schema)) return schema.map(forSerializer);
+  if (!schema || typeof schema !== 'object') return schema;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(schema)) out[k] = forSerializer(v);
+  const anyOf = out.anyOf as Record<string, unknown>[] | undefined;
+  if (Array.isArray(anyOf) && anyOf.length === 2) {
+    const nul = anyOf.findIndex((x) => x.type === 'null');
+    const other = anyOf[1 - nul];
+    if (nul >= 0 && typeof other?.type === 'string' && !other.anyOf) {
+      const { anyOf: _, ...rest } = out;
+      return { ...rest, ...other, type: other.type === 'null' ? 'null' : [other.type, 'null'] };
+    }
+  }
+  return out;
 }
 
 const ENVELOPE = Symbol.for('quorvel.envelope');

@@ -1,8 +1,6 @@
-export interface Envelope<T = unknown> {
-  code: number;
-  message: string;
-  data: T;
-}
+import type { Envelope } from '@quorvel/contract';
+
+export type { Envelope };
 
 export const ok = <T>(data: T = null as T, message = '操作成功'): Envelope<T> => ({ code: 200, message, data });
 

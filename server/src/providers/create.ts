@@ -4,6 +4,11 @@ import path from 'node:path';
 import type { Config } from '../config.js';
 import type { FileStorage, Providers } from './index.js';
 import { createPartnerSimulator } from './partner.js';
+import { createWechat } from './wechat.js';
+import { createCourier } from './courier.js';
+import { createDevCardPlatform, noCardPlatform } from './cardPlatform.js';
+import { createAlipay } from './alipay.js';
+import { createPayout } from './payout.js';
 
 export function localFiles(dir: string): FileStorage {
   fs.mkdirSync(dir, { recursive: true });
@@ -38,14 +43,12 @@ export function createProviders(config: Config, log: (msg: string) => void): Pro
       },
       fixedCode: () => (config.smsProvider === 'fixed' ? config.smsFixedCode : undefined),
     },
-    wechat: {
-      // Dev provider: accepts the dev simulator's codes "dev-<name>" as the account "<name>".
-      async exchangeCode(code) {
-        const m = /^dev-([A-Za-z0-9_-]{1,40})$/.exec(code);
-        return m ? { openid: `dev-openid-${m[1]}`, nickname: m[1] } : undefined;
-      },
-    },
+    wechat: createWechat(config),
     partner: createPartnerSimulator(),
     files: localFiles(path.join(config.dataDir, 'uploads')),
+    courier: createCourier(config.courier),
+    cards: config.cardProvider === 'dev' ? createDevCardPlatform() : noCardPlatform,
+    alipay: createAlipay(config),
+    payout: createPayout(config, log),
   };
 }

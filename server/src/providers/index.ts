@@ -1,4 +1,8 @@
 import type { Config } from '../config.js';
+import type { CourierProvider } from './courier.js';
+import type { CardPlatform } from './cardPlatform.js';
+import type { AlipayProvider } from './alipay.js';
+import type { PayoutProvider } from './payout.js';
 
 export interface SmsProvider {
   send(mobile: string, code: string): Promise<void>;
@@ -54,6 +58,10 @@ export interface Providers {
   wechat: WechatProvider;
   partner: PartnerProvider;
   files: FileStorage;
+  courier: CourierProvider;
+  cards: CardPlatform;
+  alipay: AlipayProvider;
+  payout: PayoutProvider;
 }
 
 export type ProvidersFactory = (config: Config, log: (msg: string) => void) => Providers;

@@ -1,19 +1,16 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
-import { AppealStatus, BillType, TaskStatus, priceToFen } from '@quorvel/contract';
 import type { AppContext } from '../context.js';
 import { Refusal, refuse, ok, type Envelope } from '../lib/envelope.js';
 import { clock } from '../lib/clock.js';
-import { fenToYuan } from '../lib/money.js';
 import { formatDateTime, now } from '../lib/time.js';
-import { decideAppeal } from '../domain/appeals.js';
-import { platformReview } from '../domain/publishing.js';
-import { move } from '../domain/wallet.js';
+import { appealsPendingDecision, decideAppeal } from '../domain/appeals.js';
+import { platformReview, tasksPendingReview } from '../domain/publishing.js';
+import { platformRecharge } from '../domain/wallet.js';
+import { adminWalletRoutes } from './adminWallet.js';
 
 // The operator's API, used by src/cli.ts. It exists only when ADMIN_TOKEN is set, and every call carries that token.
-
-const MAX_RECHARGE_FEN = 1_000_000 * 100;
 
 /** Compares secrets in constant time (hashing first makes the lengths equal). */
 function sameSecret(given: string, expected: string): boolean {
@@ -24,23 +21,6 @@ function sameSecret(given: string, expected: string): boolean {
 
 const IdText = () => Type.String({ pattern: '^[0-9]{1,19}$' });
 const Reason = () => Type.String({ minLength: 1, maxLength: 500 });
-
-async function recharge(
-  ctx: AppContext,
-  mobile: string,
-  yuan: string,
-): Promise<{ userId: string; mobile: string; amount: number; yue: number }> {
-  const fen = priceToFen(yuan);
-  if (fen === undefined || fen <= 0) return refuse('金额必须是大于0且最多两位小数的数字', 400);
-  if (fen > MAX_RECHARGE_FEN) return refuse('单次充值不能超过1000000元', 400);
-  return ctx.db.transaction().execute(async (trx) => {
-    const user = await trx.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
-    if (!user) return refuse('没有该手机号的用户', 404);
-    await move(trx, { userId: user.id, type: BillType.recharge, amountFen: fen, explainStr: '平台充值' });
-    const after = await trx.selectFrom('users').select('balanceFen').where('id', '=', user.id).executeTakeFirstOrThrow();
-    return { userId: user.id, mobile, amount: fenToYuan(fen), yue: fenToYuan(after.balanceFen) };
-  });
-}
 
 export async function adminRoutes(app: FastifyInstance): Promise<void> {
   await app.register(
@@ -80,7 +60,7 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
         'POST',
         '/recharge',
         Type.Object({ mobile: Type.String({ pattern: '^1[0-9]{10}$' }), yuan: Type.String({ maxLength: 20 }) }),
-        (b, ctx) => recharge(ctx, b.mobile, b.yuan),
+        (b, ctx) => platformRecharge(ctx, b.mobile, b.yuan),
       );
 
       route('POST', '/task/approve', Type.Object({ taskId: IdText() }), (b, ctx) => platformReview(ctx, b.taskId, 'approve'));
@@ -91,16 +71,7 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
         platformReview(ctx, b.taskId, 'takedown', b.reason),
       );
 
-      route('GET', '/task/pending', Type.Object({}), async (_b, ctx) => {
-        const rows = await ctx.db
-          .selectFrom('tasks')
-          .select(['id', 'title', 'userId', 'updatedAt'])
-          .where('taskStatus', '=', TaskStatus.reviewing)
-          .orderBy('updatedAt')
-          .limit(100)
-          .execute();
-        return rows.map((r) => ({ id: r.id, title: r.title, userId: r.userId ?? '', updateTime: formatDateTime(r.updatedAt) }));
-      });
+      route('GET', '/task/pending', Type.Object({}), async (_b, ctx) => tasksPendingReview(ctx.db));
 
       route(
         'POST',
@@ -113,16 +84,9 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
         (b, ctx) => decideAppeal(ctx, b.appealId, b.winner, b.text),
       );
 
-      route('GET', '/appeal/pending', Type.Object({}), async (_b, ctx) => {
-        const rows = await ctx.db
-          .selectFrom('appeals')
-          .select(['id', 'entryId', 'failExplain', 'updatedAt'])
-          .where('status', '=', AppealStatus.platformReviewing)
-          .orderBy('updatedAt')
-          .limit(100)
-          .execute();
-        return rows.map((r) => ({ id: r.id, myTaskId: r.entryId, failExplain: r.failExplain, updateTime: formatDateTime(r.updatedAt) }));
-      });
+      route('GET', '/appeal/pending', Type.Object({}), async (_b, ctx) => appealsPendingDecision(ctx.db));
+
+      adminWalletRoutes(app, route);
 
       route('POST', '/clock/advance', Type.Object({ seconds: Type.Integer({ minimum: 1, maximum: 366 * 86400 }) }), async (b, ctx) => {
         if (!ctx.config.testClock) return refuse('服务器未开启测试时钟（TEST_CLOCK）');

@@ -8,8 +8,19 @@ import { taskRoutes } from './task.js';
 import { taskHallRoutes } from './taskHall.js';
 import { taskPublishRoutes } from './taskPublish.js';
 import { moneyRoutes } from './money.js';
+import { walletRoutes } from './wallet.js';
+import { teamRoutes } from './team.js';
 import { adminRoutes } from './admin.js';
 import { shareRoutes } from './share.js';
+import { orderRoutes } from './order.js';
+import { adminOrderRoutes } from './adminOrders.js';
+import { accountRoutes } from './account.js';
+import { adminAccountRoutes } from './adminAccount.js';
+import { sessionRoutes } from './session.js';
+import { deviceRoutes } from './device.js';
+import { cardRoutes } from './card.js';
+import { deviceTelemetryRoutes } from './deviceTelemetry.js';
+import { adminDeviceRoutes } from './adminDevices.js';
 
 export type RouteModule = (app: FastifyInstance) => Promise<void> | void;
 
@@ -23,6 +34,17 @@ export const routeModules: RouteModule[] = [
   taskHallRoutes,
   taskPublishRoutes,
   moneyRoutes,
+  walletRoutes,
+  teamRoutes,
   adminRoutes,
   shareRoutes,
+  orderRoutes,
+  adminOrderRoutes,
+  accountRoutes,
+  adminAccountRoutes,
+  sessionRoutes,
+  deviceRoutes,
+  cardRoutes,
+  deviceTelemetryRoutes,
+  adminDeviceRoutes,
 ];

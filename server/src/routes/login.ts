@@ -7,6 +7,7 @@ import { issueTokens } from '../domain/auth.js';
 import { isMobile, sendLoginCode, useLoginCode } from '../domain/sms.js';
 import { findOrCreateUser, loadUserRecord, type SignInIdentity } from '../domain/users.js';
 import { refuse } from '../lib/envelope.js';
+import { WechatUnavailable } from '../providers/wechat.js';
 
 /** Finds or creates the user and starts a token family, in the caller's transaction. */
 async function signIn(trx: Executor, ctx: AppContext, who: SignInIdentity): Promise<SignInResult> {
@@ -43,6 +44,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     try {
       account = await ctx.providers.wechat.exchangeCode(body.code.trim());
     } catch (err) {
+      if (err instanceof WechatUnavailable) return refuse(err.message);
       app.log.warn({ err }, 'wechat code exchange failed');
       return refuse('微信登录失败，请稍后再试');
     }

@@ -1,19 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { endpoints, type BannerRecord } from '@quorvel/contract';
+import { endpoints } from '@quorvel/contract';
 import { register } from '../http/endpoint.js';
-import { publicAddress } from '../domain/files.js';
+import { banners } from '../domain/platformContent.js';
 import { getSetting } from '../domain/settings.js';
 import { latestVersion, platformOf, updateFor } from '../domain/versions.js';
 
 export async function pingtaiRoutes(app: FastifyInstance): Promise<void> {
   register(app, endpoints.getValueByKey, async ({ body, ctx }) => (await getSetting(ctx.db, body.key.trim())) ?? '');
 
-  register(app, endpoints.getBannnerList, async ({ body, ctx }): Promise<BannerRecord[]> => {
-    let q = ctx.db.selectFrom('banners').select(['id', 'pic', 'toUrl']).orderBy('sort').orderBy('id');
-    if (body.type) q = q.where('type', '=', body.type);
-    const rows = await q.execute();
-    return rows.map((b) => ({ id: b.id, pic: publicAddress(ctx.config, b.pic), toUrl: b.toUrl }));
-  });
+  register(app, endpoints.getBannnerList, async ({ body, ctx }) => banners(ctx, body.type));
 
   register(app, endpoints.getVersionChajian, async ({ body, ctx }) =>
     updateFor(

@@ -6,7 +6,7 @@ import { hallFeed, recommendedFeed, taskInfo, type FeedQuery } from '../domain/h
 import { entryInfo, myEntriesPage, myTaskCounts, ownTaskForPublisher, saveReport } from '../domain/myTasks.js';
 import { officialAccountQr } from '../domain/officialAccount.js';
 import { openPartnerTask } from '../domain/partnerTasks.js';
-import { publicAddress } from '../domain/files.js';
+import { indexIcons } from '../domain/platformContent.js';
 import { decodeStoredQr } from '../domain/qrdecode.js';
 import { ownOrigins } from '../domain/storedFiles.js';
 import { toTaskRecord } from '../domain/views.js';
@@ -45,9 +45,6 @@ export async function taskHallRoutes(app: FastifyInstance): Promise<void> {
   register(app, endpoints.saveJubao, async (c) => saveReport(c.ctx, me(c).id, c.body, ownOrigins(c.ctx, c.req)));
 
   register(app, endpoints.decodeQRCode, async (c) => decodeStoredQr(c.ctx, c.body.url, ownOrigins(c.ctx, c.req)));
-  register(app, endpoints.getIndexIcon, async (c) => {
-    const rows = await c.ctx.db.selectFrom('indexIcons').select(['title', 'pic', 'toUrl']).orderBy('sort').orderBy('id').execute();
-    return rows.map((r) => ({ icon: publicAddress(c.ctx.config, r.pic), title: r.title, url: r.toUrl }));
-  });
+  register(app, endpoints.getIndexIcon, async (c) => indexIcons(c.ctx));
   register(app, endpoints.gongzhonghaoErweima, async (c) => officialAccountQr(c.ctx));
 }

@@ -1,6 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { endpoints } from '@quorvel/contract';
-import type { AppContext } from '../context.js';
 import { me, register } from '../http/endpoint.js';
 import { refuse } from '../lib/envelope.js';
 import { answerAppeal, appealInfo, appealPage, openAppeal, partnerAppeal } from '../domain/appeals.js';
@@ -8,19 +7,8 @@ import { changeTaskStatus, projectNames, publisherTaskPage, saveTask, taskInfoCo
 import { reviewPage } from '../domain/review.js';
 import { ownOrigins } from '../domain/storedFiles.js';
 
-/** Origins whose /files/ addresses are this server's stored pictures. */
-function pictureOrigins(ctx: AppContext, req: FastifyRequest): string[] {
-  const out = ownOrigins(ctx, req);
-  try {
-    if (ctx.config.filesBaseUrl) out.push(new URL(ctx.config.filesBaseUrl).origin);
-  } catch {
-    /* a relative files address adds no origin */
-  }
-  return out;
-}
-
 export async function taskPublishRoutes(app: FastifyInstance): Promise<void> {
-  register(app, endpoints.saveTask, async (c) => saveTask(c.ctx, me(c).id, c.body, pictureOrigins(c.ctx, c.req)));
+  register(app, endpoints.saveTask, async (c) => saveTask(c.ctx, me(c).id, c.body, ownOrigins(c.ctx, c.req)));
 
   register(app, endpoints.updateTask, async (c) => changeTaskStatus(c.ctx, me(c).id, c.body.id, c.body.taskStatus));
 
@@ -45,7 +33,7 @@ export async function taskPublishRoutes(app: FastifyInstance): Promise<void> {
 
   register(app, endpoints.saveShensu, async (c) => {
     const b = c.body;
-    const origins = pictureOrigins(c.ctx, c.req);
+    const origins = ownOrigins(c.ctx, c.req);
     if (b.id) {
       if (b.shensuStatus === undefined) return refuse('缺少参数：shensuStatus', 400);
       return answerAppeal(c.ctx, me(c).id, b.id, b.shensuStatus, { failExplain: b.failExplain, pics: b.pics }, origins);

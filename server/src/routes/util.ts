@@ -1,33 +1,35 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
-import { endpoints, type DictEntry } from '@quorvel/contract';
+import { Type } from '@sinclair/typebox';
+import { endpoints, type UploadEnvelope } from '@quorvel/contract';
 import { me, register } from '../http/endpoint.js';
 import { pictureType, storeFile } from '../domain/files.js';
 import { qrPng } from '../domain/qrcode.js';
+import { dictEntries } from '../domain/platformContent.js';
+import { nextCode } from '../domain/publishing.js';
 
 /** The upload's envelope names its text `msg` (what the app reads); `message` is kept for every other reader. */
-const uploadAnswer = (code: number, msg: string, data: string | null = null) => ({ code, msg, message: msg, data });
+const uploadAnswer = (code: number, msg: string, data: string | null = null): UploadEnvelope => ({ code, msg, message: msg, data });
+const uploadSchema = Type.Object({
+  code: Type.Integer(),
+  msg: Type.String(),
+  message: Type.String(),
+  data: Type.Union([Type.String(), Type.Null()]),
+});
 
 const sizeText = (bytes: number): string =>
   bytes >= 1024 * 1024 ? `${Math.floor((bytes / 1024 / 1024) * 10) / 10}MB` : `${Math.floor(bytes / 1024)}KB`;
 
 export async function utilRoutes(app: FastifyInstance): Promise<void> {
-  register(app, endpoints.getDictListByType, async ({ body, ctx }): Promise<DictEntry[]> => {
-    const rows = await ctx.db
-      .selectFrom('dicts')
-      .select(['label', 'sort'])
-      .where('type', '=', body.type.trim())
-      .orderBy('sort')
-      .orderBy('id')
-      .execute();
-    return rows.map((r) => ({ dictLabel: r.label, dictValue: String(r.sort), dictSort: r.sort }));
-  });
+  register(app, endpoints.getDictListByType, async ({ body, ctx }) => dictEntries(ctx.db, body.type));
 
   // Multipart does not fit the JSON body schemas of `register`, so this one is a plain route.
   const up = endpoints.upLoadFile;
   app.post(
     up.path,
-    { schema: { tags: [up.tag], summary: up.summary, consumes: ['multipart/form-data'] }, config: { auth: up.auth } },
+    {
+      schema: { tags: [up.tag], summary: up.summary, consumes: ['multipart/form-data'], response: { 200: uploadSchema } },
+      config: { auth: up.auth },
+    },
     async (req) => {
       const ctx = app.ctx;
       if (!req.isMultipart()) return uploadAnswer(400, '请选择要上传的图片');
@@ -42,8 +44,9 @@ export async function utilRoutes(app: FastifyInstance): Promise<void> {
       } catch (err) {
         const code = (err as { code?: string }).code;
         if (code === 'FST_REQ_FILE_TOO_LARGE') return uploadAnswer(413, `图片不能超过${sizeText(ctx.config.uploadMaxBytes)}`);
-        if (code?.startsWith('FST_')) return uploadAnswer(400, '上传格式错误');
-        throw err;
+        // Anything else while reading the parts is a broken body (a truncated upload ends the form early).
+        req.log.debug({ err }, 'upload body unreadable');
+        return uploadAnswer(400, '上传格式错误');
       }
       const type = await pictureType(bytes);
       if (!type) return uploadAnswer(400, '只能上传PNG、JPG、GIF或WebP格式的图片');
@@ -57,8 +60,5 @@ export async function utilRoutes(app: FastifyInstance): Promise<void> {
     return storeFile(c.ctx.db, c.ctx.providers.files, c.ctx.config, { bytes, ext: 'png', mime: 'image/png', userId: me(c).id });
   });
 
-  register(app, endpoints.getCodeTask, async ({ ctx }) => {
-    const { rows } = await sql<{ n: string }>`select nextval('code_seq') as n`.execute(ctx.db);
-    return Number(rows[0]!.n);
-  });
+  register(app, endpoints.getCodeTask, async ({ ctx }) => Number(await nextCode(ctx.db)));
 }

@@ -19,4 +19,6 @@ export interface ContractCall {
   /** Who calls; the worker when absent. */
   as?: 'worker' | 'publisher' | 'guest';
   body?: (c: ContractCtx) => Promise<Record<string, unknown>> | Record<string, unknown>;
+  /** Request headers beyond the caller's token (the renewal's refreshToken). */
+  headers?: (c: ContractCtx) => Promise<Record<string, string>> | Record<string, string>;
 }

@@ -84,7 +84,4 @@ export function newStep(type: string): StepRecord {
   return step;
 }
 
-/** Pictures still on the phone: anything that is not an address on a server ("http…" or the server's "/files/…"). */
-export function isLocalPicture(pic: unknown): pic is string {
-  return typeof pic === 'string' && pic !== '' && !/^https?:\/\//i.test(pic) && !pic.startsWith('/');
-}
+export { isLocalPicture } from '@/libs/upload';

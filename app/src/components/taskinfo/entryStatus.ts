@@ -1,47 +1,20 @@
-// The entry bar of the task detail: per entry status its text, its line and its buttons (left to right).
-export interface EntryButton {
-  text: string;
-  code: 'cancel' | 'submit' | 'shensu';
-}
-export interface EntryBarStatus {
-  text: string;
-  line?: string;
-  buttons: EntryButton[];
-}
+// The entry bar of the task detail: the texts and buttons per entry status live in the contract.
+import { ENTRY_BAR, TaskSource, VELMO_NO_RESUBMIT, type EntryBarStatus, type EntryButton } from '@quorvel/contract/plain';
 
-export const myTaskStatusMap: Record<number, EntryBarStatus> = {
-  0: {
-    text: '进行中',
-    buttons: [
-      { text: '放弃', code: 'cancel' },
-      { text: '提交', code: 'submit' },
-    ],
-  },
-  1: { text: '审核中', buttons: [] },
-  2: { text: '已通过', line: '该任务已通过审核', buttons: [] },
-  3: {
-    text: '未通过',
-    line: '审核未通过',
-    buttons: [
-      { text: '申诉', code: 'shensu' },
-      { text: '重新提交', code: 'submit' },
-    ],
-  },
-  4: { text: '申诉中', buttons: [] },
-  5: { text: '已结束', line: '该任务已结束', buttons: [] },
-};
+export type { EntryBarStatus, EntryButton };
 
 /** The bar's record of a status code, number or digit text. */
 export function entryStatus(status: unknown): EntryBarStatus | undefined {
-  return status === null || status === undefined ? undefined : myTaskStatusMap[String(status) as unknown as number];
+  return status === null || status === undefined ? undefined : ENTRY_BAR[Number(status)];
 }
 
-/** Partner entries in this state on the partner platform cannot be handed in again. */
-export const VELMO_NO_RESUBMIT = 6;
+/** The partner platform handles appeals of its entries: they open its appeal detail instead of the appeal form. */
+const PARTNER_APPEAL: EntryButton = { text: '申诉明细', code: 'partnerAppeal' };
 
 /** The buttons an entry offers: "重新提交" is left out when the partner platform forbids it. */
-export function entryButtons(status: unknown, velmoStatus: unknown): EntryButton[] {
-  const buttons = entryStatus(status)?.buttons ?? [];
+export function entryButtons(status: unknown, velmoStatus: unknown, type?: unknown): EntryButton[] {
+  let buttons = entryStatus(status)?.buttons ?? [];
+  if (String(type) === String(TaskSource.partner)) buttons = buttons.map((b) => (b.code === 'shensu' ? PARTNER_APPEAL : b));
   if (String(velmoStatus) !== String(VELMO_NO_RESUBMIT)) return buttons;
   return buttons.filter((b) => b.text !== '重新提交');
 }

@@ -1,18 +1,8 @@
 import { ref } from 'vue';
-import type { BannerRecord } from '@quorvel/contract/plain';
+import { StorageKey, INCOME_BILL_TYPES, type BannerRecord, type IndexIcon } from '@quorvel/contract/plain';
 import { findPage, navigateTo, storage, switchTab } from '@/runtime';
-import { $http } from '@/libs/http';
-import { api } from '@/libs/api';
+import { api, ApiError } from '@/libs/api';
 import { $msg, $toLogin } from '@/globals';
-
-export interface IndexIcon {
-  icon: string;
-  title: string;
-  url: string;
-}
-
-/** Bill types summed into the income figures: device income, task income, both commissions, novice red packet. */
-export const INCOME_TYPES = [1, 4, 7, 8, 11];
 
 /** Opens an app route; a tab page (a banner may point at one) is switched to, not opened on top. */
 export function openRoute(url: string): void {
@@ -34,7 +24,7 @@ export function openBanner(b: Partial<BannerRecord>): void {
 export function openIcon(icon: Partial<IndexIcon>): void {
   const url = icon.url ?? '';
   if (url.includes('http')) void openLink(url);
-  else if (icon.title === '新手任务' && !storage.get('isLogin')) $toLogin();
+  else if (icon.title === '新手任务' && !storage.get(StorageKey.isLogin)) $toLogin();
   else if (url) openRoute(url);
 }
 
@@ -44,6 +34,9 @@ export function useHomeData() {
   const yesterShouji = ref(0);
   const bannerList = ref<BannerRecord[]>([]);
   const tabList = ref<IndexIcon[]>([]);
+  // Until the first answer the screen keeps the banner's and the grid's space, so nothing moves when they arrive.
+  const bannersReady = ref(false);
+  const iconsReady = ref(false);
 
   // The first show follows the load at once: one banner request serves both.
   let bannersLoading = false;
@@ -51,28 +44,30 @@ export function useHomeData() {
     if (bannersLoading) return;
     bannersLoading = true;
     try {
-      const res = await $http.postTaskJSON({ url: '/api/pingtai/getBannnerList', data: { type: '2' } });
-      if (res.code == 200) bannerList.value = Array.isArray(res.data) ? res.data : [];
-      else $msg(res.message);
+      bannerList.value = await api.getBannnerList({ type: 2 });
     } catch (err) {
-      console.warn('[home] banners failed', err);
+      if (err instanceof ApiError) $msg(err.message);
+      else console.warn('[home] banners failed', err);
     } finally {
       bannersLoading = false;
+      bannersReady.value = true;
     }
   }
 
   async function getIcons(): Promise<void> {
     try {
-      const res = await $http.getTask({ url: '/api/pingtai/getIndexIcon' });
-      if (res.code == 200 && Array.isArray(res.data)) tabList.value = res.data;
+      tabList.value = await api.getIndexIcon();
     } catch (err) {
       console.warn('[home] icons failed', err);
+    } finally {
+      iconsReady.value = true;
     }
   }
 
   async function getJine(userId: string, yesterday: boolean): Promise<void> {
     try {
-      const v = await api.getJineByUserAndType({ userId, types: [...INCOME_TYPES], ...(yesterday ? { workDate: 'Y' } : {}) });
+      // The same bill types as every other "总收益" of the app (sumIncome plus sumTicheng).
+      const v = await api.getJineByUserAndType({ userId, types: [...INCOME_BILL_TYPES], ...(yesterday ? { workDate: 'Y' } : {}) });
       if (yesterday) yesterShouji.value = v;
       else zongShouyi.value = v;
     } catch (err) {
@@ -91,8 +86,5 @@ export function useHomeData() {
     yesterShouji.value = 0;
   }
 
-  return { zongShouyi, yesterShouji, bannerList, tabList, getBanner, getIcons, loadFigures, clearFigures };
+  return { zongShouyi, yesterShouji, bannerList, tabList, bannersReady, iconsReady, getBanner, getIcons, loadFigures, clearFigures };
 }
-
-/** Yuan with two decimals. */
-export const yuan = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v).toFixed(2) : '0.00');

@@ -1,6 +1,7 @@
 import { defineComponent, h, type PropType } from 'vue';
 import { Loading } from 'vant';
-import type { LoadMoreState } from './useHallFeed';
+import 'vant/es/loading/style/index';
+import type { LoadMoreState } from '@/composables';
 
 const TEXT: Record<LoadMoreState, string> = { loadmore: '加载更多', loading: '正在加载...', nomore: '没有更多了' };
 

@@ -1,7 +1,8 @@
 import type { TaskRecord } from '@quorvel/contract/plain';
-import { hideLoading, navigateTo, showLoading, storage } from '@/runtime';
-import { $http } from '@/libs/http';
+import { hideLoading, navigateTo, showLoading } from '@/runtime';
+import { api, ApiError } from '@/libs/api';
 import { $msg, $toLogin } from '@/globals';
+import { storedUser } from '@/composables';
 
 const detailUrl = (id: string) => `/pages/task/taskinfo?type=myInfo&id=${encodeURIComponent(id)}`;
 
@@ -13,26 +14,25 @@ let resolving = false;
  * platform's own record, whose id is opened. Ids stay texts from the answer to the route.
  */
 export async function openHallTask(item: Partial<TaskRecord>): Promise<void> {
-  const user = storage.get('userInfo');
+  const user = storedUser();
   if (!user) return $toLogin();
   if (!item.velmoTaskId) return navigateTo({ url: detailUrl(String(item.id ?? '')) });
   if (resolving) return;
   resolving = true;
   showLoading({ title: '加载中' });
-  let res: { code: unknown; message?: string; data?: any } | undefined;
+  let id = '';
   try {
-    res = await $http.postTaskJSON({
-      url: '/api/task/checkTaskStatus',
-      data: { userId: user.id, velmoTaskId: item.velmoTaskId, userHeadimgurl: item.userHeadimgurl ?? '' },
-    });
+    const task = await api.checkTaskStatus({ userId: user.id, velmoTaskId: item.velmoTaskId, userHeadimgurl: item.userHeadimgurl ?? '' });
+    id = task.id ? String(task.id) : '';
   } catch (err) {
-    console.warn('[hall] checkTaskStatus failed', err);
-  } finally {
     hideLoading();
     resolving = false;
+    if (err instanceof ApiError) $msg(err.message || '该任务暂不可接，请选择其他任务');
+    else console.warn('[hall] checkTaskStatus failed', err);
+    return;
   }
-  if (!res) return;
-  const id = res.data?.id;
-  if (res.code == 200 && id !== undefined && id !== null && id !== '') return navigateTo({ url: detailUrl(String(id)) });
-  $msg(res.message || '该任务暂不可接，请选择其他任务');
+  hideLoading();
+  resolving = false;
+  if (id) return navigateTo({ url: detailUrl(id) });
+  $msg('该任务暂不可接，请选择其他任务');
 }

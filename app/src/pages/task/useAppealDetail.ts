@@ -1,9 +1,10 @@
 // The appeal detail: the record with its history, and the buttons of the side whose turn it is.
 import { computed, ref } from 'vue';
-import { sameCode, APPEAL_STATUS_TEXT } from '@quorvel/contract/plain';
-import { events, hideLoading, native, navigateTo, onLoad, onShow, showLoading, showModal, storage } from '@/runtime';
-import { $http } from '@/libs/http';
+import { AppEvent, sameCode, APPEAL_STATUS_TEXT, type AppealRecord } from '@quorvel/contract/plain';
+import { events, native, navigateTo, onLoad, onShow, showModal } from '@/runtime';
+import { api, ApiError } from '@/libs/api';
 import { $msg, $picUrl } from '@/globals';
+import { useAction, useCurrentUser } from '@/composables';
 
 export interface DetailButton {
   text: string;
@@ -32,7 +33,7 @@ export interface HistoryStep {
 }
 
 /** A list that travels as JSON text (or already as a list); anything unreadable is an empty list. */
-export function jsonList(v: unknown): any[] {
+export function jsonList(v: unknown): unknown[] {
   if (Array.isArray(v)) return v;
   if (typeof v !== 'string' || !v.trim()) return [];
   try {
@@ -44,17 +45,21 @@ export function jsonList(v: unknown): any[] {
 }
 
 export function historyOf(liucheng: unknown): HistoryStep[] {
-  return jsonList(liucheng).map((s: Record<string, any>) => ({
-    status: s.status ?? '',
-    doTime: s.doTime ?? '',
-    // A withdrawal reads the same whatever was typed with it.
-    text: s.status === '用户结单' ? '用户已取消申诉' : (s.text ?? ''),
-    files: jsonList(s.pics).filter((p): p is string => typeof p === 'string' && !!p),
-  }));
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  return jsonList(liucheng).map((raw) => {
+    const s = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
+    return {
+      status: text(s.status),
+      doTime: text(s.doTime),
+      // A withdrawal reads the same whatever was typed with it.
+      text: s.status === '用户结单' ? '用户已取消申诉' : text(s.text),
+      files: jsonList(s.pics).filter((p): p is string => typeof p === 'string' && !!p),
+    };
+  });
 }
 
 /** The buttons of the stored user: the publisher while the appeal waits for him, the worker after his rejection. */
-export function buttonsFor(appeal: Record<string, any>, userId: unknown): DetailButton[] {
+export function buttonsFor(appeal: { shensuStatus?: unknown; taskUserId?: unknown; userId?: unknown }, userId: unknown): DetailButton[] {
   if (!userId) return [];
   const me = String(userId);
   if (sameCode(appeal.shensuStatus, 1) && String(appeal.taskUserId ?? '') === me) return btns;
@@ -65,25 +70,29 @@ export function buttonsFor(appeal: Record<string, any>, userId: unknown): Detail
 export function useAppealDetail() {
   const myTaskId = ref('');
   const userType = ref('');
-  const taskWeiquan = ref<Record<string, any>>({});
+  const taskWeiquan = ref<Partial<AppealRecord>>({});
   const shenhejieguo = ref<HistoryStep[]>([]);
-  const user = ref<Record<string, any>>(storage.get('userInfo') || {});
+  const { user, reload: readUser } = useCurrentUser();
   const shensuStatusUpdate = ref<number | null>(null);
   const loaded = ref(false);
+  /** The refusal of the load, shown in place of the record. */
+  const failMessage = ref('');
   const weiquanStatus = APPEAL_STATUS_TEXT;
-  const buttons = computed(() => buttonsFor(taskWeiquan.value, user.value.id));
-  let changing = false;
+  const buttons = computed(() => buttonsFor(taskWeiquan.value, user.value?.id));
+  const change = useAction();
 
   async function load(): Promise<void> {
     if (!myTaskId.value) return;
     try {
-      const res = await $http.postTaskJSON({ url: '/api/task/shensuinfo', data: { myTaskId: myTaskId.value, userType: userType.value } });
-      if (res.code == 200 && res.data) {
-        taskWeiquan.value = res.data;
-        shenhejieguo.value = historyOf(res.data.liucheng);
-      } else if (res.code != 200) $msg(res.message);
+      const d = await api.shensuinfo({ myTaskId: myTaskId.value, userType: userType.value });
+      taskWeiquan.value = d;
+      shenhejieguo.value = historyOf(d.liucheng);
+      failMessage.value = '';
     } catch (err) {
-      console.warn('[shensuInfo] load', err);
+      if (err instanceof ApiError) {
+        $msg(err.message);
+        failMessage.value = err.message || '加载失败';
+      } else console.warn('[shensuInfo] load', err);
     } finally {
       loaded.value = true;
     }
@@ -94,7 +103,7 @@ export function useAppealDetail() {
     userType.value = q.userType ?? '';
   });
   onShow(() => {
-    user.value = storage.get('userInfo') || {};
+    readUser();
     void load();
   });
 
@@ -114,28 +123,18 @@ export function useAppealDetail() {
     if (b.code === 'platformJoin')
       return void navigateTo({ url: `/pages/task/shensuTask?id=${id}&pageSource=shensu&shensuStatus=5&title=申请平台介入` });
     const c = CONFIRMS[b.code];
-    if (!c || changing) return;
+    if (!c || change.busy.value) return;
     shensuStatusUpdate.value = c.status;
     const r = await showModal({ title: c.title, content: c.content, showCancel: true, cancelText: '取消', confirmText: '确定' });
-    if (!r.confirm || changing) return;
-    changing = true;
-    showLoading({ title: '提交中...' });
-    let res: { code: unknown; message: string } | null = null;
-    try {
-      res = await $http.postTaskJSON({ url: '/api/task/saveShensu', data: { id: a.id, shensuStatus: c.status } });
-    } catch (err) {
-      console.warn('[shensuInfo] saveShensu', err);
-    } finally {
-      hideLoading();
-      changing = false;
-    }
-    if (!res) return;
-    if (res.code == 200) {
-      $msg('提交成功');
-      void load();
-      events.emit('todoFinish');
-    } else $msg(res.message);
+    if (!r.confirm) return;
+    const done = await change.run(() => api.saveShensu({ id: a.id ?? '', shensuStatus: c.status }).then(() => true), {
+      loading: '提交中...',
+      success: '提交成功',
+    });
+    if (!done) return;
+    void load();
+    events.emit(AppEvent.todoFinish);
   }
 
-  return { taskWeiquan, shenhejieguo, weiquanStatus, buttons, user, loaded, shensuStatusUpdate, preview, caozuo };
+  return { taskWeiquan, shenhejieguo, weiquanStatus, buttons, user, loaded, failMessage, shensuStatusUpdate, preview, caozuo, load };
 }

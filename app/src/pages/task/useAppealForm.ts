@@ -1,16 +1,14 @@
 // The appeal form: a worker's new appeal, or an answer (the publisher's rejection, the worker's call for the platform).
 import { computed, reactive, ref, type Ref } from 'vue';
-import { hideLoading, native, navigateBack, onLoad, showActionSheet, showLoading, showModal, storage } from '@/runtime';
-import { $http } from '@/libs/http';
+import { hideLoading, native, navigateBack, onLoad, showActionSheet, showLoading, showModal } from '@/runtime';
+import { api, ApiError, type ApiBody } from '@/libs/api';
+import { isLocalPicture, uploadPicture } from '@/libs/upload';
 import { $msg, $picUrl } from '@/globals';
+import { storedUser } from '@/composables';
 
 export const MAX_PICS = 9;
 const DEFAULT_WEIQUAN_TYPE = '恶意驳回';
 
-/** A picture still on the phone (the chooser's path), as opposed to a stored file address. */
-export function isLocalPicture(path: string): boolean {
-  return /^(file|blob:|data:)/.test(path);
-}
 export const showPicture = (path: string) => (isLocalPicture(path) ? path : $picUrl(path));
 
 export function reasonLabel(pageSource: string, shensuStatus: string): string {
@@ -27,15 +25,11 @@ export function reasonLabel(pageSource: string, shensuStatus: string): string {
 async function uploadAll(pics: Ref<string[]>): Promise<string> {
   for (let i = 0; i < pics.value.length; i++) {
     const path = pics.value[i];
+    // A stored picture, whatever the form of its address, is sent as it is.
     if (!isLocalPicture(path)) continue;
-    let body: { code?: unknown; data?: unknown; message?: string } = {};
-    try {
-      body = JSON.parse(await $http.uploadFileTask(path));
-    } catch (err) {
-      console.warn('[shensuTask] upload', err);
-    }
-    if (body.code != 200 || typeof body.data !== 'string' || !body.data) return body.message || '图片上传失败，请重试';
-    const stored = body.data;
+    const r = await uploadPicture(path);
+    if (r.url === undefined) return r.message || '图片上传失败，请重试';
+    const stored = r.url;
     pics.value = pics.value.map((p, j) => (j === i ? stored : p));
   }
   return '';
@@ -43,7 +37,17 @@ async function uploadAll(pics: Ref<string[]>): Promise<string> {
 
 export function useAppealForm() {
   const pageSource = ref<'weiquan' | 'shensu'>('weiquan');
-  const taskWeiquan = reactive<Record<string, any>>({ failExplain: '' });
+  // The appeal as it is sent: a new one (myTaskId, weiquanType, userId) or an answer (id, shensuStatus).
+  const taskWeiquan = reactive<{
+    failExplain: string;
+    myTaskId?: string;
+    weiquanType?: string;
+    userId?: string;
+    id?: string;
+    shensuStatus?: string;
+  }>({
+    failExplain: '',
+  });
   const actions = ref<string[]>([]);
   const pics = ref<string[]>([]);
   const reasonTitle = ref('维权原因');
@@ -53,8 +57,7 @@ export function useAppealForm() {
 
   async function loadKinds(): Promise<void> {
     try {
-      const res = await $http.postFormTask({ url: '/api/util/getDictListByType', data: { type: 'tk_weiquan' } });
-      if (res.code == 200 && Array.isArray(res.data)) actions.value = res.data.map((d: { dictLabel: string }) => d.dictLabel);
+      actions.value = (await api.getDictListByType({ type: 'tk_weiquan' })).map((d) => d.dictLabel);
     } catch (err) {
       console.warn('[shensuTask] kinds', err);
     }
@@ -63,8 +66,7 @@ export function useAppealForm() {
   onLoad((q) => {
     if (q.pageSource === 'shensu') pageSource.value = 'shensu';
     if (isNew.value) {
-      const user = storage.get('userInfo');
-      Object.assign(taskWeiquan, { myTaskId: q.id ?? '', weiquanType: DEFAULT_WEIQUAN_TYPE, userId: user ? user.id : '' });
+      Object.assign(taskWeiquan, { myTaskId: q.id ?? '', weiquanType: DEFAULT_WEIQUAN_TYPE, userId: storedUser()?.id ?? '' });
       void loadKinds();
     } else {
       navTitle.value = q.title ?? '';
@@ -114,17 +116,19 @@ export function useAppealForm() {
     try {
       message = await uploadAll(pics);
       if (message) return;
-      const body: Record<string, unknown> = { ...taskWeiquan, pics: JSON.stringify(pics.value) };
+      const { shensuStatus, ...rest } = taskWeiquan;
+      const body: ApiBody<'saveShensu'> = { ...rest, pics: JSON.stringify(pics.value) };
+      if (shensuStatus) body.shensuStatus = Number(shensuStatus);
       if (isNew.value) {
-        const c = await $http.postFormTask({ url: '/api/util/getCodeTask', data: {} }).catch(() => null);
         // Without a fresh number the server issues one itself.
-        body.code = c && c.code == 200 ? c.data : '';
+        const c = await api.getCodeTask().catch(() => null);
+        body.code = c === null ? '' : String(c);
       }
-      const res = await $http.postTaskJSON({ url: '/api/task/saveShensu', data: body });
-      if (res.code == 200) saved = true;
-      else message = res.message;
+      await api.saveShensu(body);
+      saved = true;
     } catch (err) {
-      console.warn('[shensuTask] save', err);
+      if (err instanceof ApiError) message = err.message;
+      else console.warn('[shensuTask] save', err);
     } finally {
       hideLoading();
       // After a save the screen is leaving: it stays locked so that the appeal cannot be sent twice.

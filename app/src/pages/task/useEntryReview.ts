@@ -1,8 +1,8 @@
+import { AppEvent } from '@quorvel/contract/plain';
 import { ref } from 'vue';
 import { events, hideLoading, navigateBack, navigateTo, redirectTo, showLoading, showModal } from '@/runtime';
-import { $http } from '@/libs/http';
+import { api, ApiError } from '@/libs/api';
 import { $msg } from '@/globals';
-import { sameCode } from '@quorvel/contract/plain';
 import type { DetailState, PageGuard } from './useTaskDetail';
 import type { StepSubmission } from './useStepSubmission';
 
@@ -33,20 +33,18 @@ export function useEntryReview(state: DetailState, submission: StepSubmission, g
     if (state.normalLoading || moving) return;
     state.normalLoading = true;
     showLoading({ title: '提交中...', mask: true });
-    let res: { code: unknown; message?: string } | null = null;
+    let refusal = '';
     try {
-      res = await $http.postTaskJSON({
-        url: '/api/task/updateMyTask',
-        data: { id: info.id, myTaskStatus: String(target), failExplain: target === 5 ? '' : state.failExplain },
-      });
-    } catch {
-      res = null;
+      await api.updateMyTask({ id: info.id, myTaskStatus: target, failExplain: target === 5 ? '' : state.failExplain });
+    } catch (err) {
+      // A network failure ends quietly; a refusal is shown below.
+      if (!(err instanceof ApiError)) return;
+      refusal = err.message || ' ';
     } finally {
       state.normalLoading = false;
       hideLoading();
     }
-    if (!res) return;
-    if (sameCode(res.code, 200)) {
+    if (!refusal) {
       const next = info.map ? neighbour('downId') || neighbour('upId') || String(info.id) : '';
       // The screen is about to move: a second change of the same entry is not sent.
       moving = !!next || target === 5;
@@ -55,9 +53,9 @@ export function useEntryReview(state: DetailState, submission: StepSubmission, g
         if (next) void redirectTo({ url: REVIEW + next });
         else if (target === 5) void navigateBack();
       });
-    } else if (res.message) $msg(res.message);
-    events.emit('examineUserTaskSuccess', {});
-    events.emit('loadTask');
+    } else if (refusal.trim()) $msg(refusal);
+    events.emit(AppEvent.examineUserTaskSuccess, {});
+    events.emit(AppEvent.loadTask);
   }
 
   async function abandon(): Promise<void> {
@@ -100,6 +98,8 @@ export function useEntryReview(state: DetailState, submission: StepSubmission, g
     if (code === 'submit') void submission.tijiao();
     else if (code === 'cancel') void abandon();
     else if (code === 'shensu') void shensu();
+    else if (code === 'partnerAppeal' && state.taskInfo)
+      void navigateTo({ url: `/pages/task/shensuInfoVelmo?myTaskId=${state.taskInfo.id}` });
   }
 
   return { rejectShown, neighbour, goNeighbour, confirmQueren, abandon, accept, openReject, confirmReject, shensu, entryAction };

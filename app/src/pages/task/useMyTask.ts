@@ -1,50 +1,38 @@
-import { reactive, ref } from 'vue';
-import { navigateTo, showModal, stopPullDownRefresh, storage } from '@/runtime';
-import { $http } from '@/libs/http';
-import { $utils } from '@/libs/common';
-import { endingReasonText, sameCode, type TaskEntryRecord, type UserRecord } from '@quorvel/contract/plain';
-import type { CountInfo } from '@/libs/common';
-import type { LoadMoreState } from './useHallFeed';
+import { reactive } from 'vue';
+import { endingReasonText, MY_TASK_STATUS, MY_TASK_TABS, sameCode, TaskSource, type TaskEntryRecord } from '@quorvel/contract/plain';
+import { navigateTo, showModal } from '@/runtime';
+import { api } from '@/libs/api';
+import { $utils, type CountInfo } from '@/libs/common';
+import { useAction, useCurrentUser, usePagedList } from '@/composables';
 
-export const tabList = [
-  { name: '进行中', status: '0' },
-  { name: '待审核', status: '1' },
-  { name: '已通过', status: '2' },
-  { name: '未通过', status: '3' },
-];
+export const tabList = [...MY_TASK_TABS];
 
 /** Per entry status: the label before its time and its text. */
-export const statusMap: Record<string, { label: string; text: string }> = {
-  0: { label: '提交剩余时间：', text: '进行中' },
-  1: { label: '审核剩余时间：', text: '待审核' },
-  2: { label: '通过时间：', text: '已通过' },
-  3: { label: '剩余处理时间：', text: '未通过' },
-  4: { label: '剩余处理时间：', text: '申诉中' },
-  5: { label: '结束时间：', text: '已结束' },
-};
+export const statusMap = MY_TASK_STATUS;
 
-export type MyTaskRow = Partial<TaskEntryRecord> & {
+export type MyTaskRow = TaskEntryRecord & {
   countInfo: CountInfo;
   endFlag: 0 | 1;
   /** Which load the row came with: a reload starts its countdown afresh. */
   loadNo: number;
 };
 
-const ENDED: CountInfo = { hours: 0, minutes: 0, seconds: 0, endFlag: 1 };
-const readable = (t: unknown): t is string => typeof t === 'string' && !!t && !Number.isNaN(new Date(t.replace(/-/g, '/')).getTime());
-
 const is = (row: MyTaskRow, ...codes: number[]) => codes.some((c) => sameCode(row.myTaskStatus, c));
 
 /** The status text at the right of a row: an ended entry says why it ended. */
 export function rowStatusText(row: MyTaskRow): string {
   if (is(row, 5)) return endingReasonText(row.myTaskStatusBefore);
-  return statusMap[String(row.myTaskStatus)]?.text ?? '';
+  return statusMap[Number(row.myTaskStatus)]?.text ?? '';
 }
 export const showsCountdown = (row: MyTaskRow) => is(row, 0, 1, 3, 4);
 export const canResubmit = (row: MyTaskRow) => !sameCode(row.velmoStatus, 6);
+/** Partner-platform entries are appealed on the partner's side: they offer the partner's appeal detail instead. */
+export const isPartner = (row: { type?: unknown }) => sameCode(row.type, TaskSource.partner);
+export const canAppeal = (row: MyTaskRow) => is(row, 3) && !isPartner(row);
 const hasAppeal = (row: MyTaskRow) => !!row.tkTaskWeiquan?.myTaskId;
 // An entry with an appeal attached offers its detail too, so its button row is never empty.
-export const hasAppealDetail = (row: MyTaskRow) => is(row, 4) || sameCode(row.myTaskStatusBefore, 4) || hasAppeal(row);
+export const hasAppealDetail = (row: MyTaskRow) =>
+  is(row, 4) || sameCode(row.myTaskStatusBefore, 4) || hasAppeal(row) || (isPartner(row) && is(row, 3));
 export const hasButtonRow = (row: MyTaskRow) => is(row, 0, 3, 4, 5) || hasAppeal(row);
 
 const entryUrl = (id: unknown) => `/pages/task/taskinfo?type=submitTaskType&pageSource=myTask&id=${id}`;
@@ -53,73 +41,36 @@ export function useMyTask() {
   const state = reactive({
     tabCheck: 0,
     myTaskStatus: '0',
-    myTaskList: [] as MyTaskRow[],
-    pageNum: 1,
     pageSize: 20,
-    loadmore: 'loadmore' as LoadMoreState,
     uvModal: { text: '', content: '' },
     doId: '',
     doMyTaskStatus: '',
-    user: null as UserRecord | null,
   });
-  // Answers of a load overtaken by a newer one (tab change, show, pull-down) are dropped.
-  let generation = 0;
-  const changing = ref(false);
+  const { user, reload: readUser } = useCurrentUser();
+  const change = useAction();
+  // Each load numbers its rows, so a reload starts their countdowns afresh.
+  let loadNo = 0;
 
-  function readUser(): void {
-    state.user = storage.get<UserRecord>('userInfo') || null;
+  function withCountdown(row: TaskEntryRecord, no: number): MyTaskRow {
+    const countInfo = $utils.timeDifference(row.deadline);
+    return { ...row, countInfo, endFlag: countInfo.endFlag, loadNo: no };
   }
 
-  function withCountdown(row: Partial<TaskEntryRecord>, loadNo: number): MyTaskRow {
-    const countInfo = readable(row.deadline) ? $utils.timeDifference(row.deadline) : ENDED;
-    return { ...row, countInfo, endFlag: countInfo.endFlag, loadNo };
-  }
+  const rows = usePagedList<MyTaskRow>({
+    pageSize: state.pageSize,
+    clearFirst: false,
+    key: () => state.myTaskStatus,
+    fetch: async (pageNum, pageSize) => {
+      const userId = user.value?.id;
+      if (!userId) return [];
+      const no = ++loadNo;
+      const page = await api.findMyTaskPage({ pageNum, pageSize, userId, myTaskStatus: Number(state.myTaskStatus) });
+      return page.list.map((r) => withCountdown(r, no));
+    },
+  });
 
-  async function getList(): Promise<void> {
-    const gen = ++generation;
-    const page = state.pageNum;
-    const userId = state.user?.id;
-    if (!userId) {
-      state.myTaskList = [];
-      stopPullDownRefresh();
-      return;
-    }
-    if (page > 1) state.loadmore = 'loading';
-    const stepBack = () => {
-      if (gen !== generation || page === 1) return;
-      state.pageNum = page - 1;
-      state.loadmore = 'loadmore';
-    };
-    try {
-      const res = await $http.postTaskJSON({
-        url: '/api/task/findMyTaskPage',
-        data: { pageNum: page, pageSize: state.pageSize, userId, myTaskStatus: state.myTaskStatus },
-      });
-      if (gen !== generation) return;
-      if (!sameCode(res.code, 200)) return stepBack();
-      const list: Partial<TaskEntryRecord>[] = Array.isArray(res.data?.list) ? res.data.list : [];
-      const rows = list.map((r) => withCountdown(r, gen));
-      state.myTaskList = page === 1 ? rows : [...state.myTaskList, ...rows];
-      // A short page is the last one: nothing more would come from the bottom.
-      state.loadmore = rows.length < state.pageSize ? 'nomore' : 'loadmore';
-    } catch {
-      stepBack();
-    } finally {
-      stopPullDownRefresh();
-    }
-  }
-
-  function reload(): Promise<void> {
-    state.pageNum = 1;
-    return getList();
-  }
-
-  function nextPage(): void {
-    // One page at a time, and none past the end.
-    if (state.loadmore !== 'loadmore' || !state.myTaskList.length) return;
-    state.pageNum += 1;
-    void getList();
-  }
+  const reload = () => rows.refresh();
+  const nextPage = () => void rows.loadNext();
 
   function load(query: Record<string, string>): void {
     readUser();
@@ -144,19 +95,14 @@ export function useMyTask() {
 
   async function confirm(): Promise<void> {
     const r = await showModal({ title: state.uvModal.text, content: state.uvModal.content, confirmColor: '#0ABF8A' });
-    if (!r.confirm || changing.value) return;
-    changing.value = true;
-    try {
-      const res =
-        state.uvModal.text === '删除'
-          ? await $http.postTaskJSON({ url: '/api/task/delMyTask', data: { id: state.doId } })
-          : await $http.postTaskJSON({ url: '/api/task/updateMyTask', data: { id: state.doId, myTaskStatus: state.doMyTaskStatus } });
-      if (sameCode(res.code, 200)) await reload();
-    } catch {
-      // A lost request changes nothing on the screen.
-    } finally {
-      changing.value = false;
-    }
+    if (!r.confirm || change.busy.value) return;
+    const id = state.doId;
+    const done = await change.run(() =>
+      (state.uvModal.text === '删除' ? api.delMyTask({ id }) : api.updateMyTask({ id, myTaskStatus: Number(state.doMyTaskStatus) })).then(
+        () => true,
+      ),
+    );
+    if (done) await reload();
   }
 
   function fangqi(row: MyTaskRow): Promise<void> {
@@ -178,11 +124,23 @@ export function useMyTask() {
   const submitTask = (row: MyTaskRow) => open(`/pages/task/taskinfo?type=submitTaskType&id=${row.id}`);
   const shensu = (row: MyTaskRow) => open(`/pages/task/shensuTask?id=${row.id}`);
   const shensuInfo = (row: MyTaskRow) =>
-    open(
-      sameCode(row.type, 2)
-        ? `/pages/task/shensuInfoVelmo?myTaskId=${row.id}`
-        : `/pages/task/shensuInfo?userType=shangjia&myTaskId=${row.id}`,
-    );
+    open(isPartner(row) ? `/pages/task/shensuInfoVelmo?myTaskId=${row.id}` : `/pages/task/shensuInfo?userType=shangjia&myTaskId=${row.id}`);
 
-  return { state, load, shown, reload, nextPage, chooseTab, fangqi, shanchu, openRow, resubmit, submitTask, shensu, shensuInfo };
+  return {
+    state,
+    rows,
+    user,
+    load,
+    shown,
+    reload,
+    nextPage,
+    chooseTab,
+    fangqi,
+    shanchu,
+    openRow,
+    resubmit,
+    submitTask,
+    shensu,
+    shensuInfo,
+  };
 }

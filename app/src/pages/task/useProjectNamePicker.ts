@@ -1,7 +1,8 @@
+import { AppEvent, SettingKey } from '@quorvel/contract/plain';
 import { computed, ref } from 'vue';
 import DOMPurify from 'dompurify';
 import { events, navigateBack, onLoad, showModal } from '@/runtime';
-import { $http } from '@/libs/http';
+import { api } from '@/libs/api';
 import { $msg } from '@/globals';
 
 const escapeHtml = (t: string): string =>
@@ -20,11 +21,9 @@ export function useProjectNamePicker() {
   let done = false;
 
   onLoad(() => {
-    $http
-      .postFormTask({ url: '/api/pingtai/getValueByKey', data: { key: 'projec_name_tishi' } })
-      .then((res) => {
-        tishi.value = typeof res?.data === 'string' ? res.data : '';
-      })
+    api
+      .getValueByKey({ key: SettingKey.projectNameHint }, 'postFormTask')
+      .then((v) => (tishi.value = typeof v === 'string' ? v : ''))
       .catch(() => undefined);
   });
 
@@ -38,10 +37,10 @@ export function useProjectNamePicker() {
     }
     tishiShow.value = false;
     try {
-      const res = await $http.postTaskJSON({ url: '/api/task/getProjectName', data: { taskName } });
+      const names = await api.getProjectName({ taskName });
       // Only the answer to the latest text fills the rows: an earlier, slower answer must not replace it.
-      if (seq !== searchSeq || res?.code != 200 || !Array.isArray(res.data)) return;
-      projecNameList.value = res.data.filter((n: unknown) => typeof n === 'string');
+      if (seq !== searchSeq) return;
+      projecNameList.value = names.filter((n) => typeof n === 'string');
     } catch {
       // The rows stay as they were.
     }
@@ -50,7 +49,7 @@ export function useProjectNamePicker() {
   function choose(name: string): void {
     if (done) return;
     done = true;
-    events.emit('updateProjectName', name);
+    events.emit(AppEvent.updateProjectName, name);
     void navigateBack();
   }
 

@@ -1,7 +1,17 @@
 import { computed, reactive, ref } from 'vue';
-import { DURATIONS, publishAmount, serviceFeeRate } from '@quorvel/contract/plain';
+import {
+  StorageKey,
+  AppEvent,
+  SettingKey,
+  DURATIONS,
+  publishAmount,
+  serviceFeeRate,
+  type TaskRecord,
+  type UserRecord,
+} from '@quorvel/contract/plain';
+import { storedUser } from '@/composables/useCurrentUser';
 import { events, hideLoading, navigateBack, navigateTo, onLoad, onShow, onUnload, showLoading, showModal, storage } from '@/runtime';
-import { $http } from '@/libs/http';
+import { api, ApiError } from '@/libs/api';
 import { $getTaskTypeList, $getUserInfo, $msg } from '@/globals';
 
 /** The prepared task: a task record as the form fills it, or the whole loaded record in edit and again mode. */
@@ -71,7 +81,7 @@ export function usePublishForm() {
   const tijiaoShijian = ref('1小时');
   const shenheShijian = ref('1小时');
   const taskTypeList = ref<string[]>([]);
-  const user = ref<Record<string, any>>({});
+  const user = ref<Partial<UserRecord>>({});
   const id = ref('');
   const isEdit = ref(false);
   const editFlag = ref<EditFlag>('');
@@ -84,8 +94,7 @@ export function usePublishForm() {
   let projectNameListener: ((name: string) => void) | undefined;
 
   const readUser = () => {
-    const u = storage.get('userInfo');
-    user.value = u && typeof u === 'object' ? u : {};
+    user.value = storedUser() ?? {};
   };
 
   const amount = computed(() =>
@@ -103,8 +112,7 @@ export function usePublishForm() {
 
   async function readRate(): Promise<void> {
     try {
-      const res = await $http.postFormTask({ url: '/api/pingtai/getValueByKey', data: { key: 'task_service_fei1' } });
-      fuwufei.value = serviceFeeRate(res?.data);
+      fuwufei.value = serviceFeeRate(await api.getValueByKey({ key: SettingKey.serviceFeeRate }, 'postFormTask'));
       rateKnown.value = true;
     } catch {
       // Read again when the publisher goes on.
@@ -121,14 +129,13 @@ export function usePublishForm() {
 
   async function loadTask(): Promise<void> {
     showLoading({ title: '加载中' });
-    let record: Record<string, unknown> | undefined;
+    let record: TaskRecord | undefined;
     let message = '';
     try {
-      const res = await $http.postTaskJSON({ url: '/api/task/getTaskInfo', data: { id: id.value } });
-      if (res?.data && typeof res.data === 'object' && !Array.isArray(res.data)) record = res.data;
-      else message = text(res?.message);
-    } catch {
-      // A network failure is offered for a retry below.
+      record = await api.getTaskInfo({ id: id.value });
+    } catch (err) {
+      // A refusal, or a network failure, is offered for a retry below.
+      if (err instanceof ApiError) message = err.message;
     } finally {
       hideLoading();
     }
@@ -154,7 +161,7 @@ export function usePublishForm() {
   }
 
   onLoad((query) => {
-    storage.remove('taskSteps');
+    storage.remove(StorageKey.taskSteps);
     readUser();
     if (query.flag === 'edit' || query.flag === 'again') editFlag.value = query.flag;
     if (query.id) {
@@ -177,7 +184,7 @@ export function usePublishForm() {
   });
 
   onUnload(() => {
-    if (projectNameListener) events.off('updateProjectName', projectNameListener);
+    if (projectNameListener) events.off(AppEvent.updateProjectName, projectNameListener);
   });
 
   async function open(url: string): Promise<void> {
@@ -193,13 +200,13 @@ export function usePublishForm() {
   function chooseProjectName(): void {
     if (leaving) return;
     // One listener at a time: backing out of the picker and coming again must not stack them.
-    if (projectNameListener) events.off('updateProjectName', projectNameListener);
+    if (projectNameListener) events.off(AppEvent.updateProjectName, projectNameListener);
     const listener = (name: string) => {
       projectNameListener = undefined;
       task.projectName = text(name);
     };
     projectNameListener = listener;
-    events.once('updateProjectName', listener);
+    events.once(AppEvent.updateProjectName, listener);
     void open('/pages/task/projectName');
   }
 
@@ -258,10 +265,10 @@ export function usePublishForm() {
     task.yuDoNum = yuDoNum.value;
     task.userId = text(user.value.id);
     if (isEdit.value) {
-      storage.set('editTask', { ...task });
+      storage.set(StorageKey.editTask, { ...task });
       await open(`nextTask?id=${encodeURIComponent(id.value)}&flag=${editFlag.value}`);
     } else {
-      storage.set('addTask', { ...task });
+      storage.set(StorageKey.addTask, { ...task });
       await open('nextTask');
     }
   }

@@ -1,5 +1,6 @@
 import { hideLoading, native, navigateBack, showLoading, showModal } from '@/runtime';
-import { $http } from '@/libs/http';
+import { api, ApiError } from '@/libs/api';
+import { isLocalPicture, uploadPicture } from '@/libs/upload';
 import { $msg } from '@/globals';
 import { NO_SCREENSHOT, sameCode, type StepRecord } from '@quorvel/contract/plain';
 import type { DetailState, PageGuard, TaskDetail } from './useTaskDetail';
@@ -18,26 +19,6 @@ export function missingProof(steps: StepRecord[]): string {
     if ((s.type === 'shouji' || s.type === 'mobile') && !s.userData) return '请正确填写要求的数据';
   }
   return '';
-}
-
-const needsUpload = (pic: string | undefined): pic is string => !!pic && pic !== NO_SCREENSHOT && !pic.startsWith('http');
-
-/** Uploads one local picture; the stored address, or why not (`notified` when the client already said so). */
-async function upload(path: string): Promise<{ url: string } | { url?: undefined; notified: boolean }> {
-  let text: string;
-  try {
-    text = await $http.uploadFileTask(path);
-  } catch {
-    return { notified: false };
-  }
-  let env: { code?: unknown; data?: unknown; msg?: unknown } | null = null;
-  try {
-    env = JSON.parse(text);
-  } catch {
-    env = null;
-  }
-  if (env && sameCode(env.code, 200) && typeof env.data === 'string' && env.data) return { url: env.data };
-  return { notified: !!env?.msg };
 }
 
 export function useStepSubmission(state: DetailState, detail: TaskDetail, guard: PageGuard) {
@@ -99,8 +80,9 @@ export function useStepSubmission(state: DetailState, detail: TaskDetail, guard:
     try {
       // One picture after another; each stored address replaces its local path, so a retry sends only the rest.
       for (const step of info.buzhouList) {
-        if (!needsUpload(step.userPic)) continue;
-        const r = await upload(step.userPic);
+        // A picture already stored (any form of its address) is sent as it is.
+        if (!isLocalPicture(step.userPic)) continue;
+        const r = await uploadPicture(step.userPic);
         if (r.url === undefined) {
           endLoading();
           if (!r.notified) $msg('截图上传失败，请重试');
@@ -108,19 +90,16 @@ export function useStepSubmission(state: DetailState, detail: TaskDetail, guard:
         }
         step.userPic = r.url;
       }
-      const res = await $http.postTaskJSON({
-        url: '/api/task/updateMyTask',
-        data: { id: info.id, buzhouList: JSON.stringify(info.buzhouList), myTaskStatus: '1' },
-      });
+      await api.updateMyTask({ id: info.id, buzhouList: JSON.stringify(info.buzhouList), myTaskStatus: 1 });
       endLoading();
-      if (sameCode(res.code, 200)) {
-        handedIn = true;
-        $msg('提交成功', () => {
-          if (guard.isTop()) void navigateBack();
-        });
-      } else if (res.message) $msg(res.message);
-    } catch {
-      // Network failure: nothing is lost, the worker may try again.
+      handedIn = true;
+      $msg('提交成功', () => {
+        if (guard.isTop()) void navigateBack();
+      });
+    } catch (err) {
+      endLoading();
+      // A refusal is shown; after a network failure nothing is lost and the worker may try again.
+      if (err instanceof ApiError && err.message) $msg(err.message);
     } finally {
       endLoading();
       state.loadShow = false;

@@ -1,7 +1,21 @@
+import { StorageKey, AppEvent } from '@quorvel/contract/plain';
 import { ref, watch } from 'vue';
 import type { StepRecord } from '@quorvel/contract/plain';
-import { events, hideLoading, native, navigateBack, navigateTo, onLoad, onUnload, showLoading, showModal, storage } from '@/runtime';
-import { $http } from '@/libs/http';
+import {
+  currentPage,
+  events,
+  hideLoading,
+  native,
+  navigateBack,
+  navigateTo,
+  onLoad,
+  onUnload,
+  showLoading,
+  showModal,
+  storage,
+} from '@/runtime';
+import { api, ApiError, type ApiBody } from '@/libs/api';
+import { uploadPicture } from '@/libs/upload';
 import { $msg } from '@/globals';
 import { isLocalPicture, newStep } from '@/components/publish/stepKinds';
 import type { EditFlag, PreparedTask } from './usePublishForm';
@@ -18,17 +32,39 @@ function parseSteps(raw: unknown): StepRecord[] {
   }
 }
 
-function envelopeOf(text: unknown): { code?: unknown; data?: unknown; msg?: string; message?: string } | undefined {
-  if (typeof text !== 'string' || !text) return undefined;
-  try {
-    const v = JSON.parse(text);
-    return v && typeof v === 'object' ? v : undefined;
-  } catch {
-    return undefined;
+type SaveBody = ApiBody<'saveTask'>;
+const TEXT_FIELDS = [
+  'id',
+  'projectName',
+  'title',
+  'taskType',
+  'explain',
+  'submitTimes',
+  'examineTimes',
+  'devType',
+  'zuodanNumType',
+  'zuodanNum',
+  'price',
+  'yuDoNum',
+  'yufuJine',
+  'taskCode',
+  'userId',
+] as const satisfies readonly (keyof SaveBody)[];
+
+/** The prepared task as the publishing call sends it: its fields as texts, the steps as JSON text. */
+export function saveBody(task: PreparedTask, steps: StepRecord[], again: boolean): SaveBody {
+  const body: SaveBody = { buzhouList: JSON.stringify(steps), fuwufei: Number(task.fuwufei) || 0 };
+  for (const k of TEXT_FIELDS) {
+    const v = task[k];
+    if (v !== undefined && v !== null) body[k] = String(v);
   }
+  // A republished task is a new one.
+  if (again) delete body.id;
+  return body;
 }
 
 const WEB_ADDRESS = /^https?:\/\//;
+const MANAGER = 'pages/task/taskManager';
 
 /** The steps editor: builds the task's steps, previews and publishes it. */
 export function useStepsEditor() {
@@ -43,7 +79,7 @@ export function useStepsEditor() {
   let published = false;
 
   // The steps survive a trip back to the form and, on the web, a reload of the page.
-  const keepSteps = () => storage.set('taskSteps', buzhouList.value);
+  const keepSteps = () => storage.set(StorageKey.taskSteps, buzhouList.value);
   watch(buzhouList, keepSteps, { deep: true });
 
   onLoad((query) => {
@@ -56,7 +92,7 @@ export function useStepsEditor() {
     }
     addTask.value = stored;
     let steps = editing ? parseSteps(stored.buzhouList) : [];
-    const kept = storage.get('taskSteps');
+    const kept = storage.get(StorageKey.taskSteps);
     if (Array.isArray(kept)) steps = parseSteps(kept);
     buzhouList.value = steps;
     // A republished task is a new task and takes a number of its own; an edit keeps its number.
@@ -67,9 +103,8 @@ export function useStepsEditor() {
 
   async function issueTaskCode(): Promise<void> {
     try {
-      const res = await $http.postFormTask({ url: '/api/util/getCodeTask', data: {} });
-      if (res?.code == 200 && addTask.value && res.data !== undefined && res.data !== null && res.data !== '')
-        addTask.value.taskCode = res.data;
+      const code = await api.getCodeTask();
+      if (addTask.value && code !== undefined && code !== null) addTask.value.taskCode = code;
     } catch {
       // Without a number the server issues one when the task is saved.
     }
@@ -151,7 +186,7 @@ export function useStepsEditor() {
   function yulan(): void {
     if (!addTask.value || !jiancha()) return;
     addTask.value.buzhouList = JSON.stringify(buzhouList.value);
-    storage.set('yulanTask', addTask.value);
+    storage.set(StorageKey.yulanTask, addTask.value);
     void open('/pages/task/taskinfo?type=yulan');
   }
 
@@ -163,15 +198,10 @@ export function useStepsEditor() {
   async function uploadPictures(): Promise<boolean> {
     for (const [i, step] of buzhouList.value.entries()) {
       if (!isLocalPicture(step.pic)) continue;
-      let answer: ReturnType<typeof envelopeOf>;
-      try {
-        answer = envelopeOf(await $http.uploadFileTask(step.pic));
-      } catch {
-        answer = undefined;
-      }
-      const address = answer && answer.code == 200 && typeof answer.data === 'string' ? answer.data : '';
+      const answer = await uploadPicture(step.pic).catch(() => null);
+      const address = answer?.url ?? '';
       if (!address || !(WEB_ADDRESS.test(address) || address.startsWith('/'))) {
-        $msg(answer?.msg || answer?.message || `第${i + 1}步图片上传失败，请重试`);
+        $msg((answer && answer.url === undefined && answer.message) || `第${i + 1}步图片上传失败，请重试`);
         return false;
       }
       step.pic = address;
@@ -186,29 +216,39 @@ export function useStepsEditor() {
     if (!jiancha() || submitting.value || published) return;
     submitting.value = true;
     showLoading({ title: '发布中...' });
-    let res: Awaited<ReturnType<typeof $http.postTaskJSON>> | undefined;
+    let saved: { id: string } | undefined;
+    let refusal: string | undefined;
     try {
       if (!(await uploadPictures())) return;
-      const body: Record<string, unknown> = { ...addTask.value, buzhouList: JSON.stringify(buzhouList.value) };
-      if (editFlag.value === 'again') delete body.id;
-      addTask.value.buzhouList = body.buzhouList as string;
-      res = await $http.postTaskJSON({ url: '/api/task/saveTask', data: body });
-    } catch {
+      const body = saveBody(addTask.value, buzhouList.value, editFlag.value === 'again');
+      addTask.value.buzhouList = body.buzhouList;
+      saved = await api.saveTask(body);
+    } catch (err) {
       // A network failure ends the publication; everything stays for another try.
+      if (err instanceof ApiError) refusal = err.message || '发布失败，请稍后再试';
     } finally {
       hideLoading();
       submitting.value = false;
     }
-    if (!res) return;
-    if (res.code == 200) {
-      published = true;
-      events.emit('loadTask');
-      events.emit('examineUserTaskSuccess');
-      storage.remove('addTask');
-      $msg('上线审核中,请耐心等待', () => void navigateBack({ delta: 2 }), 1000, true);
-    } else {
-      $msg(res.message || '发布失败，请稍后再试');
-    }
+    if (refusal) return $msg(refusal);
+    if (!saved) return;
+    published = true;
+    storage.remove(StorageKey.addTask);
+    await landOnTask(saved.id);
+    events.emit(AppEvent.examineUserTaskSuccess);
+  }
+
+  /** After publishing: back to the task manager, on the tab where the new task now is (online when approved at once). */
+  async function landOnTask(id: string): Promise<void> {
+    const task = await api.getTaskInfo({ id }).catch(() => null);
+    const status = task?.taskStatus ?? 0;
+    $msg(status === 1 ? '发布成功，任务已上线' : '上线审核中,请耐心等待', () => void backToManager(status), 1000, true);
+  }
+
+  async function backToManager(taskStatus: number): Promise<void> {
+    await navigateBack({ delta: 2 });
+    if (currentPage()?.path === MANAGER) events.emit(AppEvent.loadTask, { taskStatus });
+    else void navigateTo({ url: `/${MANAGER}?taskStatus=${taskStatus}` });
   }
 
   return {

@@ -11,9 +11,12 @@ import {
   storage,
   usePage,
 } from '@/runtime';
-import { $http } from '@/libs/http';
+import { api, ApiError, callEnvelope } from '@/libs/api';
+import { deadlineMs } from '@/libs/common';
 import { $getUserInfo, $msg, $toLogin } from '@/globals';
+import { storedUser, useCountdown } from '@/composables';
 import {
+  StorageKey,
   NO_SCREENSHOT,
   sameCode,
   type PublicUser,
@@ -61,13 +64,17 @@ export function prepareSteps(steps: StepRecord[]): StepRecord[] {
 
 const two = (n: number) => (n < 10 ? `0${n}` : String(n));
 
-/** Time left to a "YYYY-MM-DD HH:mm:ss" deadline as text, 0 once passed, null when it cannot be read. */
+/** Time left to a "YYYY-MM-DD HH:mm:ss" deadline (the platform's zone) as text, 0 once passed, null when unreadable. */
 export function countdownText(deadline: unknown, now = Date.now()): string | 0 | null {
   if (typeof deadline !== 'string' || !deadline) return null;
-  const end = new Date(deadline.replace(/-/g, '/')).getTime();
+  const end = deadlineMs(deadline);
   if (Number.isNaN(end)) return null;
   if (end - now <= 0) return 0;
-  const left = Math.floor((end - now) / 1000);
+  return leftText(Math.floor((end - now) / 1000));
+}
+
+function leftText(left: number): string | 0 {
+  if (left <= 0) return 0;
   const h = Math.floor(left / 3600);
   const m = Math.floor((left % 3600) / 60);
   return `${two(h)}小时${two(m)}分${two(left % 60)}秒`;
@@ -82,12 +89,11 @@ export function openAddress(url: unknown): boolean {
 }
 
 export function createDetailState() {
-  const stored = storage.get<UserRecord>('userInfo');
   return reactive({
     pageType: '',
     pageSource: '',
     option_id: '',
-    user: (stored || null) as UserRecord | null,
+    user: storedUser() as UserRecord | null,
     isLogin: false,
     taskInfo: null as DetailRecord | null,
     myTaskStatus: -1 as number | string,
@@ -97,6 +103,8 @@ export function createDetailState() {
     loading: true,
     /** The record could not be loaded: the empty view replaces the loading page. */
     loadFailed: false,
+    /** The server's refusal of the load, shown in the empty view. */
+    failMessage: '',
     normalLoading: false,
     operationLoading: false,
     loadShow: false,
@@ -122,19 +130,25 @@ export function usePageGuard() {
 export type PageGuard = ReturnType<typeof usePageGuard>;
 
 export function useTaskDetail(state: DetailState, guard: PageGuard) {
-  let timer: ReturnType<typeof setInterval> | undefined;
   let expiredWhileHidden = false;
   let signedUp = false;
+  const countdown = useCountdown({ onTick: (left) => (state.shengyuNum = leftText(left)), onEnd: ended });
 
   const userId = () => state.user?.id ?? '';
 
   function fail(message?: string): void {
     if (message) $msg(message);
+    state.failMessage = message ?? '';
     state.loading = false;
     state.loadFailed = true;
   }
 
+  let lastQuery: Record<string, string> = {};
+
   function load(query: Record<string, string>): void {
+    lastQuery = query;
+    state.loadFailed = false;
+    state.failMessage = '';
     state.option_id = query.id ?? '';
     state.isLogin = !!state.user;
     if (query.pageSource) state.pageSource = query.pageSource;
@@ -146,12 +160,12 @@ export function useTaskDetail(state: DetailState, guard: PageGuard) {
     else if (state.pageType === 'submitTaskType') job = loadMyEntry(state.option_id);
     else if (READ_AS[state.pageType]) job = loadEntryAs(READ_AS[state.pageType]);
     else job = Promise.resolve(fail());
-    // A network failure ends the loading page without a message.
-    job.catch(() => fail());
+    // A refusal is shown in place of the record; a network failure ends the loading page without a message.
+    job.catch((err: unknown) => fail(err instanceof ApiError ? err.message : undefined));
   }
 
   async function loadPreview(): Promise<void> {
-    const task = storage.get<DetailRecord & { buzhouList: unknown }>('yulanTask');
+    const task = storage.get<DetailRecord & { buzhouList: unknown }>(StorageKey.yulanTask);
     if (!task) return fail();
     const info: DetailRecord = { ...task, buzhouList: parseSteps(task.buzhouList) };
     if (state.user) info.icUser = { id: state.user.id, avatarUrl: state.user.avatarUrl, nicheng: state.user.nicheng } as PublicUser;
@@ -159,17 +173,20 @@ export function useTaskDetail(state: DetailState, guard: PageGuard) {
     info.overNum = 0;
     state.taskInfo = info;
     if (task.id) {
-      const res = await $http.postTaskJSON({ url: '/api/task/getTaskInfo', data: { id: task.id } }).catch(() => null);
-      if (res && sameCode(res.code, 200) && res.data) {
-        info.surplusNum = res.data.surplusNum;
-        info.overNum = res.data.overNum;
+      const got = await api.getTaskInfo({ id: task.id }).catch(() => null);
+      if (got) {
+        info.surplusNum = got.surplusNum;
+        info.overNum = got.overNum;
       }
+    } else {
+      // A task not published yet: the places it will publish.
+      info.surplusNum = Number(task.yuDoNum) || 0;
     }
     state.loading = false;
   }
 
   async function loadTask(): Promise<void> {
-    const res = await $http.postTaskJSON({ url: '/api/task/getTaskInfo', data: { id: state.option_id, userId: userId() } });
+    const res = await callEnvelope('getTaskInfo', { id: state.option_id, userId: userId() });
     if (sameCode(res.code, 201) && res.message) {
       // The worker already holds an entry of this task: show that entry instead of a second sign-up.
       state.pageSource = 'myTask';
@@ -180,18 +197,16 @@ export function useTaskDetail(state: DetailState, guard: PageGuard) {
     state.loading = false;
   }
 
-  function showEntry(data: Record<string, unknown>): DetailRecord {
-    const info = { ...data, buzhouList: prepareSteps(parseSteps(data.buzhouList)) } as DetailRecord;
-    info.explain = (data.explain as string) || (data.explainStr as string) || '';
+  function showEntry(data: Partial<TaskRecord> & Partial<TaskEntryRecord>): DetailRecord {
+    const info: DetailRecord = { ...data, buzhouList: prepareSteps(parseSteps(data.buzhouList)) };
+    info.explain = data.explain || data.explainStr || '';
     state.taskInfo = info;
     return info;
   }
 
   async function loadMyEntry(id: string): Promise<void> {
     state.pageType = 'submitTaskType';
-    const res = await $http.postTaskJSON({ url: '/api/task/getMyTaskInfo', data: { id } });
-    if (!sameCode(res.code, 200) || !res.data) return fail(res.message);
-    const info = showEntry(res.data);
+    const info = showEntry(await api.getMyTaskInfo({ id }));
     state.myTaskStatus = info.myTaskStatus ?? -1;
     state.loading = false;
     if (sameCode(info.myTaskStatus, 0) || sameCode(info.myTaskStatus, 1)) {
@@ -204,34 +219,20 @@ export function useTaskDetail(state: DetailState, guard: PageGuard) {
   }
 
   async function loadEntryAs(userType: string): Promise<void> {
-    const res = await $http.postTaskJSON({
-      url: '/api/task/getMyTaskInfo',
-      data: { id: state.option_id, userType, currentUserId: userId() },
-    });
-    if (!sameCode(res.code, 200) || !res.data) return fail(res.message);
-    showEntry(res.data);
+    showEntry(await api.getMyTaskInfo({ id: state.option_id, userType, currentUserId: userId() }));
     state.loading = false;
   }
 
   // ---- countdown to the entry's deadline
-  function stopCountdown(): void {
-    if (timer !== undefined) clearInterval(timer);
-    timer = undefined;
-  }
-
   function startCountdown(): void {
     const first = countdownText(state.taskInfo?.deadline);
     if (first === null) return;
     state.shengyuNum = first;
-    timer = setInterval(tick, 1000);
+    countdown.start(state.taskInfo?.deadline);
   }
 
-  function tick(): void {
-    const left = countdownText(state.taskInfo?.deadline);
-    if (left === null) return stopCountdown();
-    state.shengyuNum = left;
-    if (left !== 0) return;
-    stopCountdown();
+  function ended(): void {
+    state.shengyuNum = 0;
     if (!sameCode(state.myTaskStatus, 0)) return;
     if (guard.isTop()) expire();
     else expiredWhileHidden = true;
@@ -251,7 +252,7 @@ export function useTaskDetail(state: DetailState, guard: PageGuard) {
   }
 
   function close(): void {
-    stopCountdown();
+    countdown.stop();
     guard.close();
   }
 
@@ -263,9 +264,9 @@ export function useTaskDetail(state: DetailState, guard: PageGuard) {
       const r = await showModal({ title: '提示', content: '请勿提交虚假数据，否则平台将会封号处理', showCancel: false });
       if (!r.confirm) return;
       user.taskTixing = '1';
-      void $http
-        .postTaskJSON({ url: '/api/user/updateUserInfo', data: { id: user.id, taskTixing: '1' } })
-        .then((res) => (sameCode(res.code, 200) ? $getUserInfo() : undefined))
+      void api
+        .updateUserInfo({ id: user.id, taskTixing: '1' })
+        .then(() => $getUserInfo())
         .catch(() => undefined);
       return;
     }
@@ -273,22 +274,20 @@ export function useTaskDetail(state: DetailState, guard: PageGuard) {
     state.normalLoading = true;
     showLoading({ title: '报名中...', mask: true });
     try {
-      const res = await $http.postTaskJSON({
-        url: '/api/task/updateMyTask',
-        data: { taskId: state.taskInfo.id, userId: user.id, myTaskStatus: '0' },
-      });
+      const made = await api.updateMyTask({ taskId: state.taskInfo.id ?? '', userId: user.id, myTaskStatus: 0 });
       hideLoading();
-      if (sameCode(res.code, 200) && res.data?.id) {
+      if (made?.id) {
         // The entry exists now: no second sign-up while the screen is being replaced.
         signedUp = true;
         $msg(`报名成功,请在${state.taskInfo.submitTimes ?? ''}内提交`);
-        const entryId = String(res.data.id);
+        const entryId = String(made.id);
         setTimeout(() => {
           if (guard.isTop()) void redirectTo({ url: `/pages/task/taskinfo?type=submitTaskType&id=${entryId}` });
         }, 800);
-      } else $msg(res.message);
-    } catch {
+      }
+    } catch (err) {
       hideLoading();
+      if (err instanceof ApiError) $msg(err.message);
     } finally {
       state.normalLoading = false;
     }
@@ -317,8 +316,8 @@ export function useTaskDetail(state: DetailState, guard: PageGuard) {
 
   async function decodeQr(step: StepRecord): Promise<void> {
     if (!mayAct()) return;
-    const res = await $http.getTask({ url: '/api/pingtai/decodeQRCode', data: { url: step.pic } }).catch(() => null);
-    if (res && sameCode(res.code, 200) && openAddress(res.data)) return;
+    const text = await api.decodeQRCode({ url: step.pic ?? '' }).catch(() => null);
+    if (text && openAddress(text)) return;
     $msg('识别失败，请手动扫码识别');
   }
 
@@ -348,6 +347,8 @@ export function useTaskDetail(state: DetailState, guard: PageGuard) {
     state.viewerShown = true;
   }
 
-  return { load, shown, close, baoming, openReportSheet, mayAct, decodeQr, saveQr, openLink, copyText, viewPicture };
+  const reload = () => load(lastQuery);
+
+  return { load, reload, shown, close, baoming, openReportSheet, mayAct, decodeQr, saveQr, openLink, copyText, viewPicture };
 }
 export type TaskDetail = ReturnType<typeof useTaskDetail>;

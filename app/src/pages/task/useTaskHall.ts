@@ -1,7 +1,9 @@
 import { computed, ref } from 'vue';
-import { storage, stopPullDownRefresh, usePage } from '@/runtime';
+import type { TaskRecord } from '@quorvel/contract/plain';
+import { usePage } from '@/runtime';
 import { $getTaskTypeList } from '@/globals';
-import { pickData, pickList, useHallFeed, type FeedSource } from './useHallFeed';
+import { api, type ApiBody } from '@/libs/api';
+import { storedUser, usePagedList } from '@/composables';
 
 export const SORT_LIST = [
   { text: '综合', code: 0 },
@@ -10,7 +12,20 @@ export const SORT_LIST = [
   { text: '单价', code: 3 },
 ];
 const ALL_TYPES = '全部';
-const SOURCES = ['/api/task/getTaskDatingVelmoPage', '/api/task/getTaskDatingPage'] as const;
+const SOURCES = ['getTaskDatingVelmoPage', 'getTaskDatingPage'] as const;
+const PAGE_SIZE = 20;
+type FeedBody = ApiBody<'getTaskDatingPage'>;
+
+/** The two hall lists: the recommended feed answers the page itself, the platform's tasks `data.list`. */
+export function hallPage(tab: 0 | 1, body: FeedBody): Promise<TaskRecord[]> {
+  return tab === 0 ? api.getTaskDatingVelmoPage(body) : api.getTaskDatingPage(body).then((d) => d.list);
+}
+
+/** The signed-in user's id, for the feeds that are sent it. */
+export const withUser = (body: FeedBody): FeedBody => {
+  const id = storedUser()?.id;
+  return id ? { ...body, userId: id } : body;
+};
 
 /** The hall tab: two lists ("推荐" and "任务") sharing the sort and type choice, each with its own paging. */
 export function useTaskHall() {
@@ -24,17 +39,18 @@ export function useTaskHall() {
   const shaixuanStr = ref(ALL_TYPES);
   const leixingShow = ref(false);
   const isShuciLoad = ref(false);
-  const user = ref<any>(storage.get('userInfo'));
+  const user = ref(storedUser());
   const isLogin = ref(!!user.value);
 
-  const params = () => {
-    const p: Record<string, unknown> = { orderStr: orderStr.value, taskType: shaixuanStr.value };
-    const u = storage.get('userInfo');
-    if (u && u.id) p.userId = u.id;
-    return p;
-  };
-  const source = (i: 0 | 1): FeedSource => ({ url: SOURCES[i], params, pick: i === 0 ? pickData : pickList });
-  const feeds = [useHallFeed(() => source(0)), useHallFeed(() => source(1))] as const;
+  const body = (pageNum: number): FeedBody =>
+    withUser({ orderStr: orderStr.value, taskType: shaixuanStr.value, pageNum, pageSize: PAGE_SIZE });
+  const feedOf = (i: 0 | 1) =>
+    usePagedList<TaskRecord>({
+      pageSize: PAGE_SIZE,
+      key: () => `${orderStr.value} ${shaixuanStr.value}`,
+      fetch: (pageNum) => hallPage(i, body(pageNum)),
+    });
+  const feeds = [feedOf(0), feedOf(1)] as const;
   const feed = computed(() => feeds[tab.value]);
 
   function loadTypes(): void {
@@ -44,7 +60,7 @@ export function useTaskHall() {
   }
 
   function readUser(): void {
-    user.value = storage.get('userInfo');
+    user.value = storedUser();
     isLogin.value = !!user.value;
   }
 
@@ -85,13 +101,8 @@ export function useTaskHall() {
     void feed.value.refresh();
   }
 
-  async function pullDown(): Promise<void> {
-    try {
-      await feed.value.refresh();
-    } finally {
-      stopPullDownRefresh();
-    }
-  }
+  // The list stops the pull-down indicator when its answer has arrived.
+  const pullDown = () => feed.value.refresh();
 
   const reachBottom = () => feed.value.loadNext();
 

@@ -1,23 +1,12 @@
 // The publisher's task manager: figures, the task list by tab, and the actions on each card.
 import { ref } from 'vue';
-import { $http } from '@/libs/http';
-import { $getUserInfo, $msg } from '@/globals';
-import {
-  events,
-  hideLoading,
-  navigateTo,
-  onLoad,
-  onPullDownRefresh,
-  onReachBottom,
-  onShow,
-  onUnload,
-  showLoading,
-  showModal,
-  storage,
-} from '@/runtime';
+import { StorageKey, AppEvent, INCOME_BILL_TYPES, type PublisherTaskRecord } from '@quorvel/contract/plain';
+import { api } from '@/libs/api';
+import { $getUserInfo } from '@/globals';
+import { navigateTo, onLoad, onPullDownRefresh, onReachBottom, onShow, showModal, storage } from '@/runtime';
+import { useAction, useCurrentUser, useEvent, usePagedList } from '@/composables';
 import type { TaskCellEvent } from '@/components/taskItemCell.vue';
 import { formRoute, type CardButton } from './taskActions';
-import { usePagedList } from './usePagedList';
 
 export const tabList = [
   { text: '未上线', status: '0' },
@@ -26,94 +15,86 @@ export const tabList = [
   { text: '已结束', status: '5' },
 ];
 
-/** Bill types that make up the publisher's total income. */
-const INCOME_BILL_TYPES = [1, 4, 7, 8];
+/** The tab a task of this status is listed under (0, 3 and 4 are all "未上线"). */
+export function tabOfStatus(status: unknown): number {
+  const i = tabList.findIndex((t) => t.status === String(status));
+  return i < 0 ? 0 : i;
+}
 
 export function useTaskManager() {
-  const userInfo = ref<Record<string, any>>(storage.get('userInfo') || {});
+  const { user: userInfo, reload: readUser } = useCurrentUser();
   const user = userInfo;
   const taskStatus = ref(tabList[0].status);
   const tabcheck = ref(0);
   const caozuoId = ref('');
   const uvModal = ref<CardButton | null>(null);
-  const stored = storage.get('zongShouyi');
+  const stored = storage.get(StorageKey.zongShouyi);
   const zongShouyi = ref<number>(Number(stored) || 0);
-  let changing = false;
+  const change = useAction();
+  const pageSize = 20;
 
-  const tasks = usePagedList({
+  const tasks = usePagedList<PublisherTaskRecord>({
     clearFirst: true,
-    fetch: (pageNum) =>
-      $http.postTaskJSON({
-        url: '/api/task/findTaskPageByObj',
-        data: { taskStatus: taskStatus.value, userId: userInfo.value.id, pageNum, pageSize: 20 },
-      }),
+    pageSize,
+    key: () => taskStatus.value,
+    fetch: async (pageNum) =>
+      (await api.findTaskPageByObj({ taskStatus: Number(taskStatus.value), userId: userInfo.value?.id ?? '', pageNum, pageSize })).list,
   });
 
   async function getZongShouyi(): Promise<void> {
     try {
-      const res = await $http.postTaskJSON({
-        url: '/api/money/getJineByUserAndType',
-        data: { userId: userInfo.value.id, types: INCOME_BILL_TYPES },
-      });
-      if (res.code == 200) {
-        zongShouyi.value = Number(res.data) || 0;
-        storage.set('zongShouyi', zongShouyi.value);
-      }
+      zongShouyi.value = Number(await api.getJineByUserAndType({ userId: userInfo.value?.id ?? '', types: [...INCOME_BILL_TYPES] })) || 0;
+      storage.set(StorageKey.zongShouyi, zongShouyi.value);
     } catch (err) {
       console.warn('[taskManager] income', err);
     }
   }
 
-  const reloadTasks = () => void tasks.reload();
+  // Publishing names the tab its new task is on.
+  const reloadTasks = (moved?: { taskStatus?: unknown }) => {
+    if (moved && moved.taskStatus !== undefined) openTab({ taskStatus: String(moved.taskStatus) });
+    void tasks.refresh();
+  };
+  const refreshUser = () =>
+    $getUserInfo().then(
+      (fresh) => fresh && (userInfo.value = fresh),
+      () => undefined,
+    );
 
-  onLoad(() => {
-    void tasks.reload();
-    events.on('loadTask', reloadTasks);
+  /** The tab to open with: publishing names the tab of the new task (`taskStatus`). */
+  function openTab(query: Record<string, string>): void {
+    if (query.taskStatus === undefined) return;
+    tabcheck.value = tabOfStatus(query.taskStatus);
+    taskStatus.value = tabList[tabcheck.value].status;
+  }
+
+  onLoad((query) => {
+    openTab(query);
+    void tasks.refresh();
     void getZongShouyi();
   });
+  useEvent(AppEvent.loadTask, reloadTasks);
   onShow(() => {
     // The balance changes elsewhere (publishing, recharge, refunds): show the stored user at once, then the server's.
-    const u = storage.get('userInfo');
-    if (u) userInfo.value = u;
-    if (u)
-      $getUserInfo().then(
-        (fresh) => fresh && (userInfo.value = fresh),
-        () => undefined,
-      );
+    if (readUser()) void refreshUser();
   });
-  onUnload(() => events.off('loadTask', reloadTasks));
-  onPullDownRefresh(() => void tasks.reload());
-  onReachBottom(() => void tasks.nextPage());
+  onPullDownRefresh(() => void tasks.refresh());
+  onReachBottom(() => void tasks.loadNext());
 
   function qiehuanTab(index: number): void {
     tabcheck.value = index;
     taskStatus.value = tabList[index].status;
-    void tasks.reload();
+    void tasks.refresh();
   }
 
   async function changeStatus(btn: CardButton): Promise<void> {
-    if (changing) return;
-    changing = true;
-    showLoading({ title: '提交中...' });
-    let res: { code: unknown; message: string } | null = null;
-    try {
-      res = await $http.postTaskJSON({ url: '/api/task/updateTask', data: { id: caozuoId.value, taskStatus: btn.status } });
-    } catch (err) {
-      console.warn('[taskManager] updateTask', err);
-    } finally {
-      // Before any message: hiding the indicator would also close a toast shown after it.
-      hideLoading();
-      changing = false;
-    }
-    if (!res) return;
-    if (res.code != 200) return $msg(res.message);
-    void tasks.reload();
+    const done = await change.run(() => api.updateTask({ id: caozuoId.value, taskStatus: Number(btn.status) }).then(() => true), {
+      loading: '提交中...',
+    });
+    if (!done) return;
+    void tasks.refresh();
     // A refund puts money back in the balance shown at the top.
-    if (btn.status === '99')
-      $getUserInfo().then(
-        (u) => u && (userInfo.value = u),
-        () => undefined,
-      );
+    if (btn.status === '99') void refreshUser();
   }
 
   async function onCardClick(e: TaskCellEvent): Promise<void> {
@@ -123,7 +104,7 @@ export function useTaskManager() {
     if (!btn) return;
     if (btn.kind === 'edit') return void navigateTo({ url: formRoute(e.id, 'edit') });
     if (btn.kind === 'again') return void navigateTo({ url: formRoute(e.id, 'again') });
-    if (!btn.confirm || changing) return;
+    if (!btn.confirm || change.busy.value) return;
     caozuoId.value = e.id;
     uvModal.value = btn;
     const r = await showModal({ title: btn.text, content: btn.confirm, showCancel: true, cancelText: '取消', confirmText: '确定' });
@@ -137,8 +118,8 @@ export function useTaskManager() {
     user,
     taskStatus,
     tabcheck,
+    tasks,
     taskList: tasks.list,
-    pageNo: tasks.pageNo,
     loading: tasks.loading,
     caozuoId,
     uvModal,

@@ -1,7 +1,11 @@
+import { ENTRY_COUNTERS, StorageKey } from '@quorvel/contract/plain';
 import { ref } from 'vue';
+import type { TaskNumRecord, UserRecord } from '@quorvel/contract/plain';
 import { navigateTo, storage } from '@/runtime';
-import { $http } from '@/libs/http';
+import { api } from '@/libs/api';
+import { yuan } from '@/libs/common';
 import { $getUserInfo, $kefu, $toLogin } from '@/globals';
+import { storedUser } from '@/composables';
 import yaoqingIcon from '@/static/user/yaoqing.svg';
 import bangzhuIcon from '@/static/user/bangzhu.svg';
 import kefuIcon from '@/static/user/kefu.svg';
@@ -15,17 +19,18 @@ import shensuIcon from '@/static/user/shensu.svg';
 export interface RenwuIcon {
   text: string;
   status: number;
-  key: string;
+  key: keyof TaskNumRecord;
   icon: string;
   num: number;
 }
 
-const RENWU_ICONS: Omit<RenwuIcon, 'num'>[] = [
-  { text: '待提交', status: 0, key: 'jinxingzhong', icon: daitijiaoIcon },
-  { text: '审核中', status: 1, key: 'shenhezhong', icon: shenhezhongIcon },
-  { text: '未通过', status: 3, key: 'weitongguo', icon: weitongguoIcon },
-  { text: '复审/申诉', status: -1, key: 'fushenNum', icon: shensuIcon },
-];
+const ICONS: Record<string, string> = {
+  jinxingzhong: daitijiaoIcon,
+  shenhezhong: shenhezhongIcon,
+  weitongguo: weitongguoIcon,
+  fushenNum: shensuIcon,
+};
+const RENWU_ICONS: Omit<RenwuIcon, 'num'>[] = ENTRY_COUNTERS.map((c) => ({ ...c, icon: ICONS[c.key] }));
 
 export const MENU = [
   { title: '邀请好友', content: '邀请好友享收益', icon: yaoqingIcon, url: '/pages/user/inviteFriends' },
@@ -36,36 +41,33 @@ export const MENU = [
 ];
 export type MenuRow = (typeof MENU)[number];
 
-/** Total income: income plus commission when there is any income, else 0. */
-export function totalIncome(u: { sumIncome?: unknown; sumTicheng?: unknown } | null | undefined): string | number {
-  const income = Number(u?.sumIncome);
-  if (!u?.sumIncome || !income) return 0;
-  return (income + (Number(u.sumTicheng) || 0)).toFixed(2);
+/** Total income ("总收益"): income (bill types 1, 4) plus commission (7, 8), the same figure as on the home and the task manager. */
+export function totalIncome(u: { sumIncome?: unknown; sumTicheng?: unknown } | null | undefined): string {
+  return yuan((Number(u?.sumIncome) || 0) + (Number(u?.sumTicheng) || 0));
 }
 
 /** The personal centre's state: who is signed in, the task counts, the QR popup and where each control leads. */
 export function useUserCentre() {
   const isLogin = ref(false);
-  const userInfo = ref<any>({});
+  const userInfo = ref<Partial<UserRecord>>({});
   const renwuIcon = ref<RenwuIcon[]>(RENWU_ICONS.map((r) => ({ ...r, num: 0 })));
   const guanzhuImg = ref('');
   const qrShow = ref(false);
   let qrLoading = false;
 
   function readStored(): void {
-    isLogin.value = !!storage.get('isLogin');
-    userInfo.value = storage.get('userInfo') || {};
+    isLogin.value = !!storage.get(StorageKey.isLogin);
+    userInfo.value = storedUser() ?? {};
   }
 
   const resetCounts = () => renwuIcon.value.forEach((r) => (r.num = 0));
 
   async function getUserTaskNum(): Promise<void> {
     try {
-      const res = await $http.postTaskJSON({ url: '/api/task/getUserTaskNum', data: { userId: userInfo.value.id } });
-      if (res.code != 200) return; // the previous counts stay
-      const data = res.data ?? {};
+      const data = await api.getUserTaskNum({ userId: userInfo.value.id ?? '' });
       renwuIcon.value.forEach((r) => (r.num = Number(data[r.key]) || 0));
     } catch (err) {
+      // The previous counts stay.
       console.warn('[user] counts failed', err);
     }
   }
@@ -79,7 +81,7 @@ export function useUserCentre() {
   }
 
   function onReloadUserInfo(): void {
-    if (isLogin.value) userInfo.value = storage.get('userInfo') || {};
+    if (isLogin.value) userInfo.value = storedUser() ?? {};
   }
 
   /** Runs a signed-in action; guests go to sign-in. */
@@ -95,9 +97,9 @@ export function useUserCentre() {
     if (qrLoading) return;
     qrLoading = true;
     try {
-      const res = await $http.postTaskJSON({ url: '/api/user/gongzhonghaoErweima', data: {} });
-      if (res.code == 200 && res.data) {
-        guanzhuImg.value = String(res.data);
+      const address = await api.gongzhonghaoErweima({});
+      if (address) {
+        guanzhuImg.value = String(address);
         qrShow.value = true;
       }
     } catch (err) {

@@ -66,6 +66,8 @@ export function createCapacitorNative(): NativeServices {
       share: async (o) => (await safe(plugin.wechatShare(o as unknown as Record<string, string>), { ok: false })).ok,
     },
     pay: {
+      // The Alipay SDK pays through the Alipay app or, without it, its own web cashier.
+      providers: async () => ['alipay'],
       async alipay(orderInfo) {
         const r = await safe(plugin.alipay({ orderInfo }), { resultStatus: '4000' });
         return r.resultStatus === '9000' ? 'paid' : r.resultStatus === '6001' ? 'cancelled' : 'failed';

@@ -43,6 +43,8 @@ export interface NativeServices {
     share(o: { scene: 'session' | 'timeline'; title: string; summary?: string; href: string; imageUrl?: string }): Promise<boolean>;
   };
   pay: {
+    /** The payment providers this phone offers ("alipay"). */
+    providers(): Promise<string[]>;
     /** Pays a signed Alipay order text; resolves with the outcome. */
     alipay(orderInfo: string): Promise<'paid' | 'cancelled' | 'failed'>;
   };

@@ -12,6 +12,7 @@ export function createFakeNative(
     permission: 'granted' | 'denied';
     download: { status: number; path: string };
     pay: 'paid' | 'cancelled' | 'failed';
+    payProviders: string[];
     scan: string | null;
   }> = {},
 ) {
@@ -46,7 +47,7 @@ export function createFakeNative(
       openCustomerService: async (o) => rec('kefu', o),
       share: async (o) => (rec('share', o), true),
     },
-    pay: { alipay: async (o) => (rec('alipay', o), answers.pay ?? 'paid') },
+    pay: { providers: async () => answers.payProviders ?? ['alipay'], alipay: async (o) => (rec('alipay', o), answers.pay ?? 'paid') },
     push: { getClientId: async () => answers.clientId ?? null },
     attribution: { getParams: async () => answers.attribution },
     packages: {

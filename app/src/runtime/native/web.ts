@@ -1,5 +1,7 @@
 import { showImagePreview } from 'vant';
+import 'vant/es/image-preview/style/index';
 import { config } from '../../config';
+import { showToast } from '../feedback';
 import type { ChosenImage, NativeServices } from './definitions';
 
 const files = new Map<string, Blob>();
@@ -44,6 +46,21 @@ function pickFile(capture: boolean): Promise<File | null> {
   });
 }
 
+async function copyText(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text);
+    return true;
+  } catch {
+    const ta = document.createElement('textarea');
+    ta.value = text;
+    document.body.appendChild(ta);
+    ta.select();
+    const ok = document.execCommand('copy');
+    ta.remove();
+    return ok;
+  }
+}
+
 export function createWebNative(): NativeServices {
   const simulator = config.DEV_SIMULATOR;
   return {
@@ -83,24 +100,17 @@ export function createWebNative(): NativeServices {
       fileOf: (path) => files.get(path),
     },
     async scanCode() {
-      return null;
+      // No camera scanner in the browser: a picture of the code, decoded on the phone (the decoder loads only now).
+      const file = await pickFile(false);
+      if (!file) return null;
+      const { decodePicture } = await import('./scanPicture');
+      try {
+        return await decodePicture(file);
+      } catch {
+        return null;
+      }
     },
-    clipboard: {
-      async set(text) {
-        try {
-          await navigator.clipboard.writeText(text);
-          return true;
-        } catch {
-          const ta = document.createElement('textarea');
-          ta.value = text;
-          document.body.appendChild(ta);
-          ta.select();
-          const ok = document.execCommand('copy');
-          ta.remove();
-          return ok;
-        }
-      },
-    },
+    clipboard: { set: copyText },
     openURL(url) {
       window.open(url, '_blank', 'noopener');
     },
@@ -108,25 +118,48 @@ export function createWebNative(): NativeServices {
       available: () => simulator,
       isInstalled: async () => simulator,
       async authCode() {
-        // The dev simulator signs in as a stable demo WeChat account of this browser.
+        // The dev simulator signs in as a stable demo WeChat account of this browser: the account belongs to a
+        // secret kept here, and the dev server issues a single-use code for it.
         if (!simulator) return null;
-        let name = localStorage.getItem('qv.devWechat');
-        if (!name) {
-          name = `web${Math.random().toString(36).slice(2, 10)}`;
-          localStorage.setItem('qv.devWechat', name);
+        let device = localStorage.getItem('qv.devWechat');
+        if (!device || !/^[A-Za-z0-9_-]{16,64}$/.test(device)) {
+          const bytes = crypto.getRandomValues(new Uint8Array(24));
+          device = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+          localStorage.setItem('qv.devWechat', device);
         }
-        return `dev-${name}`;
+        try {
+          // Loaded here: the client needs the runtime, so a static import would make the two modules wait on each other.
+          const { api } = await import('@/libs/api');
+          return (await api.devWechatCode({ device })).code;
+        } catch {
+          return null;
+        }
       },
       async openCustomerService(o) {
         if (o.url) window.open(o.url, '_blank', 'noopener');
       },
-      async share() {
-        return simulator;
+      // No WeChat in a browser: the system share sheet (Web Share API) where there is one, else the link is copied.
+      async share(o) {
+        if (typeof navigator.share === 'function') {
+          try {
+            await navigator.share({ title: o.title, text: o.summary, url: o.href });
+            return true;
+          } catch {
+            return false;
+          }
+        }
+        const copied = await copyText(o.href);
+        showToast({ title: copied ? '链接已复制，可粘贴发送给好友' : '复制失败', icon: 'none', duration: 1500 });
+        return copied;
       },
     },
     pay: {
-      async alipay() {
-        return simulator ? 'paid' : 'failed';
+      // A browser has no Alipay SDK; the dev simulator's cashier pays through the server's dev gateway.
+      providers: async () => (simulator ? ['alipay'] : []),
+      async alipay(orderInfo) {
+        if (!simulator) return 'failed';
+        const { devCashier } = await import('./devCashier');
+        return devCashier(orderInfo);
       },
     },
     push: {

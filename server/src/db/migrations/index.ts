@@ -2,10 +2,22 @@ import type { Migration } from 'kysely';
 import * as m0001 from './0001_init.js';
 import * as m0002 from './0002_task_taking.js';
 import * as m0003 from './0003_task_refunds.js';
+import * as m0005 from './0005_hardening.js';
+import * as m0006 from './0006_wallet.js';
+import * as m0007 from './0007_account.js';
+import * as m0008 from './0008_orders.js';
+import * as m0009 from './0009_devices.js';
+import * as m0011 from './0011_hall_order.js';
 
 // Listed explicitly so that the bundle and the tests see the same set, in order.
 export const migrations: Record<string, Migration> = {
   '0001_init': m0001,
   '0002_task_taking': m0002,
   '0003_task_refunds': m0003,
+  '0005_hardening': m0005,
+  '0006_wallet': m0006,
+  '0007_account': m0007,
+  '0008_orders': m0008,
+  '0009_devices': m0009,
+  '0011_hall_order': m0011,
 };

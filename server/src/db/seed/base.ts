@@ -13,6 +13,10 @@ function settings(config: Config): Record<string, string> {
     projec_name_tishi: '<p>请填写任务对应的<strong>APP或平台名称</strong>（如“抖音”“淘宝”），方便用户搜索；列表中没有时可直接输入。</p>',
     shouyi_shuaxin_shuoming: '11:10',
     max_daili_ticheng: '10',
+    // Commission rates of the referral team, percent: of the task price (levels 1 and 2), of the device income (level 2).
+    renwu_ticheng_yiji: '10',
+    renwu_ticheng_erji: '5',
+    shebei_ticheng_erji: '2',
     jihui_address: JSON.stringify({
       cityStr: '广东省 深圳市 南山区',
       addressInfo: '高新南七道88号 Quorvel售后中心',
@@ -23,12 +27,20 @@ function settings(config: Config): Record<string, string> {
       '1. 好友通过您的邀请链接或二维码注册后，成为您的一级好友；\n2. 一级好友邀请的用户是您的二级好友；\n3. 好友完成任务、设备产生收益时，您获得相应比例的提成；\n4. 提成实时计入余额，可在钱包中查看明细。',
     yaoqing_jiqiao:
       '1. 把邀请海报分享到微信群和朋友圈，说明做任务赚零花钱的真实体验；\n2. 带新朋友完成第一个新手任务，留存更高；\n3. 定期分享高价任务，吸引好友持续活跃。',
-    // The invite link opens the web app served by this server; the link adds "?parentId=<id>".
-    fenxiang_url: `${config.publicBaseUrl}/#/pages/index/index`,
+    // The invite link's page; the link adds "?parentId=<id>" and the page opens the app with that inviter.
+    fenxiang_url: `${config.publicBaseUrl}/Product.html`,
     tixian_tishi:
       '<p>1. 提现到账户绑定的支付宝，申请后1-3个工作日内到账；</p><p>2. 收款人姓名须与支付宝实名一致，否则会提现失败并退回余额；</p><p>3. 如有疑问请联系客服。</p>',
     recharge_tishi: '<p>充值通过支付宝支付，实时到账，可用于发布任务。</p><p>充值金额不支持提现，请按需充值。</p>',
     youhuo_yesno: '1',
+    // Withdrawals (yuan; the count per day): the automatic limit pays at once, larger ones wait for the platform.
+    tixian_min: '1',
+    tixian_max: '5000',
+    tixian_auto_max: '100',
+    tixian_daily_count: '3',
+    tixian_daily_max: '5000',
+    recharge_min: '1',
+    recharge_max: '50000',
   };
 }
 

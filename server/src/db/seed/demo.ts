@@ -3,10 +3,14 @@ import type { Config } from '../../config.js';
 import { seedDemoTasks } from './tasks.js';
 import { seedDemoUsers } from './users.js';
 import { seedPublishing } from './publishing.js';
+import { seedDemoWallet } from './wallet.js';
+import { seedDemoTeam } from './team.js';
 
 // Demo users with balances and a team, then their tasks and entries.
 export async function seedDemo(db: Db, config: Config): Promise<void> {
   await seedDemoUsers(db, config);
   await seedDemoTasks(db, config);
   await seedPublishing(db, config);
+  await seedDemoWallet(db);
+  await seedDemoTeam(db);
 }

@@ -2,6 +2,9 @@ import type { Db } from '../index.js';
 import type { Config } from '../../config.js';
 import { seedBase } from './base.js';
 import { seedDemo } from './demo.js';
+import { seedShop, seedShopDemo } from './shop.js';
+import { seedAccount } from './account.js';
+import { seedDemoDevices, seedDeviceBase } from './devices.js';
 
 /**
  * Settings and dictionaries the app needs are always present; demo users and tasks only when asked.
@@ -9,7 +12,12 @@ import { seedDemo } from './demo.js';
  */
 export async function seed(db: Db, config: Config): Promise<void> {
   await once(db, 'seed.base', () => seedBase(db, config));
+  await once(db, 'seed.account', () => seedAccount(db, config));
   if (config.seedDemo) await once(db, 'seed.demo', () => seedDemo(db, config));
+  await once(db, 'seed.shop', () => seedShop(db));
+  if (config.seedDemo) await once(db, 'seed.shopDemo', () => seedShopDemo(db));
+  await once(db, 'seed.devices', () => seedDeviceBase(db, config));
+  if (config.seedDemo) await once(db, 'seed.demoDevices', () => seedDemoDevices(db, config));
 }
 
 async function once(db: Db, marker: string, run: () => Promise<void>): Promise<void> {

@@ -15,10 +15,11 @@ import type { Task } from '../schema.js';
 import { writeSeedFile } from '../../domain/files.js';
 import { notify } from '../../domain/messages.js';
 import { refundPlaces } from '../../domain/places.js';
-import { payWorker } from '../../domain/review.js';
+import { takePlace } from '../../domain/entries.js';
+import { moveEntry } from '../../domain/entryMoves.js';
 import { move } from '../../domain/wallet.js';
 import { newId } from '../../lib/ids.js';
-import { formatDateTime, now } from '../../lib/time.js';
+import { durationSeconds, formatDateTime, now } from '../../lib/time.js';
 import { DEMO_PUBLISHER, DEMO_WORKER, demoUserId } from './users.js';
 
 // The demo publisher's own corner: a task in every status, submissions waiting for review with screenshots,
@@ -230,48 +231,29 @@ export async function seedPublishing(db: Db, config: Config): Promise<void> {
           : status === EntryStatus.rejected
             ? new Date(reviewed!.getTime() + 24 * HOUR)
             : null;
-      const id = newId();
-      await trx
-        .insertInto('taskEntries')
-        .values({
-          id,
-          taskId: task.id,
-          userId,
-          taskUserId: publisher,
-          status,
+      // Signed up, then moved through the entry state machine as a real entry would be.
+      const id = await takePlace(trx, task, userId, created, durationSeconds(task.submitTimes)!);
+      let row = await trx.selectFrom('taskEntries').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+      const reload = async () => (row = await trx.selectFrom('taskEntries').selectAll().where('id', '=', id).executeTakeFirstOrThrow());
+      await moveEntry(trx, row, 'handIn', {
+        at: handedIn,
+        deadline: status === EntryStatus.submitted ? deadline : new Date(handedIn.getTime() + 24 * HOUR),
+        set: { buzhouList: JSON.stringify(steps), submittedAt: handedIn },
+        notice:
+          status === EntryStatus.submitted
+            ? { userId: publisher, kind: 'entry_submitted', title: '有新的任务待审核', content: task.title }
+            : undefined,
+      });
+      if (status === EntryStatus.rejected || status === EntryStatus.appealing) {
+        await moveEntry(trx, await reload(), 'reject', {
+          at: reviewed!,
           deadline,
-          buzhouList: JSON.stringify(steps),
-          failExplain: opts.failExplain ?? '',
-          submittedAt: handedIn,
-          reviewedAt: reviewed,
-          createdAt: created,
-          doTime: reviewed ?? handedIn,
-        })
-        .execute();
-      await trx
-        .updateTable('tasks')
-        .set({ surplusNum: sql`surplus_num - 1` })
-        .where('id', '=', task.id)
-        .execute();
-      if (status === EntryStatus.submitted) {
-        await notify(trx, {
-          userId: publisher,
-          kind: 'entry_submitted',
-          title: '有新的任务待审核',
-          content: task.title,
-          taskId: task.id,
-          entryId: id,
+          set: { failExplain: opts.failExplain ?? '', reviewedAt: reviewed },
+          notice: { kind: 'entry_rejected', title: '任务未通过', content: `驳回原因：${opts.failExplain}。24小时内可重新提交或申诉` },
         });
       }
-      if (status === EntryStatus.rejected || status === EntryStatus.appealing) {
-        await notify(trx, {
-          userId,
-          kind: 'entry_rejected',
-          title: '任务未通过',
-          content: `驳回原因：${opts.failExplain}。24小时内可重新提交或申诉`,
-          taskId: task.id,
-          entryId: id,
-        });
+      if (status === EntryStatus.accepted) {
+        await moveEntry(trx, await reload(), 'accept', { at: reviewed!, set: { reviewedAt: reviewed } });
       }
       return id;
     };
@@ -311,7 +293,8 @@ export async function seedPublishing(db: Db, config: Config): Promise<void> {
           updatedAt: created,
         })
         .execute();
-      await trx.updateTable('taskEntries').set({ deadline: jiezhiTime }).where('id', '=', entryId).execute();
+      const row = await trx.selectFrom('taskEntries').selectAll().where('id', '=', entryId).executeTakeFirstOrThrow();
+      await moveEntry(trx, row, 'appeal', { at: created, deadline: jiezhiTime });
       return id;
     };
 
@@ -321,7 +304,7 @@ export async function seedPublishing(db: Db, config: Config): Promise<void> {
     await entry(online, team[0], EntryStatus.submitted, { hoursAgo: 4, account: '阿杰' });
     await entry(online, team[1], EntryStatus.submitted, { hoursAgo: 2, account: '小雨' });
     await entry(online, team[2], EntryStatus.rejected, { hoursAgo: 8, account: '豆豆', failExplain: '截图不是“我的”页面，请重新截取' });
-    const appealed = await entry(online, team[3], EntryStatus.appealing, {
+    const appealed = await entry(online, team[3], EntryStatus.rejected, {
       hoursAgo: 10,
       account: 'Sovran',
       failExplain: '昵称与截图不一致',
@@ -346,7 +329,7 @@ export async function seedPublishing(db: Db, config: Config): Promise<void> {
 
     // The demo worker's appeal that the publisher turned down: the worker's turn.
     const survey = tasks.survey;
-    const workerAppealed = await entry(survey, worker, EntryStatus.appealing, {
+    const workerAppealed = await entry(survey, worker, EntryStatus.rejected, {
       hoursAgo: 12,
       account: '小林',
       failExplain: '问卷答案前后矛盾',
@@ -373,14 +356,7 @@ export async function seedPublishing(db: Db, config: Config): Promise<void> {
     // The ended task: two places done and paid, the rest refunded when it ended.
     const ended = tasks.ended;
     for (const [i, w] of [team[0], team[1]].entries()) {
-      const id = await entry(ended, w, EntryStatus.submitted, { hoursAgo: 190 - i, account: i ? '小雨' : '阿杰' });
-      await trx
-        .updateTable('taskEntries')
-        .set({ status: EntryStatus.accepted, deadline: null, reviewedAt: ago(180), doTime: ago(180) })
-        .where('id', '=', id)
-        .execute();
-      const row = await trx.selectFrom('taskEntries').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-      await payWorker(trx, row, ended);
+      await entry(ended, w, EntryStatus.accepted, { hoursAgo: 190 - i, account: i ? '小雨' : '阿杰' });
     }
     await trx.updateTable('tasks').set({ taskStatus: TaskStatus.ended }).where('id', '=', ended.id).execute();
     const endedNow = await trx.selectFrom('tasks').selectAll().where('id', '=', ended.id).executeTakeFirstOrThrow();

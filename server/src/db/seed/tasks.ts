@@ -1,10 +1,11 @@
 import QRCode from 'qrcode';
 import { sql } from 'kysely';
-import { BillType, EndingReason, EntryStatus, TaskSource, TaskStatus, publishAmount, type StepRecord } from '@quorvel/contract';
+import { EndingReason, EntryStatus, TaskSource, TaskStatus, publishAmount, type StepRecord } from '@quorvel/contract';
 import type { Db, Executor } from '../index.js';
 import type { Config } from '../../config.js';
 import { writeSeedFile } from '../../domain/files.js';
-import { move } from '../../domain/wallet.js';
+import { takePlace } from '../../domain/entries.js';
+import { moveEntry } from '../../domain/entryMoves.js';
 import { newId } from '../../lib/ids.js';
 import { durationSeconds, now } from '../../lib/time.js';
 import { DEMO_PUBLISHER, DEMO_WORKER, demoUserId } from './users.js';
@@ -357,47 +358,33 @@ export async function seedDemoTasks(db: Db, config: Config): Promise<void> {
             : status === EntryStatus.rejected
               ? new Date(t0.getTime() + 20 * HOUR)
               : null;
-      const id = newId();
-      await trx
-        .insertInto('taskEntries')
-        .values({
-          id,
-          taskId,
-          userId: worker,
-          taskUserId: task.userId,
-          status,
-          statusBefore: extra.statusBefore ?? null,
-          deadline,
-          buzhouList: JSON.stringify(steps),
-          failExplain: extra.failExplain ?? '',
-          submittedAt: status === EntryStatus.signedUp ? null : new Date(created.getTime() + HOUR / 2),
-          reviewedAt: status === EntryStatus.accepted || status === EntryStatus.rejected ? new Date(created.getTime() + HOUR) : null,
-          createdAt: created,
-          doTime: new Date(created.getTime() + (status === EntryStatus.signedUp ? 0 : HOUR / 2)),
-        })
-        .execute();
-      // A running or accepted entry holds its place; an accepted one was paid once.
-      if (status !== EntryStatus.ended)
-        await trx
-          .updateTable('tasks')
-          .set({ surplusNum: sql`surplus_num - 1` })
-          .where('id', '=', taskId)
-          .execute();
-      if (status === EntryStatus.accepted) {
-        await trx
-          .updateTable('tasks')
-          .set({ overNum: sql`over_num + 1` })
-          .where('id', '=', taskId)
-          .execute();
-        await move(trx, {
-          userId: worker,
-          type: BillType.taskIncome,
-          amountFen: Number(task.priceFen),
-          explainStr: task.title,
-          taskId,
-          entryId: id,
-          uniqueKey: `seed:entry-paid:${id}`,
+      // Signed up, then moved through the entry state machine as a real entry would be.
+      const id = await takePlace(trx, task, worker, created, durationSeconds(task.submitTimes)!);
+      const row = () => trx.selectFrom('taskEntries').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+      const handedIn = new Date(created.getTime() + HOUR / 2);
+      const reviewed = new Date(created.getTime() + HOUR);
+      if (status === EntryStatus.signedUp) {
+        await trx.updateTable('taskEntries').set({ deadline }).where('id', '=', id).execute();
+      } else if (status === EntryStatus.ended) {
+        const signedUp = await row();
+        // A timeout ends the entry at its deadline, as the time rule does; an abandon half an hour in.
+        if (extra.statusBefore === EndingReason.timeout)
+          await moveEntry(trx, signedUp, 'submitTimeout', { at: signedUp.deadline ?? handedIn });
+        else await moveEntry(trx, signedUp, 'abandon', { at: handedIn });
+      } else {
+        await moveEntry(trx, await row(), 'handIn', {
+          at: handedIn,
+          deadline: status === EntryStatus.submitted ? deadline : new Date(handedIn.getTime() + review),
+          set: { buzhouList: JSON.stringify(steps), submittedAt: handedIn },
         });
+        if (status === EntryStatus.accepted) await moveEntry(trx, await row(), 'accept', { at: reviewed, set: { reviewedAt: reviewed } });
+        if (status === EntryStatus.rejected) {
+          await moveEntry(trx, await row(), 'reject', {
+            at: reviewed,
+            deadline,
+            set: { failExplain: extra.failExplain ?? '', reviewedAt: reviewed },
+          });
+        }
       }
     };
     await entry(taskIds[0], EntryStatus.signedUp, { ago: 0.2 });

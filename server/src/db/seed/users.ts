@@ -4,6 +4,7 @@ import { BillType } from '@quorvel/contract';
 import { newId } from '../../lib/ids.js';
 import { now } from '../../lib/time.js';
 import { move } from '../../domain/wallet.js';
+import { attachInviter } from '../../domain/team.js';
 
 // Demo users: a worker with a two-level team and a publisher. Money reaches them only through bills.
 
@@ -68,16 +69,15 @@ export async function seedDemoUsers(db: Db, config: Config): Promise<void> {
           id: newId(),
           mobile: u.mobile,
           nicheng: u.nicheng,
-          parentId: u.parent ? await demoUserId(trx, u.parent) : null,
           createdAt: new Date(now().getTime() - 30 * day),
           ...u.fields,
         })
         .execute();
+      if (u.parent) await attachInviter(trx, await demoUserId(trx, u.mobile), await demoUserId(trx, u.parent));
     }
     const worker = await demoUserId(trx, DEMO_WORKER);
     const publisher = await demoUserId(trx, DEMO_PUBLISHER);
-    const friend = await demoUserId(trx, '13800000011');
-    // 12.50 yuan for the worker: a recharge two days ago and a task commission from a friend yesterday.
+    // 10 yuan for the worker: a recharge two days ago; the team's commissions come from the team seed.
     const backdate = async (billId: string | null, daysAgo: number) => {
       if (billId)
         await trx
@@ -95,19 +95,6 @@ export async function seedDemoUsers(db: Db, config: Config): Promise<void> {
         uniqueKey: 'seed:worker:recharge',
       }),
       2,
-    );
-    await backdate(
-      await move(trx, {
-        userId: worker,
-        type: BillType.commissionTask,
-        amountFen: 250,
-        typeStr: '任务提成',
-        explainStr: '下载体验新应用',
-        sonUserId: friend,
-        fenchengLevel: '一级',
-        uniqueKey: 'seed:worker:ticheng',
-      }),
-      1,
     );
     await move(trx, {
       userId: publisher,

@@ -1,0 +1,273 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { parseDeviceCode, validIccid } from '@quorvel/contract/plain';
+import { storage } from '@/runtime';
+import deviceList from '@/pages/device/deviceList.vue';
+import deviceInfo from '@/pages/device/deviceInfo.vue';
+import search from '@/pages/card/search.vue';
+import add from '@/pages/card/add.vue';
+import { gaugeText } from '@/pages/device/deviceCharts';
+import { WORKER, deferred, freshRuntime, ok, openScreen, refused } from '../hall/harness';
+
+// A scripted server behind $http, made before the mock so that the mock needs no other module.
+const server = vi.hoisted(() => {
+  const calls: { url: string; data: Record<string, any> }[] = [];
+  const answers = new Map<string, unknown>();
+  const handle = async ({ url, data = {} }: { url: string; data?: Record<string, any> }) => {
+    calls.push({ url, data });
+    const a = answers.get(url);
+    const v = typeof a === 'function' ? (a as (d: Record<string, any>) => unknown)(data) : a;
+    return v === undefined ? { code: 200, message: 'ok', data: null } : v;
+  };
+  return {
+    calls,
+    reset: () => {
+      calls.length = 0;
+      answers.clear();
+    },
+    on: (url: string, a: unknown) => void answers.set(url, a),
+    to: (url: string) => calls.filter((c) => c.url === url),
+    http: { getTask: vi.fn(handle), postFormTask: vi.fn(handle), postTaskJSON: vi.fn(handle), uploadFileTask: vi.fn() },
+  };
+});
+vi.mock('@/libs/http', () => ({ $http: server.http }));
+// The chart component draws on canvas, which the test DOM lacks.
+vi.mock('@/pages/device/deviceChart.vue', () => ({ default: { props: ['option', 'height'], template: '<div class="chart-stub" />' } }));
+
+const LIST = '/api/device/deviceList';
+const ADD = '/api/device/addDevice';
+
+const userDevice = (sn: string, extra: Record<string, unknown> = {}) => ({
+  id: `9${sn.length}00`,
+  sn,
+  userId: WORKER.id,
+  deviceId: '77',
+  groupId: '5',
+  fenzuName: '默认分组',
+  beizhu: '',
+  yesterIcome: 1.25,
+  sumIcome: 9,
+  errorCount: 0,
+  errorList: [],
+  huancunqi: false,
+  tishiyu: '',
+  isCloseTishi: 1,
+  device: {
+    id: '77',
+    sn,
+    xuliehao: sn,
+    model: 'K1',
+    deviceType: 1,
+    online: 0,
+    ispStr: '电信',
+    ispCode: 1,
+    nat: 'Open',
+    stageStr: '',
+    fenzuName: '默认分组',
+    createTime: '',
+    refreshTime: '',
+  },
+  ...extra,
+});
+
+beforeEach(() => {
+  server.reset();
+  server.on(LIST, ok([userDevice('KR1')]));
+  server.on('/api/device/deviceIndexTongji', ok({ sumCount: 1, onLineNum: 1, unLineNum: 0, zongShouyi: 10, yesterShouji: 1.25 }));
+  server.on(
+    '/api/device/groupList',
+    ok([
+      { id: '5', name: '默认分组' },
+      { id: '6', name: '书房' },
+    ]),
+  );
+  server.on('/api/pingtai/getBannnerList', ok([]));
+  server.on('/api/pingtai/getValueByKey', ok('11:10'));
+});
+
+describe('the scanned code', () => {
+  it.each([
+    ['http://x.example/d?sn=KR1?sn=KR2', { sn: 'KR1', parentId: '' }],
+    ['KR7?parentId=1845678901234567890', { sn: 'KR7', parentId: '1845678901234567890' }],
+    ['http://x.example/d?id=5', { sn: 'http://x.example/d?id=5', parentId: '' }],
+    ['KR9', { sn: 'KR9', parentId: '' }],
+  ])('%s', (text, parsed) => expect(parseDeviceCode(text)).toEqual(parsed));
+
+  it('binds what was scanned, shows a refusal, and sends nothing for a cancelled scan', async () => {
+    const rt = freshRuntime({ userInfo: WORKER, isLogin: true }, { scan: 'KR7?parentId=12' });
+    server.on(ADD, refused('该设备已被其他用户绑定', 409));
+    const { wrapper } = await openScreen('pages/device/deviceList', deviceList);
+    await wrapper.find('.floating-view').trigger('click');
+    await flushPromises();
+    expect(server.to(ADD).map((c) => c.data)).toEqual([{ sn: 'KR7', parentId: '12', userId: WORKER.id }]);
+    expect(rt.toasts.map((t) => t.title)).toContain('该设备已被其他用户绑定');
+
+    const cancelled = freshRuntime({ userInfo: WORKER, isLogin: true }, { scan: null });
+    server.calls.length = 0;
+    const second = await openScreen('pages/device/deviceList', deviceList);
+    await second.wrapper.find('.floating-view').trigger('click');
+    await flushPromises();
+    expect(server.to(ADD)).toEqual([]);
+    expect(cancelled.toasts).toEqual([]);
+  });
+});
+
+describe('the device list', () => {
+  it('keeps one menu filter at a time, the status chip beside it, and reloads on every change', async () => {
+    freshRuntime({ userInfo: WORKER, isLogin: true });
+    const { wrapper } = await openScreen('pages/device/deviceList', deviceList);
+    const menus = () => wrapper.findAll('[data-test=menu]');
+    server.calls.length = 0;
+
+    await menus()[0].trigger('click');
+    await flushPromises();
+    await wrapper.findAll('[data-test=option]')[2].trigger('click');
+    await flushPromises();
+    expect(server.to(LIST).at(-1)!.data).toEqual({ groupId: '6', device: {}, userId: WORKER.id });
+
+    await wrapper.findAll('[data-test=chip]')[2].trigger('click');
+    await flushPromises();
+    expect(server.to(LIST).at(-1)!.data.device).toEqual({ online: 1 });
+
+    await menus()[1].trigger('click');
+    await flushPromises();
+    expect(server.to(LIST).at(-1)!.data).toEqual({ device: { online: 1 }, userId: WORKER.id });
+    expect(wrapper.findAll('[data-test=option]').map((o) => o.text())).toEqual(['全部', '电信', '联通', '移动', '其他']);
+
+    const before = server.to(LIST).length;
+    await menus()[1].trigger('click');
+    await flushPromises();
+    expect(wrapper.find('[data-test=options]').exists()).toBe(false);
+    expect(server.to(LIST)).toHaveLength(before + 1);
+
+    await wrapper.findAll('[data-test=chip]')[1].trigger('click');
+    await flushPromises();
+    expect(server.to(LIST).at(-1)!.data.device).toEqual({ online: '0' });
+    await wrapper.findAll('[data-test=chip]')[0].trigger('click');
+    await flushPromises();
+    expect(server.to(LIST).at(-1)!.data.device).toEqual({});
+  });
+
+  it('shows a row with its group name, findings and income; the findings line opens the diagnostics only', async () => {
+    freshRuntime({ userInfo: WORKER, isLogin: true });
+    server.on(LIST, ok([userDevice('KR3', { errorCount: 1, errorList: [{ item: '丢包率过高', recommend: '...' }], fenzuName: '书房' })]));
+    const { wrapper } = await openScreen('pages/device/deviceList', deviceList);
+    const row = wrapper.find('[data-test=device-row]');
+    expect(row.find('[data-test=group]').text()).toBe('书房');
+    expect(row.find('[data-test=row-income]').text()).toBe('1.25');
+    expect(row.find('[data-test=diagnostics]').text()).toContain('丢包率过高');
+    expect(wrapper.find('[data-test=yester]').text()).toBe('1.25');
+  });
+
+  it('shows zero figures and no rows when signed out', async () => {
+    freshRuntime({});
+    const { wrapper } = await openScreen('pages/device/deviceList', deviceList);
+    expect(server.to(LIST)).toEqual([]);
+    expect(wrapper.find('[data-test=zong]').text()).toBe('0.00');
+    expect(wrapper.findAll('[data-test=chip]').map((c) => c.text())).toEqual(['全部(0)', '在线(0)', '离线(0)']);
+    expect(wrapper.find('[data-test=guest-bar]').exists()).toBe(true);
+  });
+});
+
+describe('the device detail', () => {
+  const detail = (extra: Record<string, unknown> = {}) =>
+    ok({
+      ...userDevice('KR1'),
+      rtDeviceLine: {
+        localIp: '',
+        publicIp: '',
+        ispCode: '电信',
+        mac: '',
+        nat: 'Open',
+        upnpIp: '',
+        isIpv6: '',
+        ipv6: '',
+        pingRtt: '',
+        pingLoss: '',
+        lineRefreshTime: '',
+        stageStr: '',
+      },
+      rtDeviceHardware: { cpuUsedRate: 0, memUsedRate: 13.3, cpuCore: 8, memTotal: 0, temperature: 0, updateTime: '' },
+      map: { upList: ['1.00'], downList: ['2.00'], shijian: ['10:00'], zongUsed: 1, zongTotal: 16, xtBaifenbi: 6, baifenbi: 0 },
+      ...extra,
+    });
+
+  it('refuses a remark over 10 UTF-16 units before sending, saves 10, and shows one disk bar without a data disk', async () => {
+    const rt = freshRuntime({ userInfo: WORKER, isLogin: true });
+    server.on('/api/device/deviceInfo', detail());
+    const { wrapper } = await openScreen('pages/device/deviceInfo', deviceInfo, { sn: 'KR1' });
+    expect(wrapper.find('[data-test=data-disk]').exists()).toBe(false);
+    expect(wrapper.find('[data-test=notice]').exists()).toBe(true);
+    await wrapper.find('[data-test=beizhu]').trigger('click');
+    await flushPromises();
+    const field = document.querySelector<HTMLTextAreaElement>('[data-test=beizhu-popup] textarea')!;
+    field.value = '一二三四五六七八九十一';
+    field.dispatchEvent(new Event('input'));
+    document.querySelector<HTMLElement>('[data-test=beizhu-submit]')!.click();
+    await flushPromises();
+    expect(rt.toasts.map((t) => t.title)).toContain('备注不可以超过10个字符');
+    expect(server.to('/api/device/saveUserDevice')).toEqual([]);
+    field.value = '一二三四五六七八九十';
+    field.dispatchEvent(new Event('input'));
+    document.querySelector<HTMLElement>('[data-test=beizhu-submit]')!.click();
+    await flushPromises();
+    expect(server.to('/api/device/saveUserDevice').map((c) => c.data)).toEqual([{ id: '9300', beizhu: '一二三四五六七八九十' }]);
+    expect(server.to('/api/device/deviceInfo')).toHaveLength(2);
+    wrapper.unmount();
+  });
+
+  it.each([
+    [0, '0%'],
+    [undefined, '0%'],
+    [13.3, '13.3%'],
+  ])('gauge text of %s is %s', (rate, text) => expect(gaugeText(rate)).toBe(text));
+});
+
+describe('data cards', () => {
+  it('validates ICCIDs by length and check digit', () => {
+    expect(validIccid('89860119000000000017')).toBe(true);
+    expect(validIccid('89860119000000000018')).toBe(false);
+    expect(validIccid('8986011900000000001')).toBe(false);
+    expect(validIccid('123')).toBe(false);
+  });
+
+  it('keeps one history entry per text at its old place, and clearing empties it', async () => {
+    const rt = freshRuntime({ userInfo: WORKER, isLogin: true, keys: ['00017', '客厅'] });
+    server.on('/app/api/getCardListByUserId', { result: 200, message: '', data: { list: [], total: 0 } });
+    const { wrapper } = await openScreen('pages/card/search', search);
+    await wrapper.find('[data-test=search]').trigger('click');
+    expect(rt.toasts.map((t) => t.title)).toContain('请输入要搜索的内容');
+    await wrapper.find('[data-test=keys]').setValue('客厅');
+    await wrapper.find('[data-test=search]').trigger('click');
+    await flushPromises();
+    expect(storage.get('keys')).toEqual(['00017', '客厅']);
+    await wrapper.find('[data-test=keys]').setValue('书房');
+    await wrapper.find('[data-test=search]').trigger('click');
+    await flushPromises();
+    expect(storage.get('keys')).toEqual(['书房', '00017', '客厅']);
+    expect(server.to('/app/api/getCardListByUserId').map((c) => c.data)).toEqual([
+      { pageNo: 1, pageSize: 10, keys: '客厅' },
+      { pageNo: 1, pageSize: 10, keys: '书房' },
+    ]);
+    await wrapper.find('[data-test=clear]').trigger('click');
+    await wrapper.find('[data-test=wipe]').trigger('click');
+    await flushPromises();
+    expect(storage.get('keys')).toBe('');
+  });
+
+  it('sends one add while the first runs, and shows the refusal of the result envelope', async () => {
+    const rt = freshRuntime({ userInfo: WORKER, isLogin: true });
+    const pending = deferred<unknown>();
+    server.on('/app/api/addCard', () => pending.promise);
+    const { wrapper } = await openScreen('pages/card/add', add);
+    await wrapper.find('[data-test=add]').trigger('click');
+    expect(rt.toasts.map((t) => t.title)).toEqual(['请输入卡号ICCID']);
+    await wrapper.find('[data-test=iccid] input').setValue('89860119000000000017');
+    await wrapper.find('[data-test=add]').trigger('click');
+    await wrapper.find('[data-test=add]').trigger('click');
+    expect(server.to('/app/api/addCard')).toHaveLength(1);
+    pending.resolve({ result: 409, message: '该卡已被其他用户绑定', data: null });
+    await flushPromises();
+    expect(rt.toasts.map((t) => t.title)).toContain('该卡已被其他用户绑定');
+  });
+});

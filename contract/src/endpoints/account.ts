@@ -1,0 +1,192 @@
+import { endpoint } from '../endpoint.js';
+import { Body, Code, Id, IgnoredId, OptText, Text, Type } from '../schema.js';
+
+// Account, help and discovery: bindings of the profile, help articles and feedback, the home notices,
+// crowd-sourcing projects and the novice tasks.
+
+const Mobile = () => Type.String({ maxLength: 20 });
+
+const HelpArticle = Type.Object({
+  id: Type.String(),
+  title: Type.String(),
+  createTime: Type.String(),
+  content: Type.String({ description: 'rich text (HTML)' }),
+});
+
+const Project = Type.Object({
+  id: Type.String(),
+  projectName: Type.String(),
+  projectIcon: Type.String(),
+  totalJine: Type.Number({ description: 'yuan' }),
+  countNow: Type.Integer(),
+  biaoqian: Type.String({ description: 'tags separated by "|"' }),
+  yaoqiu: Type.String({ description: 'rich text' }),
+  jiage: Type.String({ description: 'rich text' }),
+  shuoming: Type.String({ description: 'rich text' }),
+  buzhou: Type.String({ description: 'JSON text of [{shuoming, pic}]' }),
+  wxUrl: Type.String(),
+});
+
+const NoviceTask = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  beizhu: Type.String(),
+  overNum: Type.Integer(),
+  num: Type.Integer(),
+  jine: Type.Number({ description: 'yuan' }),
+  isOver: Type.Integer({ description: '0 open, 1 done, 2 expired' }),
+  type: Type.Integer({ description: '1 home tab, 2 share to Moments, 4 video, 5 done at once then open url, else open url' }),
+  url: Type.String(),
+});
+
+const NoviceList = Type.Object({
+  overTime: Type.Optional(Type.String({ description: 'absent when the list does not run out' })),
+  picJine: Type.Number({ description: 'reward of the whole list, yuan' }),
+  isOver: Type.Integer({ description: '0 open, 1 every task done (or claimed), 2 expired' }),
+  xingshouJiangliLingqu: Type.Integer({ description: '1 once the list reward was claimed' }),
+  xinshouList: Type.Array(NoviceTask),
+});
+
+export const accountEndpoints = {
+  wxBind: endpoint({
+    path: '/api/user/wxBind',
+    ops: ['postFormTask'],
+    auth: 'required',
+    tag: 'user',
+    summary: 'Binds the WeChat account of an authorisation code to the caller; one bound to another user is refused',
+    body: Body({ code: Text(200, { minLength: 1 }) }),
+    data: Type.Null(),
+  }),
+  jiebangWx: endpoint({
+    path: '/api/user/jiebangWx',
+    ops: ['postFormTask'],
+    auth: 'required',
+    tag: 'user',
+    summary: 'Unbinds WeChat; refused while it is the only way to sign in (no phone number)',
+    body: Body({}),
+    data: Type.Null(),
+  }),
+  genghuanMobile: endpoint({
+    path: '/api/user/genghuanMobile',
+    ops: ['postFormTask'],
+    auth: 'required',
+    tag: 'user',
+    summary: "Binds or changes the caller's phone number with a code sent to the new number; the old number stops signing in",
+    body: Body({ mobile: Mobile(), code: Text(10) }),
+    data: Type.Null(),
+  }),
+  askList: endpoint({
+    path: '/api/pingtai/askList',
+    ops: ['postTaskJSON'],
+    auth: 'none',
+    tag: 'pingtai',
+    summary: 'The help articles (id, title) in display order',
+    body: Body({}),
+    data: Type.Array(Type.Object({ id: Type.String(), title: Type.String(), createTime: Type.String() })),
+  }),
+  askInfo: endpoint({
+    path: '/api/pingtai/askInfo',
+    ops: ['getTask'],
+    auth: 'none',
+    tag: 'pingtai',
+    summary: 'One help article by id',
+    body: Body({ id: Id() }),
+    data: HelpArticle,
+  }),
+  saveYijian: endpoint({
+    path: '/api/pingtai/saveYijian',
+    ops: ['postTaskJSON'],
+    auth: 'required',
+    tag: 'pingtai',
+    summary: 'Feedback for the operator: type is the position in the yijian_leixing dictionary from 1; pictures this server stored',
+    body: Body({
+      userId: IgnoredId(),
+      type: Code({ description: 'position in yijian_leixing, from 1' }),
+      content: Text(2000),
+      lianxifangshi: Text(200),
+      pics: OptText(20000),
+    }),
+    data: Type.Null(),
+  }),
+  xinshouHongbaoStatsu: endpoint({
+    path: '/api/user/xinshouHongbaoStatsu',
+    ops: ['postFormTask'],
+    auth: 'required',
+    tag: 'user',
+    summary: "The new-user red packet's top amount (yuan) while the caller may take it; refused otherwise",
+    body: Body({}),
+    data: Type.Number({ description: 'yuan' }),
+  }),
+  shouxiaXingshouHongbao: endpoint({
+    path: '/api/user/shouxiaXingshouHongbao',
+    ops: ['postFormTask'],
+    auth: 'required',
+    tag: 'user',
+    summary: 'Takes the new-user red packet: once per account and per phone number (bill type 11); answers the amount',
+    body: Body({}),
+    data: Type.Number({ description: 'yuan' }),
+  }),
+  tixianTongzhi: endpoint({
+    path: '/api/money/tixianTongzhi',
+    ops: ['postFormTask'],
+    auth: 'required',
+    tag: 'money',
+    summary: "The caller's balance waiting to be withdrawn and payee details; refused when there is nothing to withdraw",
+    body: Body({ id: IgnoredId() }),
+    data: Type.Object({ yue: Type.Number({ description: 'yuan' }), zhifubaoMobile: Type.String(), shoukuanName: Type.String() }),
+  }),
+  xinshouTaskTongzhi: endpoint({
+    path: '/api/money/xinshouTaskTongzhi',
+    ops: ['postFormTask'],
+    auth: 'required',
+    tag: 'money',
+    summary: 'What the novice tasks still pay (yuan); refused when nothing is left to earn',
+    body: Body({}),
+    data: Type.Number({ description: 'yuan' }),
+  }),
+  selectPage: endpoint({
+    path: '/api/task/selectPage',
+    ops: ['postTaskJSON'],
+    auth: 'none',
+    tag: 'task',
+    summary: 'The crowd-sourcing projects in display order',
+    body: Body({}),
+    data: Type.Array(Project),
+  }),
+  getById: endpoint({
+    path: '/api/task/getById',
+    ops: ['postTaskJSON'],
+    auth: 'none',
+    tag: 'task',
+    summary: 'One crowd-sourcing project',
+    body: Body({ id: Id() }),
+    data: Project,
+  }),
+  xinshouInfo: endpoint({
+    path: '/api/money/xinshouInfo',
+    ops: ['postTaskJSON'],
+    auth: 'required',
+    tag: 'money',
+    summary: "The caller's novice tasks, made from the operator's template when first asked",
+    body: Body({ userId: IgnoredId() }),
+    data: NoviceList,
+  }),
+  xinshouOver: endpoint({
+    path: '/api/money/xinshouOver',
+    ops: ['postTaskJSON'],
+    auth: 'required',
+    tag: 'money',
+    summary: "Marks one of the caller's open novice tasks done and pays its reward once",
+    body: Body({ userId: IgnoredId(), xinshouId: Id() }),
+    data: Type.Null(),
+  }),
+  xingshouZongLingqu: endpoint({
+    path: '/api/money/xingshouZongLingqu',
+    ops: ['postTaskJSON'],
+    auth: 'required',
+    tag: 'money',
+    summary: 'Pays the reward of the whole novice list once, when every task is done before it expires',
+    body: Body({ userId: IgnoredId() }),
+    data: Type.Null(),
+  }),
+};

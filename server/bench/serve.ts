@@ -1,0 +1,28 @@
+// Child side of the benchmark: a server with demo data (and generated tasks) on a free loopback port.
+import type { AddressInfo } from 'node:net';
+import { loadConfig } from '../src/config.js';
+import { createServer } from '../src/server.js';
+import { generateTasks } from './generateTasks.js';
+import { LENIENT_SMS_LIMITS } from '../test/helpers.js';
+
+const config = loadConfig(
+  {
+    ...process.env,
+    ...LENIENT_SMS_LIMITS,
+    NODE_ENV: 'development',
+    SEED_DEMO: '1',
+    SMS_PROVIDER: 'fixed',
+    LOG_LEVEL: process.env.BENCH_LOG_LEVEL ?? 'silent',
+    // The load comes from one address and one user: the limits would measure themselves.
+    RATE_LIMIT_MAX: '1000000000',
+    RATE_LIMIT_SIGNIN_MAX: '1000000',
+    RATE_LIMIT_CODE_MAX: '1000000',
+  },
+  { host: '127.0.0.1', port: 0 },
+);
+const server = await createServer(config);
+const tasks = Number(process.env.BENCH_TASKS ?? 0);
+if (tasks > 0) await generateTasks(server.ctx.db, tasks);
+await server.app.listen({ host: '127.0.0.1', port: 0 });
+process.send!({ port: (server.app.server.address() as AddressInfo).port });
+process.on('disconnect', () => void server.close().then(() => process.exit(0)));

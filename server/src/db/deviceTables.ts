@@ -1,0 +1,78 @@
+import type { ColumnType } from 'kysely';
+
+// Table types of the cloud boxes and data cards (migration 0009).
+type Big = ColumnType<string, string | number | bigint, string | number | bigint>;
+type Def<T> = ColumnType<T, T | undefined, T>;
+type Time = ColumnType<Date, Date | string, Date | string>;
+type TimeNull = ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
+type TextNull = ColumnType<string | null, string | null | undefined, string | null>;
+
+export interface DevicesTable {
+  id: Big;
+  sn: string;
+  xuliehao: string;
+  model: Def<string>;
+  deviceType: Def<number>;
+  keyHash: string;
+  ispCode: Def<number>;
+  nat: Def<string>;
+  /** JSON of the last line report. */
+  line: Def<string>;
+  /** JSON of the last hardware report. */
+  hardware: Def<string>;
+  lastSeenAt: TimeNull;
+  lineAt: TimeNull;
+  reservedFor: TextNull;
+  createdAt: Time;
+}
+export interface DeviceSamplesTable {
+  deviceId: Big;
+  at: Time;
+  upMbps: number;
+  downMbps: number;
+}
+export interface DeviceDaysTable {
+  deviceId: Big;
+  day: string;
+  servedMb: Def<number>;
+  uptimeSeconds: Def<number>;
+}
+export interface DeviceGroupsTable {
+  id: Big;
+  userId: Big;
+  name: string;
+  isDefault: Def<boolean>;
+  createdAt: Time;
+}
+export interface UserDevicesTable {
+  id: Big;
+  userId: Big;
+  deviceId: Big;
+  groupId: Big;
+  beizhu: Def<string>;
+  isCloseTishi: Def<number>;
+  createdAt: Time;
+}
+export interface DeviceIncomesTable {
+  id: Big;
+  deviceId: Big;
+  day: string;
+  userId: Big;
+  sn: string;
+  servedMb: number;
+  uptimeSeconds: number;
+  incomeFen: Big;
+  billId: TextNull;
+  createdAt: Time;
+}
+export interface DeviceSettlementDaysTable {
+  day: string;
+  doneAt: Time;
+}
+export interface DataCardsTable {
+  id: Big;
+  iccid: string;
+  userId: TextNull;
+  name: Def<string>;
+  createdAt: Time;
+}

@@ -1,0 +1,80 @@
+import type { Finding } from '@quorvel/contract';
+
+// Diagnostics: each rule reads a box's latest report and recent throughput and may raise one finding.
+
+export interface LineReport {
+  localIp?: string;
+  publicIp?: string;
+  isp?: number;
+  nat?: string;
+  mac?: string;
+  upnpIp?: string;
+  ipv6?: string;
+  pingRttMs?: number;
+  pingLossPct?: number;
+  /** The upstream rate the line is sold with. */
+  expectedUpMbps?: number;
+}
+export interface DiskReport {
+  name: string;
+  system: boolean;
+  totalGb: number;
+  usedGb: number;
+}
+export interface HardwareReport {
+  cpuUsedRate?: number;
+  memUsedRate?: number;
+  cpuCore?: number;
+  memTotalMb?: number;
+  temperature?: number;
+  disks?: DiskReport[];
+}
+export interface FindingInput {
+  line: LineReport;
+  hardware: HardwareReport;
+  /** Average upstream of the recent samples, or undefined when there are none. */
+  recentUpMbps: number | undefined;
+}
+
+interface Rule extends Finding {
+  applies(i: FindingInput): boolean;
+}
+
+export const LOSS_LIMIT_PCT = 5;
+export const RTT_LIMIT_MS = 100;
+export const DISK_LIMIT_PCT = 90;
+export const UPSTREAM_SHARE_PCT = 50;
+const LIMITING_NAT = new Set(['Port Restricted', 'Symmetric']);
+
+export const FINDING_RULES: Rule[] = [
+  {
+    item: '丢包率过高',
+    recommend: `丢包率超过${LOSS_LIMIT_PCT}%。\n请用网线直连路由器，检查光猫与路由器的连接，避免与其他大流量设备共用线路。`,
+    applies: (i) => (i.line.pingLossPct ?? 0) > LOSS_LIMIT_PCT,
+  },
+  {
+    item: '网络延迟高',
+    recommend: `延迟超过${RTT_LIMIT_MS}ms。\n请重启光猫和路由器，减少同一网络中的下载和视频设备。`,
+    applies: (i) => (i.line.pingRttMs ?? 0) > RTT_LIMIT_MS,
+  },
+  {
+    item: 'NAT类型受限',
+    recommend: '当前NAT类型会限制业务调度。\n请在路由器中开启UPnP，或将设备设为DMZ主机，使NAT类型达到NAT0-NAT2。',
+    applies: (i) => LIMITING_NAT.has(i.line.nat ?? ''),
+  },
+  {
+    item: '磁盘空间不足',
+    recommend: `磁盘已使用超过${DISK_LIMIT_PCT}%。\n请更换更大容量的硬盘，或联系客服清理缓存。`,
+    applies: (i) => (i.hardware.disks ?? []).some((d) => d.totalGb > 0 && (d.usedGb / d.totalGb) * 100 > DISK_LIMIT_PCT),
+  },
+  {
+    item: '上行带宽不足',
+    recommend: `近期上行不足签约带宽的${UPSTREAM_SHARE_PCT}%。\n请确认宽带套餐的上行速率，检查是否有其他设备占用上行。`,
+    applies: (i) =>
+      !!i.line.expectedUpMbps && i.recentUpMbps !== undefined && i.recentUpMbps < (i.line.expectedUpMbps * UPSTREAM_SHARE_PCT) / 100,
+  },
+];
+
+export function findingsOf(i: FindingInput): Finding[] {
+  return FINDING_RULES.filter((r) => r.applies(i)).map(({ item, recommend }) => ({ item, recommend }));
+}

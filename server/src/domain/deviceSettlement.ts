@@ -1,0 +1,177 @@
+import { BillType } from '@quorvel/contract';
+import type { Db, Executor, Tx } from '../db/index.js';
+import { newId } from '../lib/ids.js';
+import { formatDate, now, startOfDay } from '../lib/time.js';
+import { getSetting, getSettingNumber } from './settings.js';
+import { move } from './wallet.js';
+import { payDeviceCommissions } from './team.js';
+
+// The daily settlement: at the refresh time of each day, every bound box is paid its income of the day before.
+
+/** Platform settings of the income, with the defaults the seed writes. */
+export const INCOME_SETTINGS = {
+  /** Fen paid per GB of upstream traffic served. */
+  rateFenPerGb: { key: 'shebei_shouyi_danjia', fallback: 2 },
+  /** Days after binding during which a box is in its business cache period. */
+  cacheDays: { key: 'shebei_huancunqi_tianshu', fallback: 5 },
+  /** Percent of the income paid during the cache period. */
+  cacheRatio: { key: 'shebei_huancunqi_bili', fallback: 50 },
+  /** Uptime share (percent of the day) at and above which the income is not reduced. */
+  fullUptimePct: { key: 'shebei_zaixian_biaozhun', fallback: 95 },
+} as const;
+export const REFRESH_TIME_KEY = 'shouyi_shuaxin_shuoming';
+/** A server that was down longer than this settles only the latest days. */
+export const MAX_CATCH_UP_DAYS = 31;
+
+export interface IncomeRules {
+  rateFenPerGb: number;
+  cacheDays: number;
+  cacheRatio: number;
+  fullUptimePct: number;
+}
+
+export async function incomeRules(db: Executor): Promise<IncomeRules> {
+  const read = (s: { key: string; fallback: number }) => getSettingNumber(db, s.key, s.fallback);
+  return {
+    rateFenPerGb: Math.max(0, await read(INCOME_SETTINGS.rateFenPerGb)),
+    cacheDays: Math.max(0, await read(INCOME_SETTINGS.cacheDays)),
+    cacheRatio: Math.min(100, Math.max(0, await read(INCOME_SETTINGS.cacheRatio))),
+    fullUptimePct: Math.min(100, Math.max(0, await read(INCOME_SETTINGS.fullUptimePct))),
+  };
+}
+
+/**
+ * income (fen) = floor(served GB × rate × uptime factor × cache factor), where the uptime factor is 1 from the
+ * full-uptime share on and the uptime share below it, and the cache factor is the cache ratio while the box is
+ * in its first `cacheDays` days of service (day 0 is the day it was bound), else 1.
+ */
+export function incomeFen(p: { servedMb: number; uptimeSeconds: number; dayInService: number }, r: IncomeRules): number {
+  const share = Math.min(1, Math.max(0, p.uptimeSeconds / 86400));
+  const uptimeFactor = share * 100 >= r.fullUptimePct ? 1 : share;
+  const cacheFactor = p.dayInService < r.cacheDays ? r.cacheRatio / 100 : 1;
+  return Math.max(0, Math.floor((p.servedMb / 1024) * r.rateFenPerGb * uptimeFactor * cacheFactor + 1e-9));
+}
+
+/** Whole platform days from the day of `from` to the day `day` ("YYYY-MM-DD"). */
+export function dayIndex(from: Date, day: string): number {
+  const start = startOfDay(from).getTime();
+  const target = startOfDay(new Date(`${day}T12:00:00Z`)).getTime();
+  return Math.round((target - start) / 86_400_000);
+}
+
+const addDays = (day: string, n: number): string => {
+  const d = new Date(`${day}T12:00:00Z`);
+  d.setUTCDate(d.getUTCDate() + n);
+  return d.toISOString().slice(0, 10);
+};
+
+/** Minutes after midnight of the refresh time "HH:mm"; 11:10 when the setting is missing or malformed. */
+export async function refreshMinutes(db: Executor): Promise<number> {
+  const m = /^(\d{1,2}):(\d{2})$/.exec((await getSetting(db, REFRESH_TIME_KEY))?.trim() ?? '');
+  const h = m ? Number(m[1]) : NaN;
+  const min = m ? Number(m[2]) : NaN;
+  return h >= 0 && h < 24 && min >= 0 && min < 60 ? h * 60 + min : 11 * 60 + 10;
+}
+
+/** The latest day whose settlement is due at `at`: yesterday once the refresh time has passed, else the day before. */
+export function dueDay(at: Date, minutes: number): string {
+  const refreshAt = startOfDay(at).getTime() + minutes * 60_000;
+  return formatDate(startOfDay(at, at.getTime() >= refreshAt ? -1 : -2));
+}
+
+/** Settles one box of one day; pays nothing when that box and day were settled already. Answers whether it paid. */
+async function settleDevice(
+  trx: Tx,
+  c: { deviceId: string; sn: string; userId: string; boundAt: Date; servedMb: number; uptimeSeconds: number },
+  day: string,
+  rules: IncomeRules,
+): Promise<boolean> {
+  const fen = incomeFen({ servedMb: c.servedMb, uptimeSeconds: c.uptimeSeconds, dayInService: dayIndex(c.boundAt, day) }, rules);
+  const id = newId();
+  const inserted = await trx
+    .insertInto('deviceIncomes')
+    .values({
+      id,
+      deviceId: c.deviceId,
+      day,
+      userId: c.userId,
+      sn: c.sn,
+      servedMb: c.servedMb,
+      uptimeSeconds: c.uptimeSeconds,
+      incomeFen: fen,
+      createdAt: now(),
+    })
+    .onConflict((oc) => oc.columns(['deviceId', 'day']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!inserted || fen <= 0) return false;
+  const billId = await move(trx, {
+    userId: c.userId,
+    type: BillType.deviceIncome,
+    amountFen: fen,
+    explainStr: `设备${c.sn} ${day}收益`,
+    uniqueKey: `device-income:${c.deviceId}:${day}`,
+  });
+  if (!billId) return false;
+  await trx.updateTable('deviceIncomes').set({ billId }).where('id', '=', id).execute();
+  await payDeviceCommissions(trx, { ownerId: c.userId, deviceId: c.deviceId, day, incomeFen: fen });
+  return true;
+}
+
+/** Settles every box bound by the end of `day` that reported on that day; once per box and day. Answers bills made. */
+export async function settleDay(db: Db, day: string): Promise<number> {
+  const rules = await incomeRules(db);
+  const endOfDay = startOfDay(new Date(`${day}T12:00:00Z`), 1);
+  const candidates = await db
+    .selectFrom('userDevices')
+    .innerJoin('devices', 'devices.id', 'userDevices.deviceId')
+    .innerJoin('deviceDays', (j) => j.onRef('deviceDays.deviceId', '=', 'devices.id').on('deviceDays.day', '=', day))
+    .leftJoin('deviceIncomes', (j) => j.onRef('deviceIncomes.deviceId', '=', 'devices.id').on('deviceIncomes.day', '=', day))
+    .select([
+      'devices.id as deviceId',
+      'devices.sn',
+      'userDevices.userId',
+      'userDevices.createdAt as boundAt',
+      'deviceDays.servedMb',
+      'deviceDays.uptimeSeconds',
+    ])
+    .where('userDevices.createdAt', '<', endOfDay)
+    .where('deviceIncomes.id', 'is', null)
+    .orderBy('devices.id')
+    .execute();
+  let paid = 0;
+  for (const c of candidates) {
+    const did = await db
+      .transaction()
+      .execute((trx) =>
+        settleDevice(
+          trx,
+          { ...c, deviceId: String(c.deviceId), servedMb: Number(c.servedMb), uptimeSeconds: Number(c.uptimeSeconds) },
+          day,
+          rules,
+        ),
+      );
+    if (did) paid++;
+  }
+  await db
+    .insertInto('deviceSettlementDays')
+    .values({ day, doneAt: now() })
+    .onConflict((oc) => oc.column('day').doNothing())
+    .execute();
+  return paid;
+}
+
+/** The scheduler's job: settles every due day not settled yet, the missed ones first. Answers bills made. */
+export async function runDeviceSettlement(db: Db): Promise<number> {
+  const due = dueDay(now(), await refreshMinutes(db));
+  const last = await db
+    .selectFrom('deviceSettlementDays')
+    .select((eb) => eb.fn.max('day').as('day'))
+    .executeTakeFirst();
+  const oldest = addDays(due, -(MAX_CATCH_UP_DAYS - 1));
+  let day = last?.day ? addDays(last.day, 1) : due;
+  if (day < oldest) day = oldest;
+  let paid = 0;
+  for (; day <= due; day = addDays(day, 1)) paid += await settleDay(db, day);
+  return paid;
+}

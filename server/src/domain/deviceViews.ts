@@ -1,0 +1,316 @@
+import { sql } from 'kysely';
+import type { DeviceStats, IncomeRecord, UserDeviceDetail, UserDeviceRecord } from '@quorvel/contract';
+import { BillType } from '@quorvel/contract';
+import type { Executor } from '../db/index.js';
+import type { DeviceConfig } from '../deviceConfig.js';
+import { fenToYuan } from '../lib/money.js';
+import { formatDate, formatDateTime, now, startOfDay } from '../lib/time.js';
+import { ispText, onlineCutoff, ownBinding } from './devices.js';
+import { findingsOf, type HardwareReport, type LineReport } from './deviceFindings.js';
+import { parseJson, recentSamples, recentUpstream } from './deviceTelemetry.js';
+import { dayIndex, incomeRules } from './deviceSettlement.js';
+import { LEVEL_TEXT, maskMobile } from './team.js';
+
+// What the device screens read: the bindings with state, findings and income, the detail, the figures, the income lists.
+
+export interface ListFilters {
+  groupId?: string;
+  ispCode?: number;
+  nat?: string;
+  /** 0 online, 1 offline. */
+  online?: number;
+}
+
+const yesterday = (): string => formatDate(startOfDay(now(), -1));
+
+function bindingQuery(db: Executor, userId: string) {
+  return db
+    .selectFrom('userDevices as ud')
+    .innerJoin('devices as d', 'd.id', 'ud.deviceId')
+    .innerJoin('deviceGroups as g', 'g.id', 'ud.groupId')
+    .select([
+      'ud.id',
+      'ud.userId',
+      'ud.deviceId',
+      'ud.groupId',
+      'ud.beizhu',
+      'ud.isCloseTishi',
+      'ud.createdAt as boundAt',
+      'g.name as fenzuName',
+      'd.sn',
+      'd.xuliehao',
+      'd.model',
+      'd.deviceType',
+      'd.ispCode',
+      'd.nat',
+      'd.line',
+      'd.hardware',
+      'd.lastSeenAt',
+    ])
+    .where('ud.userId', '=', userId);
+}
+type BindingRow = Awaited<ReturnType<ReturnType<typeof bindingQuery>['execute']>>[number];
+
+/** Income of the user's boxes from the bills of the settlement: yesterday's and the total, by device. */
+async function incomeByDevice(db: Executor, userId: string, deviceIds: string[]): Promise<Map<string, { yester: number; sum: number }>> {
+  if (!deviceIds.length) return new Map();
+  const rows = await db
+    .selectFrom('deviceIncomes as di')
+    .innerJoin('bills as b', 'b.id', 'di.billId')
+    .select([
+      'di.deviceId',
+      (eb) => eb.fn.sum<string>('b.amountFen').as('sumFen'),
+      sql<string>`coalesce(sum(b.amount_fen) filter (where di.day = ${yesterday()}), 0)`.as('yesterFen'),
+    ])
+    .where('di.userId', '=', userId)
+    .where('b.userId', '=', userId)
+    .where('di.deviceId', 'in', deviceIds)
+    .groupBy('di.deviceId')
+    .execute();
+  return new Map(rows.map((r) => [String(r.deviceId), { yester: fenToYuan(r.yesterFen), sum: fenToYuan(r.sumFen) }]));
+}
+
+async function toRecords(db: Executor, cfg: DeviceConfig, rows: BindingRow[]): Promise<UserDeviceRecord[]> {
+  const ids = rows.map((r) => String(r.deviceId));
+  const income = rows.length ? await incomeByDevice(db, rows[0].userId, ids) : new Map();
+  const upstream = await recentUpstream(db, ids);
+  const rules = await incomeRules(db);
+  const cutoff = onlineCutoff(cfg.deviceOfflineSeconds).getTime();
+  const today = formatDate(now());
+  return rows.map((r) => {
+    const line = parseJson<LineReport>(r.line);
+    const hardware = parseJson<HardwareReport>(r.hardware);
+    const errorList = findingsOf({ line, hardware, recentUpMbps: upstream.get(String(r.deviceId)) });
+    const online = r.lastSeenAt && new Date(r.lastSeenAt).getTime() >= cutoff ? 0 : 1;
+    const dayInService = dayIndex(new Date(r.boundAt), today);
+    const huancunqi = dayInService < rules.cacheDays;
+    const left = rules.cacheDays - dayInService;
+    const inc = income.get(String(r.deviceId)) ?? { yester: 0, sum: 0 };
+    return {
+      id: r.id,
+      sn: r.sn,
+      userId: r.userId,
+      deviceId: String(r.deviceId),
+      groupId: r.groupId,
+      fenzuName: r.fenzuName,
+      beizhu: r.beizhu,
+      yesterIcome: inc.yester,
+      sumIcome: inc.sum,
+      errorCount: errorList.length,
+      errorList,
+      huancunqi,
+      tishiyu: huancunqi ? `业务缓存期，预计${left}天后跑量收益正常` : '',
+      isCloseTishi: r.isCloseTishi,
+      device: {
+        id: String(r.deviceId),
+        sn: r.sn,
+        xuliehao: r.xuliehao,
+        model: r.model,
+        deviceType: r.deviceType,
+        online,
+        ispStr: ispText(r.ispCode),
+        ispCode: r.ispCode,
+        nat: r.nat,
+        stageStr: online === 1 ? '' : huancunqi ? '缓存期' : '跑量中',
+        fenzuName: r.fenzuName,
+        createTime: formatDateTime(r.boundAt),
+        refreshTime: formatDateTime(r.lastSeenAt),
+      },
+    };
+  });
+}
+
+/** The user's bindings with the list's filters, newest binding first. */
+export async function listBindings(db: Executor, cfg: DeviceConfig, userId: string, f: ListFilters): Promise<UserDeviceRecord[]> {
+  const cutoff = onlineCutoff(cfg.deviceOfflineSeconds);
+  const rows = await bindingQuery(db, userId)
+    .$if(!!f.groupId, (q) => q.where('ud.groupId', '=', f.groupId!))
+    .$if(!!f.ispCode, (q) => q.where('d.ispCode', '=', f.ispCode!))
+    .$if(!!f.nat && f.nat !== '0', (q) => q.where('d.nat', '=', f.nat!))
+    .$if(f.online === 0, (q) => q.where('d.lastSeenAt', '>=', cutoff))
+    .$if(f.online === 1, (q) => q.where((eb) => eb.or([eb('d.lastSeenAt', 'is', null), eb('d.lastSeenAt', '<', cutoff)])))
+    .orderBy('ud.createdAt', 'desc')
+    .orderBy('ud.id', 'desc')
+    .execute();
+  return toRecords(db, cfg, rows);
+}
+
+const two = (n: number): string => (Math.round(n * 100) / 100).toFixed(2);
+const round1 = (n: number): number => Math.round(n * 10) / 10;
+const pct = (used: number, total: number): number => (total > 0 ? round1((used / total) * 100) : 0);
+
+/** The user's binding of `sn` with line, hardware, the throughput series and the disks. */
+export async function deviceDetail(db: Executor, cfg: DeviceConfig, userId: string, sn: string): Promise<UserDeviceDetail> {
+  const own = await ownBinding(db, userId, sn);
+  const row = await bindingQuery(db, userId).where('ud.id', '=', own.id).executeTakeFirstOrThrow();
+  const [record] = await toRecords(db, cfg, [row]);
+  const line = parseJson<LineReport>(row.line);
+  const hw = parseJson<HardwareReport>(row.hardware);
+  const samples = await recentSamples(db, String(row.deviceId));
+  const disks = hw.disks ?? [];
+  const system = disks.filter((d) => d.system);
+  const data = disks.filter((d) => !d.system);
+  const sum = (list: typeof disks, k: 'usedGb' | 'totalGb') => list.reduce((s, d) => s + d[k], 0);
+  const lineTime = formatDateTime(row.lastSeenAt);
+  return {
+    ...record,
+    rtDeviceLine: {
+      localIp: line.localIp ?? '',
+      publicIp: line.publicIp ?? '',
+      ispCode: ispText(line.isp ?? row.ispCode),
+      mac: line.mac ?? '',
+      nat: line.nat ?? row.nat,
+      upnpIp: line.upnpIp ?? '',
+      isIpv6: line.ipv6 ? '已开启' : '未开启',
+      ipv6: line.ipv6 ?? '',
+      pingRtt: line.pingRttMs !== undefined ? `${line.pingRttMs.toFixed(1)}ms` : '',
+      pingLoss: line.pingLossPct !== undefined ? `${line.pingLossPct.toFixed(1)}%` : '',
+      lineRefreshTime: lineTime,
+      stageStr: record.device.stageStr,
+    },
+    rtDeviceHardware: {
+      cpuUsedRate: round1(hw.cpuUsedRate ?? 0),
+      memUsedRate: round1(hw.memUsedRate ?? 0),
+      cpuCore: hw.cpuCore ?? 0,
+      memTotal: hw.memTotalMb ?? 0,
+      temperature: hw.temperature ?? 0,
+      updateTime: lineTime,
+    },
+    map: {
+      upList: samples.map((s) => two(s.upMbps)),
+      downList: samples.map((s) => two(s.downMbps)),
+      shijian: samples.map((s) => formatDateTime(s.at).slice(11, 16)),
+      zongUsed: round1(sum(disks, 'usedGb')),
+      zongTotal: round1(sum(disks, 'totalGb')),
+      xtBaifenbi: pct(sum(system, 'usedGb'), sum(system, 'totalGb')),
+      baifenbi: pct(sum(data, 'usedGb'), sum(data, 'totalGb')),
+    },
+  };
+}
+
+/** Counts of the user's boxes and the income of all of them (total and yesterday's), from the bills. */
+export async function deviceStats(db: Executor, cfg: DeviceConfig, userId: string): Promise<DeviceStats> {
+  const cutoff = onlineCutoff(cfg.deviceOfflineSeconds);
+  const counts = await db
+    .selectFrom('userDevices as ud')
+    .innerJoin('devices as d', 'd.id', 'ud.deviceId')
+    .select([(eb) => eb.fn.countAll<string>().as('all'), sql<string>`count(*) filter (where d.last_seen_at >= ${cutoff})`.as('online')])
+    .where('ud.userId', '=', userId)
+    .executeTakeFirstOrThrow();
+  const income = await db
+    .selectFrom('bills')
+    .select([
+      (eb) => eb.fn.coalesce(eb.fn.sum<string>('amountFen'), sql<string>`0`).as('sumFen'),
+      // The settlement keys its bills "device-income:<deviceId>:<day>".
+      sql<string>`coalesce(sum(amount_fen) filter (where unique_key like ${`device-income:%:${yesterday()}`}), 0)`.as('yesterFen'),
+    ])
+    .where('userId', '=', userId)
+    .where('type', '=', BillType.deviceIncome)
+    .executeTakeFirstOrThrow();
+  const all = Number(counts.all);
+  const online = Number(counts.online);
+  return {
+    sumCount: all,
+    onLineNum: online,
+    unLineNum: all - online,
+    zongShouyi: fenToYuan(income.sumFen),
+    yesterShouji: fenToYuan(income.yesterFen),
+  };
+}
+
+/** Largest page of the income lists: the app asks for 20000000 to get a month at once. */
+export const INCOME_PAGE_MAX = 1000;
+
+function monthRange(monthMs: number | undefined): { from: string; to: string } {
+  const at = monthMs !== undefined && Number.isFinite(monthMs) ? new Date(monthMs) : now();
+  const ym = formatDate(Number.isNaN(at.getTime()) ? now() : at).slice(0, 7);
+  return { from: `${ym}-01`, to: `${ym}-31` };
+}
+const paging = (pageNum = 1, pageSize = 20) => {
+  const size = Math.min(Math.max(1, pageSize), INCOME_PAGE_MAX);
+  return { size, offset: (Math.max(1, pageNum) - 1) * size };
+};
+
+/** The user's device income bills of a month (from the settlement), newest day first. */
+export async function incomeOfMonth(
+  db: Executor,
+  userId: string,
+  q: { month?: number; pageNum?: number; pageSize?: number },
+): Promise<{ list: IncomeRecord[]; total: number }> {
+  const { from, to } = monthRange(q.month);
+  const { size, offset } = paging(q.pageNum, q.pageSize);
+  const base = db
+    .selectFrom('deviceIncomes as di')
+    .innerJoin('bills as b', 'b.id', 'di.billId')
+    .where('di.userId', '=', userId)
+    .where('b.userId', '=', userId)
+    .where('b.type', '=', BillType.deviceIncome)
+    .where('di.day', '>=', from)
+    .where('di.day', '<=', to);
+  const rows = await base
+    .select(['b.id', 'di.sn', 'di.day', 'b.amountFen'])
+    .orderBy('di.day', 'desc')
+    .orderBy('di.sn')
+    .limit(size)
+    .offset(offset)
+    .execute();
+  const total = await base.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow();
+  return {
+    list: rows.map((r) => ({
+      id: r.id,
+      type: 1,
+      sn: r.sn,
+      workDate: r.day,
+      amount: fenToYuan(r.amountFen),
+      apiType: 'all',
+      nextUser: null,
+    })),
+    total: Number(total.n),
+  };
+}
+
+/** The user's device commission bills of a month, with the member and box they came from, newest day first. */
+export async function commissionOfMonth(
+  db: Executor,
+  userId: string,
+  q: { month?: number; pageNum?: number; pageSize?: number },
+): Promise<{ list: IncomeRecord[]; total: number }> {
+  const { from, to } = monthRange(q.month);
+  const { size, offset } = paging(q.pageNum, q.pageSize);
+  // Device commission bills are keyed "team-device:<deviceId>:<day>:<level>" by the team rules.
+  const day = sql<string>`split_part(b.unique_key, ':', 3)`;
+  const base = db
+    .selectFrom('bills as b')
+    .where('b.userId', '=', userId)
+    .where('b.type', '=', BillType.commissionDevice)
+    .where('b.uniqueKey', 'like', 'team-device:%')
+    .where(day, '>=', from)
+    .where(day, '<=', to);
+  const rows = await base
+    .leftJoin('devices as d', (j) => j.on(sql<boolean>`d.id::text = split_part(b.unique_key, ':', 2)`))
+    .leftJoin('users as u', 'u.id', 'b.sonUserId')
+    .select(['b.id', 'b.amountFen', 'b.fenchengLevel', 'd.sn', day.as('day'), 'u.avatarUrl', 'u.nicheng', 'u.mobile'])
+    .orderBy(day, 'desc')
+    .orderBy('b.id', 'desc')
+    .limit(size)
+    .offset(offset)
+    .execute();
+  const total = await base.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow();
+  return {
+    list: rows.map((r) => ({
+      id: r.id,
+      type: 2,
+      sn: r.sn ?? '',
+      workDate: r.day,
+      amount: fenToYuan(r.amountFen),
+      apiType: 'all',
+      // The direct inviter sees the member's number; the second level sees it masked.
+      nextUser: {
+        avatarUrl: r.avatarUrl ?? '',
+        nicheng: r.nicheng ?? '',
+        mobile: r.fenchengLevel === LEVEL_TEXT[1] ? (r.mobile ?? '') : maskMobile(r.mobile),
+      },
+    })),
+    total: Number(total.n),
+  };
+}

@@ -1,0 +1,261 @@
+import crypto from 'node:crypto';
+import { sql } from 'kysely';
+import { BEIZHU_MAX, DEFAULT_GROUP_NAME, GROUP_NAME_MAX, ISP_TEXT, type DeviceGroup } from '@quorvel/contract';
+import type { Executor } from '../db/index.js';
+import { newId, isId } from '../lib/ids.js';
+import { refuse } from '../lib/envelope.js';
+import { now } from '../lib/time.js';
+import { attachInviter } from './team.js';
+
+// The device catalogue, the users' bindings of boxes and their groups.
+
+export interface NewCatalogueDevice {
+  sn: string;
+  xuliehao?: string;
+  model?: string;
+  deviceType?: number;
+}
+
+const SN_PATTERN = /^[A-Za-z0-9_-]{4,64}$/;
+export const hashDeviceKey = (key: string): string => crypto.createHash('sha256').update(key).digest('hex');
+const newDeviceKey = (): string => crypto.randomBytes(24).toString('base64url');
+
+/** Registers a box; answers its device key, which is shown only now (the catalogue keeps a hash). */
+export async function addCatalogueDevice(db: Executor, d: NewCatalogueDevice): Promise<{ id: string; sn: string; key: string }> {
+  const sn = d.sn.trim();
+  if (!SN_PATTERN.test(sn)) return refuse(`设备编号格式错误：${sn}`, 400);
+  const key = newDeviceKey();
+  const id = newId();
+  const row = await db
+    .insertInto('devices')
+    .values({
+      id,
+      sn,
+      xuliehao: d.xuliehao?.trim() || sn,
+      model: d.model?.trim() ?? '',
+      deviceType: d.deviceType ?? 1,
+      keyHash: hashDeviceKey(key),
+      createdAt: now(),
+    })
+    .onConflict((oc) => oc.column('sn').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (!row) return refuse(`设备已在目录中：${sn}`, 409);
+  return { id, sn, key };
+}
+
+/** Gives a box a new device key (the old one stops working); answers the key. */
+export async function issueDeviceKey(db: Executor, sn: string): Promise<string> {
+  const key = newDeviceKey();
+  const res = await db
+    .updateTable('devices')
+    .set({ keyHash: hashDeviceKey(key) })
+    .where('sn', '=', sn)
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) === 0) return refuse(`目录中没有该设备：${sn}`, 404);
+  return key;
+}
+
+/** A box of the catalogue that nobody has bound and no order holds. */
+export async function isFreeCatalogueDevice(db: Executor, sn: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('devices')
+    .leftJoin('userDevices', 'userDevices.deviceId', 'devices.id')
+    .select(['devices.id', 'devices.reservedFor', 'userDevices.id as bindingId'])
+    .where('devices.sn', '=', sn)
+    .executeTakeFirst();
+  return !!row && !row.bindingId && !row.reservedFor;
+}
+
+/** How a shop order holds a box in `devices.reservedFor`. */
+export const orderHold = (orderId: string): string => `order:${orderId}`;
+
+/**
+ * Holds a free box for a shop order (inside the shipping transaction): then only the order's buyer can bind it.
+ * Refused when the box is unknown, bound or held for another order.
+ */
+export async function reserveFreeDevice(trx: Executor, sn: string, orderId: string): Promise<{ id: string; sn: string }> {
+  const device = await trx.selectFrom('devices').select(['id', 'sn', 'reservedFor']).where('sn', '=', sn).forUpdate().executeTakeFirst();
+  if (!device) return refuse('设备不存在，请核对设备编号', 404);
+  const bound = await trx.selectFrom('userDevices').select('id').where('deviceId', '=', device.id).executeTakeFirst();
+  if (bound || (device.reservedFor && device.reservedFor !== orderHold(orderId))) return refuse('该设备已被占用', 409);
+  await trx
+    .updateTable('devices')
+    .set({ reservedFor: orderHold(orderId) })
+    .where('id', '=', device.id)
+    .execute();
+  return { id: device.id, sn: device.sn };
+}
+
+/** Lets go of a box held for an order that will not ship it. */
+export async function releaseReservedDevice(trx: Executor, sn: string, orderId: string): Promise<void> {
+  await trx.updateTable('devices').set({ reservedFor: null }).where('sn', '=', sn).where('reservedFor', '=', orderHold(orderId)).execute();
+}
+
+/** Whether a hold lets this user bind the box: only the buyer of the holding order may. */
+async function holdAllows(trx: Executor, hold: string | null, userId: string): Promise<boolean> {
+  if (!hold) return true;
+  const orderId = hold.startsWith('order:') ? hold.slice('order:'.length) : '';
+  if (!isId(orderId)) return false;
+  const { rows } = await sql<{ user_id: string }>`select user_id::text as user_id from orders where id = ${orderId}`.execute(trx);
+  return rows[0]?.user_id === userId;
+}
+
+// ---- groups
+
+/** The user's default group, made on first use (the unique name keeps it single when two requests race). */
+export async function defaultGroupId(db: Executor, userId: string): Promise<string> {
+  const found = await db
+    .selectFrom('deviceGroups')
+    .select('id')
+    .where('userId', '=', userId)
+    .where('isDefault', '=', true)
+    .executeTakeFirst();
+  if (found) return found.id;
+  await db
+    .insertInto('deviceGroups')
+    .values({ id: newId(), userId, name: DEFAULT_GROUP_NAME, isDefault: true, createdAt: now() })
+    .onConflict((oc) => oc.doNothing())
+    .execute();
+  const row = await db
+    .selectFrom('deviceGroups')
+    .select('id')
+    .where('userId', '=', userId)
+    .where('isDefault', '=', true)
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function listGroups(db: Executor, userId: string): Promise<DeviceGroup[]> {
+  await defaultGroupId(db, userId);
+  return db
+    .selectFrom('deviceGroups')
+    .select(['id', 'name'])
+    .where('userId', '=', userId)
+    .orderBy('isDefault', 'desc')
+    .orderBy('createdAt')
+    .orderBy('id')
+    .execute();
+}
+
+function checkGroupName(raw: string): string {
+  const name = raw.trim();
+  if (!name) return refuse('请输入分组名称', 400);
+  if (name.length > GROUP_NAME_MAX) return refuse(`分组名称不能超过${GROUP_NAME_MAX}个字符`, 400);
+  if (name === DEFAULT_GROUP_NAME) return refuse('该分组名称已存在', 409);
+  return name;
+}
+
+async function ownGroup(db: Executor, userId: string, id: string) {
+  const g = await db.selectFrom('deviceGroups').selectAll().where('id', '=', id).where('userId', '=', userId).executeTakeFirst();
+  return g ?? refuse('分组不存在', 404);
+}
+
+/** Adds a group, or renames one of the user's (never the default group). */
+export async function saveGroup(db: Executor, userId: string, p: { id?: string; name: string }): Promise<DeviceGroup> {
+  const name = checkGroupName(p.name);
+  await defaultGroupId(db, userId);
+  if (p.id) {
+    const g = await ownGroup(db, userId, p.id);
+    if (g.isDefault) return refuse('默认分组不能修改', 400);
+    if (g.name === name) return { id: g.id, name };
+  }
+  const clash = await db.selectFrom('deviceGroups').select('id').where('userId', '=', userId).where('name', '=', name).executeTakeFirst();
+  if (clash) return refuse('该分组名称已存在', 409);
+  try {
+    if (p.id) {
+      await db.updateTable('deviceGroups').set({ name }).where('id', '=', p.id).where('userId', '=', userId).execute();
+      return { id: p.id, name };
+    }
+    const id = newId();
+    await db.insertInto('deviceGroups').values({ id, userId, name, isDefault: false, createdAt: now() }).execute();
+    return { id, name };
+  } catch (err) {
+    // The unique name caught a twin request made at the same moment.
+    if ((err as { code?: string }).code === '23505') return refuse('该分组名称已存在', 409);
+    throw err;
+  }
+}
+
+/** Deletes one of the user's groups; its devices move to the default group. */
+export async function deleteGroup(db: Executor, userId: string, id: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const g = await ownGroup(trx, userId, id);
+    if (g.isDefault) return refuse('默认分组不能删除', 400);
+    const fallback = await defaultGroupId(trx, userId);
+    await trx.updateTable('userDevices').set({ groupId: fallback }).where('groupId', '=', id).where('userId', '=', userId).execute();
+    await trx.deleteFrom('deviceGroups').where('id', '=', id).where('userId', '=', userId).execute();
+  });
+}
+
+// ---- bindings
+
+/**
+ * Binds a catalogue box to the user. Refused when the sn is unknown or the box is bound (to anyone) or held for
+ * another user's order. `parentId` becomes the user's inviter only when the user has none.
+ */
+export async function bindDevice(db: Executor, userId: string, snRaw: string, parentId?: string): Promise<{ id: string }> {
+  const sn = snRaw.trim();
+  return db.transaction().execute(async (trx) => {
+    const device = await trx.selectFrom('devices').select(['id', 'reservedFor']).where('sn', '=', sn).forUpdate().executeTakeFirst();
+    if (!device) return refuse('设备不存在，请核对设备编号', 404);
+    const bound = await trx.selectFrom('userDevices').select('userId').where('deviceId', '=', device.id).executeTakeFirst();
+    if (bound) return refuse(bound.userId === userId ? '该设备已在您的设备列表中' : '该设备已被其他用户绑定', 409);
+    if (!(await holdAllows(trx, device.reservedFor, userId))) return refuse('该设备已被其他用户绑定', 409);
+    const groupId = await defaultGroupId(trx, userId);
+    const id = newId();
+    await trx.insertInto('userDevices').values({ id, userId, deviceId: device.id, groupId, createdAt: now() }).execute();
+    await trx.updateTable('devices').set({ reservedFor: null }).where('id', '=', device.id).execute();
+    if (parentId && isId(parentId.trim())) await attachInviter(trx, userId, parentId);
+    return { id };
+  });
+}
+
+export interface BindingChange {
+  beizhu?: string;
+  groupId?: string;
+  isCloseTishi?: number;
+}
+
+/** One change of the user's binding per call: a remark, a group of the user, or closing the notice. */
+export async function changeBinding(db: Executor, userId: string, id: string, c: BindingChange): Promise<void> {
+  const given = [c.beizhu !== undefined, c.groupId !== undefined && c.groupId !== '', c.isCloseTishi !== undefined].filter(Boolean).length;
+  if (given !== 1) return refuse('每次只能修改一项', 400);
+  const binding = await db.selectFrom('userDevices').select('id').where('id', '=', id).where('userId', '=', userId).executeTakeFirst();
+  if (!binding) return refuse('未找到该设备', 404);
+  let set: { beizhu: string } | { groupId: string } | { isCloseTishi: number };
+  if (c.beizhu !== undefined) {
+    // Counted in UTF-16 units, as the app counts before sending.
+    if (c.beizhu.length > BEIZHU_MAX) return refuse(`备注不可以超过${BEIZHU_MAX}个字符`, 400);
+    set = { beizhu: c.beizhu };
+  } else if (c.groupId) {
+    const g = await ownGroup(db, userId, c.groupId);
+    set = { groupId: g.id };
+  } else {
+    if (c.isCloseTishi !== 2) return refuse('参数错误：isCloseTishi', 400);
+    set = { isCloseTishi: 2 };
+  }
+  await db.updateTable('userDevices').set(set).where('id', '=', id).where('userId', '=', userId).execute();
+}
+
+/** Removes the user's binding: the box becomes free; its settled income stays in the bills. */
+export async function unbindDevice(db: Executor, userId: string, id: string): Promise<void> {
+  const res = await db.deleteFrom('userDevices').where('id', '=', id).where('userId', '=', userId).executeTakeFirst();
+  if (Number(res.numDeletedRows) === 0) return refuse('未找到该设备', 404);
+}
+
+/** The binding of `sn` if it is the user's. */
+export async function ownBinding(db: Executor, userId: string, sn: string) {
+  const row = await db
+    .selectFrom('userDevices')
+    .innerJoin('devices', 'devices.id', 'userDevices.deviceId')
+    .select(['userDevices.id', 'userDevices.deviceId'])
+    .where('devices.sn', '=', sn.trim())
+    .where('userDevices.userId', '=', userId)
+    .executeTakeFirst();
+  return row ?? refuse('未找到该设备', 404);
+}
+
+export const ispText = (code: number): string => ISP_TEXT[code] ?? '';
+
+export const onlineCutoff = (offlineSeconds: number): Date => new Date(now().getTime() - offlineSeconds * 1000);

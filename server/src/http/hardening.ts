@@ -1,0 +1,80 @@
+import type { FastifyInstance } from 'fastify';
+import helmet from '@fastify/helmet';
+import type { AppContext } from '../context.js';
+import { registerRateLimits } from './rateLimit.js';
+import { closePicturePool } from '../domain/picturePool.js';
+
+// NUL reaches SQL as an error and a lone surrogate is no character: neither is a text anyone means to send.
+// eslint-disable-next-line no-control-regex -- the NUL is what this looks for
+const BAD_CHAR = /[\u0000\uD800-\uDFFF]/u;
+
+/** The path of the first text (or key) holding a character no field accepts; walks without recursion. */
+export function badTextPath(value: unknown): string | undefined {
+  const stack: { v: unknown; path: string }[] = [{ v: value, path: '' }];
+  while (stack.length > 0) {
+    const { v, path } = stack.pop()!;
+    if (typeof v === 'string') {
+      if (BAD_CHAR.test(v)) return path;
+    } else if (v && typeof v === 'object') {
+      for (const [k, x] of Object.entries(v)) {
+        const p = path ? `${path}.${k}` : k;
+        if (BAD_CHAR.test(k)) return p;
+        stack.push({ v: x, path: p });
+      }
+    }
+  }
+  return undefined;
+}
+
+function cspDirectives(ctx: AppContext): Record<string, string[]> {
+  const files = /^https?:\/\//.test(ctx.config.filesBaseUrl) ? [new URL(ctx.config.filesBaseUrl).origin] : [];
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    // Vite emits the styles as files; rich texts from the server carry style attributes, which only this allows.
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    // Stored files, the partner's inline badges and the pictures the user has just chosen (blob:).
+    imgSrc: ["'self'", 'data:', 'blob:', ...files],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'", ...files],
+    // The agreement viewer frames the share site, a build setting of the app.
+    frameSrc: ["'self'", 'https:'],
+    frameAncestors: ["'self'"],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+  };
+}
+
+/**
+ * Security headers on every answer, no caching of API answers, and the refusal of texts no field accepts.
+ * Call after the authentication hook: the rate limits count the signed-in user.
+ */
+export async function registerHardening(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(ctx) },
+    // The native shells load pictures and answers from another origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    crossOriginEmbedderPolicy: false,
+    // The served app keeps the Vite defaults; HSTS belongs to the TLS front.
+    strictTransportSecurity: false,
+  });
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.url.startsWith('/api/') || req.url.startsWith('/app/api/')) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+  await registerRateLimits(app, ctx);
+  app.addHook('onClose', async () => closePicturePool(ctx.config));
+  // A refusal of validation, so that each scope's error handler answers it in its own envelope.
+  app.addHook('preValidation', async (req) => {
+    const field = badTextPath(req.body) ?? badTextPath(req.query);
+    if (field === undefined) return;
+    throw Object.assign(new Error(`${field} holds a character no text accepts`), {
+      statusCode: 400,
+      validation: [
+        { keyword: 'pattern', instancePath: `/${field.replace(/\./g, '/')}`, schemaPath: '', params: {}, message: 'bad character' },
+      ],
+      validationContext: 'body',
+    });
+  });
+}

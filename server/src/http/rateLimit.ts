@@ -1,0 +1,127 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import { sql } from 'kysely';
+import type { AppContext } from '../context.js';
+import type { Db } from '../db/index.js';
+
+/** Limits some endpoints have beside the general one. */
+export type LimitRule = 'signIn' | 'code' | 'upload' | 'report' | 'feedback';
+
+/**
+ * Endpoints with a limit of their own, by path; a new endpoint joins one by adding its path here.
+ * Sign-in and code requests count per client address; the others per user, or per address without a sign-in.
+ */
+export const limitedPaths: Record<string, LimitRule> = {
+  '/api/login/loginByCode': 'signIn',
+  '/api/login/wxLogin': 'signIn',
+  '/api/login/sendCode': 'code',
+  '/api/util/upLoadFile': 'upload',
+  '/api/task/saveJubao': 'report',
+  '/api/user/saveYijian': 'feedback',
+};
+
+const PER_ADDRESS: LimitRule[] = ['signIn', 'code'];
+
+export const LIMITED_MESSAGE = '操作过于频繁，请稍后再试';
+
+function ruleMax(cfg: AppContext['config'], rule: LimitRule): number {
+  switch (rule) {
+    case 'signIn':
+      return cfg.rateLimitSignInMax;
+    case 'code':
+      return cfg.rateLimitCodeMax;
+    case 'upload':
+      return cfg.rateLimitUploadMax;
+    case 'report':
+      return cfg.rateLimitReportMax;
+    case 'feedback':
+      return cfg.rateLimitFeedbackMax;
+  }
+}
+
+const caller = (req: FastifyRequest): string => (req.authUser ? `u:${req.authUser.id}` : `ip:${req.ip}`);
+
+type Incr = (key: string, cb: (err: Error | null, res?: { current: number; ttl: number }) => void, timeWindow: number) => void;
+
+/**
+ * Counters in PostgreSQL, so that every instance on one database counts together. One row per key and window;
+ * the upsert restarts a window that has passed.
+ */
+export function postgresStore(db: Db) {
+  let calls = 0;
+  const incr: Incr = (key, cb, timeWindow) => {
+    const t = Date.now();
+    const reset = new Date(t + timeWindow);
+    const at = new Date(t);
+    sql<{ count: number; resetAt: Date }>`
+      insert into rate_limits (key, count, reset_at) values (${key}, 1, ${reset})
+      on conflict (key) do update set
+        count = case when rate_limits.reset_at <= ${at} then 1 else rate_limits.count + 1 end,
+        reset_at = case when rate_limits.reset_at <= ${at} then excluded.reset_at else rate_limits.reset_at end
+      returning count, reset_at`
+      .execute(db)
+      .then(async ({ rows }) => {
+        const row = rows[0]!;
+        cb(null, { current: row.count, ttl: Math.max(0, new Date(row.resetAt).getTime() - t) });
+        // Now and then, drop windows that ended long ago.
+        if (++calls % 500 === 0)
+          await db
+            .deleteFrom('rateLimits')
+            .where('resetAt', '<', new Date(t - 3600_000))
+            .execute();
+      })
+      .catch((err: Error) => cb(err));
+  };
+  return class PostgresRateLimitStore {
+    incr = incr;
+    child() {
+      return new PostgresRateLimitStore();
+    }
+  };
+}
+
+/**
+ * A general limit on every API request (per user, or per client address without a sign-in) and the limits of
+ * `limitedPaths`. Runs after authentication, so that a signed-in user is counted as one whatever address they use.
+ * A limited caller gets the envelope with HTTP 429.
+ */
+export async function registerRateLimits(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const cfg = ctx.config;
+  await app.register(rateLimit, {
+    global: false,
+    ...(ctx.dbKind === 'postgres' ? { store: postgresStore(ctx.db) as never } : {}),
+  });
+  const timeWindow = cfg.rateLimitWindowSeconds * 1000;
+  const general = app.createRateLimit({ max: cfg.rateLimitMax, timeWindow, keyGenerator: (req) => `all:${caller(req)}` });
+  const rules = Object.fromEntries(
+    (['signIn', 'code', 'upload', 'report', 'feedback'] as const).map((rule) => [
+      rule,
+      app.createRateLimit({
+        max: ruleMax(cfg, rule),
+        timeWindow,
+        keyGenerator: (req) => `${rule}:${PER_ADDRESS.includes(rule) ? `ip:${req.ip}` : caller(req)}`,
+      }),
+    ]),
+  ) as Record<LimitRule, ReturnType<FastifyInstance['createRateLimit']>>;
+
+  app.addHook('preValidation', async (req, reply) => {
+    if (!req.url.startsWith('/api/') && !req.url.startsWith('/app/api/')) return;
+    const path = req.routeOptions.url ?? '';
+    const rule = limitedPaths[path];
+    for (const limiter of rule ? [rules[rule], general] : [general]) {
+      const r = await limiter(req);
+      if (!r.isAllowed && r.isExceeded) {
+        reply.header('retry-after', r.ttlInSeconds);
+        // The upload's envelope names its text `msg`, which the app reads there; the card API's code is `result`.
+        const body = {
+          code: 429,
+          message: LIMITED_MESSAGE,
+          data: null,
+          ...(rule === 'upload' ? { msg: LIMITED_MESSAGE } : {}),
+          ...(req.url.startsWith('/app/api/') ? { result: 429 } : {}),
+        };
+        return reply.code(429).send(body);
+      }
+    }
+  });
+}

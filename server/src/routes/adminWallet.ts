@@ -1,0 +1,44 @@
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { refuse } from '../lib/envelope.js';
+import { fenText } from '../lib/money.js';
+import { operatorFail, operatorPay, waitingWithdrawals } from '../domain/withdrawals.js';
+import { releasePayee } from '../domain/payee.js';
+import { paymentOrder, PaymentStatus } from '../domain/payments.js';
+import { postNotice } from './alipayNotify.js';
+
+// The operator's wallet commands (src/cli.ts): settle withdrawals, complete a dev payment, release a payee account.
+
+/** The admin API's route helper (routes/admin.ts): token-checked, refusals answered as envelopes. */
+export type AdminRoute = <B extends TSchema>(
+  method: 'GET' | 'POST',
+  url: string,
+  body: B,
+  handler: (b: Static<B>, ctx: AppContext) => Promise<unknown>,
+) => void;
+
+const IdText = () => Type.String({ pattern: '^[0-9]{1,19}$' });
+
+export function adminWalletRoutes(app: FastifyInstance, route: AdminRoute): void {
+  route('GET', '/withdrawal/pending', Type.Object({}), (_b, ctx) => waitingWithdrawals(ctx.db));
+  route('POST', '/withdrawal/pay', Type.Object({ id: IdText() }), (b, ctx) => operatorPay(ctx, b.id));
+  route('POST', '/withdrawal/fail', Type.Object({ id: IdText(), reason: Type.String({ minLength: 1, maxLength: 200 }) }), (b, ctx) =>
+    operatorFail(ctx, b.id, b.reason),
+  );
+  route('POST', '/payee/release', Type.Object({ mobile: Type.String({ pattern: '^1[0-9]{10}$' }) }), (b, ctx) =>
+    releasePayee(ctx.db, b.mobile),
+  );
+  // As a payment in the dev cashier: the dev gateway sends its signed notice for the order.
+  route('POST', '/payment/succeed', Type.Object({ orderNo: IdText() }), async (b, ctx) => {
+    const dev = ctx.providers.alipay.dev;
+    if (!dev) return refuse('开发支付网关未开启（PAYMENT_PROVIDER=dev）', 400);
+    const order = await paymentOrder(ctx.db, b.orderNo);
+    if (!order) return refuse('支付订单不存在', 404);
+    if (order.status === PaymentStatus.paid) return refuse('该订单已支付', 409);
+    if (!(await postNotice(app, dev.notice({ outTradeNo: order.orderNo, totalAmount: fenText(order.amountFen) })))) {
+      return refuse('支付结果通知失败', 500);
+    }
+    return { orderNo: order.orderNo, purpose: order.purpose, userId: order.userId, amount: order.amountFen / 100 };
+  });
+}

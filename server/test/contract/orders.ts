@@ -1,0 +1,53 @@
+import type { ContractCall } from './types.js';
+import { ORDER_ADDRESS, paidOrder } from '../orderFixtures.js';
+
+// Real calls of the rental shop's endpoints.
+export const calls: ContractCall[] = [
+  { endpoint: 'initOrderData' },
+  {
+    endpoint: 'updateOrder',
+    name: 'create',
+    body: async ({ s, worker }) => {
+      const init = (await s.form('/api/order/initOrderData', {}, worker.token)).body.data;
+      return {
+        orderCode: init.orderCode,
+        yajin: init.yajine,
+        yunfei: init.yunfeiJine,
+        orderType: '0元租用',
+        orderStatus: 0,
+        goInfo: JSON.stringify(ORDER_ADDRESS),
+      };
+    },
+  },
+  {
+    endpoint: 'updateOrder',
+    name: 'refund asked',
+    body: async ({ s, worker }) => ({ id: (await paidOrder(s, worker, 3)).id, orderStatus: 4 }),
+  },
+  {
+    endpoint: 'deleteOrder',
+    body: async ({ s, worker }) => {
+      const init = (await s.form('/api/order/initOrderData', {}, worker.token)).body.data;
+      const made = await s.json(
+        '/api/order/updateOrder',
+        {
+          orderCode: init.orderCode,
+          yajin: init.yajine,
+          yunfei: init.yunfeiJine,
+          orderType: '0元租用',
+          orderStatus: 0,
+          goInfo: JSON.stringify(ORDER_ADDRESS),
+        },
+        worker.token,
+      );
+      return { id: made.body.data.orderId };
+    },
+  },
+  { endpoint: 'orderInfo', body: async ({ s, worker }) => ({ id: (await paidOrder(s, worker, 2)).id }) },
+  { endpoint: 'orderList', body: () => ({ pageNo: 1, pageSize: 20, orderStatus: '0' }) },
+  { endpoint: 'orderList', name: 'refund tab', body: () => ({ pageNo: 1, pageSize: 20, orderStatus: '3' }) },
+  {
+    endpoint: 'orderWuliu',
+    body: async ({ s, worker }) => ({ mobile: ORDER_ADDRESS.mobile, code: 'shunfeng', yundanhao: (await paidOrder(s, worker, 2)).waybill }),
+  },
+];

@@ -1,0 +1,372 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { clock } from '../src/lib/clock.js';
+import { formatDate, now, startOfDay } from '../src/lib/time.js';
+import { findingsOf } from '../src/domain/deviceFindings.js';
+import { incomeFen, runDeviceSettlement, settleDay, type IncomeRules } from '../src/domain/deviceSettlement.js';
+import { isFreeCatalogueDevice } from '../src/domain/devices.js';
+import { putSetting } from '../src/domain/settings.js';
+import { parseDeviceCsv } from '../src/cliDevices.js';
+import { dbKinds, startTestServer, type TestServer } from './helpers.js';
+import type { SignedIn } from './crossUser/types.js';
+import { boundBox, catalogueBox, GOOD_HARDWARE, GOOD_LINE, report } from './deviceFixtures.js';
+
+const RULES: IncomeRules = { rateFenPerGb: 2, cacheDays: 5, cacheRatio: 50, fullUptimePct: 95 };
+
+describe('income formula and findings (pure)', () => {
+  it.each([
+    // served MB, uptime s, day in service, fen
+    [1024 * 300, 86400, 10, 600],
+    [1024 * 300, 86400 * 0.95, 10, 600],
+    [1024 * 300, 43200, 10, 300],
+    [1024 * 300, 86400, 0, 300],
+    [1024 * 300, 86400, 4, 300],
+    [1024 * 300, 86400, 5, 600],
+    [100, 86400, 10, 0],
+  ])('%d MB, %d s up, day %d → %d fen', (servedMb, uptimeSeconds, dayInService, fen) => {
+    expect(incomeFen({ servedMb, uptimeSeconds, dayInService }, RULES)).toBe(fen);
+  });
+
+  it.each([
+    ['a clean line', { line: GOOD_LINE, hardware: GOOD_HARDWARE, recentUpMbps: 40 }, []],
+    ['high loss', { line: { ...GOOD_LINE, pingLossPct: 8 }, hardware: {}, recentUpMbps: 40 }, ['丢包率过高']],
+    ['slow ping', { line: { ...GOOD_LINE, pingRttMs: 150 }, hardware: {}, recentUpMbps: undefined }, ['网络延迟高']],
+    ['symmetric NAT', { line: { ...GOOD_LINE, nat: 'Symmetric' }, hardware: {}, recentUpMbps: undefined }, ['NAT类型受限']],
+    [
+      'full disk',
+      { line: {}, hardware: { disks: [{ name: 'd', system: false, totalGb: 100, usedGb: 95 }] }, recentUpMbps: undefined },
+      ['磁盘空间不足'],
+    ],
+    ['upstream below half the line', { line: GOOD_LINE, hardware: {}, recentUpMbps: 20 }, ['上行带宽不足']],
+  ] as const)('%s', (_name, input, items) => {
+    expect(findingsOf(input as never).map((f) => f.item)).toEqual(items);
+  });
+
+  it('reads a catalogue CSV and names a bad line', () => {
+    expect(parseDeviceCsv('sn,model,type,xuliehao\nA1234,K1,1,X-1\n"B1234",,2,\n')).toEqual([
+      { sn: 'A1234', model: 'K1', type: 1, xuliehao: 'X-1' },
+      { sn: 'B1234', type: 2 },
+    ]);
+    expect(parseDeviceCsv('A1234,K1,big')).toBe('line 1: type must be a whole number, got "big"');
+  });
+});
+
+describe.each(dbKinds)('devices (%s)', (kind) => {
+  let s: TestServer;
+  let a: SignedIn;
+  let b: SignedIn;
+  beforeAll(async () => {
+    s = await startTestServer(kind);
+    a = await s.signIn('13900000101');
+    b = await s.signIn('13900000102');
+  });
+  afterAll(() => s.close());
+  afterEach(() => clock.reset());
+
+  const call = (path: string, body: Record<string, unknown>, who: SignedIn) =>
+    s.json(`/api/device/${path}`, body, who.token).then((r) => r.body);
+
+  describe('binding', () => {
+    it('refuses an unknown sn and a box bound to anyone, and frees a removed box', async () => {
+      expect(await call('addDevice', { sn: 'NOPE0000' }, a)).toMatchObject({ code: 404, message: '设备不存在，请核对设备编号' });
+      const box = await boundBox(s, a);
+      expect(await isFreeCatalogueDevice(s.ctx.db, box.sn)).toBe(false);
+      expect(await call('addDevice', { sn: box.sn }, b)).toMatchObject({ code: 409, message: '该设备已被其他用户绑定' });
+      expect(await call('addDevice', { sn: box.sn }, a)).toMatchObject({ code: 409, message: '该设备已在您的设备列表中' });
+      expect((await s.form('/api/device/devicedel', { id: box.bindingId }, a.token)).body.code).toBe(200);
+      expect(await isFreeCatalogueDevice(s.ctx.db, box.sn)).toBe(true);
+      expect((await call('addDevice', { sn: box.sn }, b)).code).toBe(200);
+    });
+
+    it('binds one of two racing users only', async () => {
+      const box = await catalogueBox(s);
+      const answers = await Promise.all([call('addDevice', { sn: box.sn }, a), call('addDevice', { sn: box.sn }, b)]);
+      expect(answers.map((x) => x.code).sort()).toEqual([200, 409]);
+    });
+
+    it('attaches the inviter only to a user without one, never the user itself', async () => {
+      const c = await s.signIn('13900000103');
+      const parentOf = async (id: string) =>
+        (await s.ctx.db.selectFrom('users').select('parentId').where('id', '=', id).executeTakeFirstOrThrow()).parentId;
+      await call('addDevice', { sn: (await catalogueBox(s)).sn, parentId: c.id }, c);
+      expect(await parentOf(c.id)).toBeNull();
+      await call('addDevice', { sn: (await catalogueBox(s)).sn, parentId: a.id }, c);
+      expect(await parentOf(c.id)).toBe(a.id);
+      await call('addDevice', { sn: (await catalogueBox(s)).sn, parentId: b.id }, c);
+      expect(await parentOf(c.id)).toBe(a.id);
+    });
+  });
+
+  describe('groups and changes', () => {
+    it('keeps the default group first, undeletable and unrenamable, and checks names', async () => {
+      const u = await s.signIn('13900000111');
+      const groups = (await call('groupList', {}, u)).data;
+      expect(groups).toEqual([{ id: expect.any(String), name: '默认分组' }]);
+      const def = groups[0].id;
+      expect((await call('delGroup', { id: def }, u)).message).toBe('默认分组不能删除');
+      expect((await call('saveGroup', { id: def, name: '新名字' }, u)).message).toBe('默认分组不能修改');
+      for (const [name, message] of [
+        ['', '请输入分组名称'],
+        ['一二三四五六七八九十一', '分组名称不能超过10个字符'],
+        ['默认分组', '该分组名称已存在'],
+      ]) {
+        expect((await call('saveGroup', { name }, u)).message).toBe(message);
+      }
+      expect((await call('saveGroup', { name: '一二三四五六七八九十' }, u)).code).toBe(200);
+      expect((await call('saveGroup', { name: '一二三四五六七八九十' }, u)).message).toBe('该分组名称已存在');
+    });
+
+    it('moves the devices of a deleted group to the default group', async () => {
+      const u = await s.signIn('13900000112');
+      const box = await boundBox(s, u);
+      const g = (await call('saveGroup', { name: '书房' }, u)).data;
+      expect((await call('saveUserDevice', { id: box.bindingId, groupId: g.id }, u)).code).toBe(200);
+      expect((await call('deviceList', { groupId: g.id }, u)).data).toHaveLength(1);
+      expect((await call('delGroup', { id: g.id }, u)).code).toBe(200);
+      const [row] = (await call('deviceList', {}, u)).data;
+      expect(row.fenzuName).toBe('默认分组');
+    });
+
+    it('takes exactly one change, a remark of at most 10 UTF-16 units, and only groups of the owner', async () => {
+      const box = await boundBox(s, a);
+      expect((await call('saveUserDevice', { id: box.bindingId, beizhu: 'x', isCloseTishi: 2 }, a)).message).toBe('每次只能修改一项');
+      expect((await call('saveUserDevice', { id: box.bindingId }, a)).message).toBe('每次只能修改一项');
+      expect((await call('saveUserDevice', { id: box.bindingId, beizhu: '一二三四五六七八九十' }, a)).code).toBe(200);
+      expect((await call('saveUserDevice', { id: box.bindingId, beizhu: '😀😀😀😀😀😀' }, a)).message).toBe('备注不可以超过10个字符');
+      const others = (await call('saveGroup', { name: '别人的' }, b)).data;
+      expect((await call('saveUserDevice', { id: box.bindingId, groupId: others.id }, a)).message).toBe('分组不存在');
+      expect((await call('saveUserDevice', { id: box.bindingId, isCloseTishi: 2 }, a)).code).toBe(200);
+      const info = (await call('deviceInfo', { sn: box.sn }, a)).data;
+      expect(info).toMatchObject({ beizhu: '一二三四五六七八九十', isCloseTishi: 2, fenzuName: '默认分组' });
+    });
+  });
+
+  describe('telemetry', () => {
+    it('refuses missing and unknown keys, bad and oversized reports, and reports too soon', async () => {
+      const box = await catalogueBox(s);
+      expect((await report(s, undefined, {})).status).toBe(401);
+      expect((await report(s, 'not-a-key', {})).status).toBe(401);
+      expect((await report(s, box.key, { samples: [{ seconds: 0, upMbps: 1, downMbps: 1 }] })).status).toBe(400);
+      expect((await report(s, box.key, { hardware: { disks: [{ name: 'd', system: true, totalGb: 1, usedGb: 2 }] } })).status).toBe(400);
+      expect((await report(s, box.key, '{"line": ')).status).toBe(400);
+      const big = { samples: Array.from({ length: 120 }, () => ({ seconds: 1, upMbps: 1, downMbps: 1 })), pad: 'x'.repeat(20000) };
+      expect((await report(s, box.key, big as never)).status).toBe(413);
+      expect((await report(s, box.key, { line: GOOD_LINE })).status).toBe(200);
+      const soon = await report(s, box.key, { line: GOOD_LINE });
+      expect(soon).toMatchObject({ status: 429, body: { code: 429 } });
+    });
+
+    it('shows a reporting box online, offline once its heartbeats stop, with the throughput series', async () => {
+      const u = await s.signIn('13900000121');
+      const box = await boundBox(s, u);
+      const offline = async () => (await call('deviceList', { device: { online: 1 } }, u)).data.map((r: { sn: string }) => r.sn);
+      expect(await offline()).toEqual([box.sn]);
+      await report(s, box.key, { line: GOOD_LINE, hardware: GOOD_HARDWARE, samples: [{ seconds: 60, upMbps: 30.5, downMbps: 3 }] });
+      clock.advance(60);
+      await report(s, box.key, { samples: [{ seconds: 60, upMbps: 31, downMbps: 2 }] });
+      expect(await offline()).toEqual([]);
+      const stats = (await call('deviceIndexTongji', {}, u)).data;
+      expect(stats).toMatchObject({ sumCount: 1, onLineNum: 1, unLineNum: 0 });
+      const info = (await call('deviceInfo', { sn: box.sn }, u)).data;
+      expect(info.map.upList).toEqual(['30.50', '31.00']);
+      expect(info.rtDeviceLine).toMatchObject({ ispCode: '电信', nat: 'Full Cone', pingLoss: '0.1%' });
+      expect(info.rtDeviceHardware.cpuUsedRate).toBe(30);
+      expect(info.map).toMatchObject({ xtBaifenbi: 25, baifenbi: 0, zongTotal: 16 });
+      const day = await s.ctx.db.selectFrom('deviceDays').selectAll().where('deviceId', '=', box.id).executeTakeFirstOrThrow();
+      expect(day.uptimeSeconds).toBe(60);
+      expect(Number(day.servedMb)).toBeCloseTo(((30.5 + 31) * 60) / 8);
+      clock.advance(s.config.deviceOfflineSeconds + 1);
+      expect(await offline()).toEqual([box.sn]);
+      expect((await call('deviceList', { device: { online: '0' } }, u)).data).toEqual([]);
+    });
+
+    it('raises the findings of a sample report on the device list and its diagnostics', async () => {
+      const u = await s.signIn('13900000122');
+      const box = await boundBox(s, u);
+      await report(s, box.key, {
+        line: { ...GOOD_LINE, nat: 'Symmetric', pingLossPct: 9 },
+        hardware: { disks: [{ name: 'data', system: false, totalGb: 100, usedGb: 97 }] },
+      });
+      const [row] = (await call('deviceList', { device: { nat: 'Symmetric' } }, u)).data;
+      expect(row.errorCount).toBe(3);
+      const items = (await call('errorList', { sn: box.sn }, u)).data.map((f: { item: string }) => f.item);
+      expect(items).toEqual(['丢包率过高', 'NAT类型受限', '磁盘空间不足']);
+      expect((await call('deviceList', { device: { nat: 'Open' } }, u)).data).toEqual([]);
+      expect((await call('deviceList', { device: { ispCode: 1 } }, u)).data).toHaveLength(1);
+    });
+  });
+
+  describe('settlement', () => {
+    const yesterday = () => formatDate(startOfDay(now(), -1));
+    /** A bound box bound ten days ago with a whole day of traffic on `day`. */
+    async function boxWithDay(owner: SignedIn, day: string, servedGb = 300) {
+      const box = await boundBox(s, owner);
+      await s.ctx.db
+        .updateTable('userDevices')
+        .set({ createdAt: startOfDay(now(), -10) })
+        .where('id', '=', box.bindingId)
+        .execute();
+      await s.ctx.db
+        .insertInto('deviceDays')
+        .values({ deviceId: box.id, day, servedMb: servedGb * 1024, uptimeSeconds: 86400 })
+        .execute();
+      return box;
+    }
+    const incomeBills = (userId: string) =>
+      s.ctx.db.selectFrom('bills').select(['amountFen', 'uniqueKey']).where('userId', '=', userId).where('type', '=', 1).execute();
+
+    it('pays one bill of type 1 per box and day, read back by the list, the figures and the income list', async () => {
+      const u = await s.signIn('13900000131');
+      const day = yesterday();
+      const box = await boxWithDay(u, day);
+      await settleDay(s.ctx.db, day);
+      await settleDay(s.ctx.db, day);
+      expect(await incomeBills(u.id)).toEqual([{ amountFen: '600', uniqueKey: `device-income:${box.id}:${day}` }]);
+      const [row] = (await call('deviceList', {}, u)).data;
+      expect(row).toMatchObject({ yesterIcome: 6, huancunqi: false });
+      expect((await call('deviceIndexTongji', {}, u)).data).toMatchObject({ zongShouyi: 6, yesterShouji: 6 });
+      const list = (await s.json('/api/money/getShouyiMingxi', { pageNum: 1, pageSize: 20000000, month: Date.now(), type: 1 }, u.token))
+        .body;
+      expect(list.code).toBe(200);
+      if (day.slice(0, 7) === formatDate(now()).slice(0, 7)) {
+        expect(list.data.list).toEqual([expect.objectContaining({ type: 1, sn: box.sn, workDate: day, amount: 6, apiType: 'all' })]);
+      }
+      // Removing the box keeps its income in the bills.
+      await s.form('/api/device/devicedel', { id: box.bindingId }, u.token);
+      expect(await incomeBills(u.id)).toHaveLength(1);
+    });
+
+    it('pays the inviter a commission listed by month', async () => {
+      const inviter = await s.signIn('13900000132');
+      await s.ctx.db.updateTable('users').set({ agentRatio: 10 }).where('id', '=', inviter.id).execute();
+      const member = await s.signIn('13900000133', inviter.id);
+      const day = yesterday();
+      const box = await boxWithDay(member, day);
+      await settleDay(s.ctx.db, day);
+      const res = (
+        await s.json(
+          '/api/money/getTichengListByMonth',
+          { pageNum: 1, pageSize: 20000000, month: new Date(`${day}T12:00:00Z`).getTime() },
+          inviter.token,
+        )
+      ).body;
+      expect(res.data.list).toEqual([
+        expect.objectContaining({
+          type: 2,
+          sn: box.sn,
+          workDate: day,
+          amount: 0.6,
+          nextUser: expect.objectContaining({ mobile: '13900000133' }),
+        }),
+      ]);
+    });
+
+    it('catches up the days a stopped server missed, and pays nothing twice after a restart', async () => {
+      const r = await startTestServer(kind, { onDisk: kind === 'pglite' });
+      try {
+        const u = await r.signIn('13900000141');
+        const days = [3, 2, 1].map((ago) => formatDate(startOfDay(now(), -ago)));
+        const box = await (async () => {
+          const b0 = await catalogueBox(r);
+          const bound = (await r.json('/api/device/addDevice', { sn: b0.sn }, u.token)).body.data;
+          await r.ctx.db
+            .updateTable('userDevices')
+            .set({ createdAt: startOfDay(now(), -10) })
+            .where('id', '=', bound.id)
+            .execute();
+          return b0;
+        })();
+        for (const day of days) {
+          await r.ctx.db
+            .insertInto('deviceDays')
+            .values({ deviceId: box.id, day, servedMb: 1024 * 100, uptimeSeconds: 86400 })
+            .execute();
+        }
+        // The server last settled four days ago; the refresh time is midnight, so yesterday is due whatever the hour.
+        await r.ctx.db
+          .insertInto('deviceSettlementDays')
+          .values({ day: formatDate(startOfDay(now(), -4)), doneAt: now() })
+          .execute();
+        await putSetting(r.ctx.db, 'shouyi_shuaxin_shuoming', '00:00');
+        await runDeviceSettlement(r.ctx.db);
+        const r2 = await r.restart();
+        await runDeviceSettlement(r2.ctx.db);
+        await r2.ctx.scheduler.runOnce();
+        const bills = await r2.ctx.db
+          .selectFrom('bills')
+          .select('uniqueKey')
+          .where('userId', '=', u.id)
+          .where('type', '=', 1)
+          .orderBy('uniqueKey')
+          .execute();
+        expect(bills.map((x) => x.uniqueKey)).toEqual(days.map((d) => `device-income:${box.id}:${d}`));
+        await r2.close();
+      } catch (err) {
+        await r.close().catch(() => undefined);
+        throw err;
+      }
+    });
+
+    it.runIf(kind === 'postgres')('pays once when two instances settle the same day at once', async () => {
+      const u = await s.signIn('13900000151');
+      const day = formatDate(startOfDay(now(), -1));
+      const boxes = [await boxWithDay(u, day), await boxWithDay(u, day), await boxWithDay(u, day)];
+      const { openDb } = await import('../src/db/index.js');
+      // A second instance: its own pool on the same database.
+      const dbUrl = await s.ctx.db.selectNoFrom((eb) => eb.fn<string>('current_database', []).as('name')).executeTakeFirstOrThrow();
+      const other = await openDb({ databaseUrl: withDatabase(process.env.TEST_DATABASE_URL!, dbUrl.name) });
+      try {
+        await Promise.all([settleDay(s.ctx.db, day), settleDay(other.db, day), settleDay(s.ctx.db, day), settleDay(other.db, day)]);
+      } finally {
+        await other.close();
+      }
+      const bills = await incomeBills(u.id);
+      expect(bills).toHaveLength(boxes.length);
+      expect(new Set(bills.map((x) => x.uniqueKey)).size).toBe(boxes.length);
+    });
+  });
+
+  describe('data cards under /app/api', () => {
+    const ICCID = '89860119000000000017';
+    it('validates the ICCID, refuses a card of someone else, and answers in result', async () => {
+      const card = (path: string, body: Record<string, unknown>, who: SignedIn) =>
+        s.form(`/app/api/${path}`, body, who.token).then((r) => r.body);
+      expect(await card('addCard', { iccid: '123' }, a)).toMatchObject({ result: 400, message: '卡号ICCID格式错误，请核对后重新输入' });
+      expect((await card('addCard', { iccid: '89860119000000000018' }, a)).result).toBe(400);
+      const added = await card('addCard', { iccid: ICCID }, a);
+      expect(added).toMatchObject({ result: 200, data: { id: expect.any(String) } });
+      expect(added.code).toBeUndefined();
+      expect(await card('addCard', { iccid: ICCID }, b)).toMatchObject({ result: 409, message: '该卡已被其他用户绑定' });
+      expect((await card('getCardInfo', { id: 'x' }, a)).result).toBe(400);
+      const found = await card('getCardListByUserId', { pageNo: 1, pageSize: 10, keys: '00017' }, a);
+      expect(found.data.list).toEqual([expect.objectContaining({ iccid: ICCID, name: '' })]);
+      expect((await card('getCardListByUserId', { keys: '00017' }, b)).data.list).toEqual([]);
+      expect((await card('saveCard', { id: added.data.id, name: '客厅云盒' }, a)).result).toBe(200);
+      expect((await card('getCardInfo', { id: added.data.id }, a)).data).toMatchObject({ name: '客厅云盒', iccid: ICCID });
+      expect((await card('getCardListByUserId', { keys: '客厅' }, a)).data.list).toHaveLength(1);
+      expect((await card('jiebang', { id: added.data.id }, b)).result).toBe(404);
+      expect((await card('jiebang', { id: added.data.id }, a)).result).toBe(200);
+      expect((await card('addCard', { iccid: ICCID }, b)).result).toBe(200);
+      expect((await s.form('/app/api/getCardInfo', { id: added.data.id })).status).toBe(401);
+    });
+  });
+
+  describe('product pages', () => {
+    it('answers a banner with its buttons and the package address', async () => {
+      const banner = await s.ctx.db.selectFrom('banners').select('id').where('type', '=', 1).executeTakeFirstOrThrow();
+      const info = (await s.get('/api/pingtai/getBannnerInfo', { id: banner.id })).body;
+      expect(info).toMatchObject({
+        code: 200,
+        data: { id: banner.id, isDown: expect.stringMatching(/^[01]$/), anniuText: expect.any(String) },
+      });
+      expect((await s.get('/api/pingtai/getBannnerInfo', { id: '1' })).body.code).toBe(404);
+      const pkg = (await s.get('/api/pingtai/getBaoVersion')).body;
+      expect(pkg.data.url).toMatch(/^https?:\/\/.+\.apk$/);
+    });
+  });
+});
+
+function withDatabase(url: string, name: string): string {
+  const u = new URL(url);
+  u.pathname = `/${name}`;
+  return u.toString();
+}

@@ -1,0 +1,88 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { LENIENT_RATE_LIMITS, dbKinds, startTestServer, type TestServer } from './helpers.js';
+import { limitedPaths } from '../src/http/rateLimit.js';
+
+const PNG_1PX = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
+function upload(s: TestServer, remoteAddress: string, token?: string) {
+  const boundary = 'qvboundary';
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    PNG_1PX,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return s.app.inject({
+    method: 'POST',
+    url: '/api/util/upLoadFile',
+    payload,
+    remoteAddress,
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...(token ? { token } : {}) },
+  });
+}
+
+describe.each(dbKinds)('rate limits on %s', (kind) => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer(kind, {
+      env: {
+        ...LENIENT_RATE_LIMITS,
+        RATE_LIMIT_MAX: '8',
+        RATE_LIMIT_SIGNIN_MAX: '3',
+        RATE_LIMIT_UPLOAD_MAX: '2',
+        RATE_LIMIT_CODE_MAX: '2',
+      },
+    });
+  });
+  afterAll(async () => s.close());
+
+  const call = (url: string, remoteAddress: string, body: Record<string, string> = {}, token?: string) =>
+    s.app.inject({
+      method: 'POST',
+      url,
+      remoteAddress,
+      payload: new URLSearchParams(body).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
+    });
+
+  it('limits sign-in attempts per client address with the envelope and HTTP 429', async () => {
+    const tries = [];
+    for (let i = 0; i < 4; i++) tries.push(await call('/api/login/loginByCode', '10.0.0.1', { mobile: '13900000001', code: '000000' }));
+    expect(tries.slice(0, 3).map((r) => r.statusCode)).toEqual([200, 200, 200]);
+    expect(tries[3]!.statusCode).toBe(429);
+    expect(tries[3]!.json()).toEqual({ code: 429, message: '操作过于频繁，请稍后再试', data: null });
+    expect(Number(tries[3]!.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await call('/api/login/loginByCode', '10.0.0.2', { mobile: '13900000001', code: '000000' })).statusCode).toBe(200);
+  });
+
+  it('limits code requests and anonymous uploads per address', async () => {
+    const codes = [];
+    for (let i = 0; i < 3; i++) codes.push((await call('/api/login/sendCode', '10.0.1.1', { mobile: `1390000010${i}` })).statusCode);
+    expect(codes).toEqual([200, 200, 429]);
+    const ups = [];
+    for (let i = 0; i < 3; i++) ups.push(await upload(s, '10.0.2.1'));
+    expect(ups.map((r) => r.statusCode)).toEqual([200, 200, 429]);
+    expect(ups[2]!.json()).toMatchObject({ code: 429, msg: '操作过于频繁，请稍后再试' });
+  });
+
+  it('counts a signed-in user as one on every address, on every endpoint', async () => {
+    const u = await s.signIn('13900000201');
+    const statuses = [];
+    for (let i = 0; i < 9; i++) statuses.push((await call('/api/user/userInfo', `10.0.3.${i}`, {}, u.token)).statusCode);
+    expect(statuses.slice(0, 8).every((x) => x === 200)).toBe(true);
+    expect(statuses[8]).toBe(429);
+    // Another user from the same addresses is not affected.
+    const v = await s.signIn('13900000202');
+    expect((await call('/api/user/userInfo', '10.0.3.1', {}, v.token)).statusCode).toBe(200);
+  });
+
+  it('has a limit of its own for reports and feedback', () => {
+    expect(limitedPaths['/api/task/saveJubao']).toBe('report');
+    expect(limitedPaths['/api/user/saveYijian']).toBe('feedback');
+  });
+
+  it.runIf(kind === 'postgres')('keeps the counters in PostgreSQL, shared by every instance', async () => {
+    const { rows } = await sql<{ n: string }>`select count(*) as n from rate_limits where key like 'signIn:%'`.execute(s.ctx.db);
+    expect(Number(rows[0]!.n)).toBeGreaterThan(0);
+  });
+});
