@@ -1,19 +1,11 @@
-import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
-import type { AppContext } from '../context.js';
-import { Refusal, ok, type Envelope } from '../lib/envelope.js';
+import { adminScope } from '../http/admin.js';
+import { Type } from '@sinclair/typebox';
 import { listFeedback, putArticle, putProject } from '../domain/account.js';
 import { putTemplate } from '../domain/novice.js';
 
 // The operator's API for help articles, feedback, crowd-sourcing projects and the novice template (src/cliAccount.ts).
 // Like /admin, it exists only when ADMIN_TOKEN is set and every call carries that token.
-
-function sameSecret(given: string, expected: string): boolean {
-  const a = crypto.createHash('sha256').update(given).digest();
-  const b = crypto.createHash('sha256').update(expected).digest();
-  return crypto.timingSafeEqual(a, b);
-}
 
 const OptId = () => Type.Optional(Type.String({ pattern: '^[0-9]{1,19}$' }));
 const Yuan = () => Type.Union([Type.Number({ minimum: 0, maximum: 1_000_000 }), Type.String({ pattern: '^\\d{1,7}(\\.\\d{1,2})?$' })]);
@@ -79,51 +71,18 @@ const TemplateBody = Type.Object(
 );
 
 export async function adminAccountRoutes(app: FastifyInstance): Promise<void> {
-  await app.register(
-    async (admin) => {
-      admin.addHook('onRequest', async (req, reply) => {
-        const expected = admin.ctx.config.adminToken;
-        if (!expected) return reply.code(404).send({ code: 404, message: 'not found', data: null });
-        const given = req.headers['x-admin-token'];
-        if (typeof given !== 'string' || !sameSecret(given, expected)) {
-          return reply.code(401).send({ code: 401, message: '管理口令错误', data: null });
-        }
-      });
-
-      function route<B extends TSchema>(
-        method: 'GET' | 'POST',
-        url: string,
-        body: B,
-        handler: (b: Static<B>, ctx: AppContext) => Promise<unknown>,
-      ): void {
-        admin.route({
-          method,
-          url,
-          schema: { hide: true, ...(method === 'GET' ? { querystring: body } : { body }) },
-          handler: async (req): Promise<Envelope> => {
-            try {
-              return ok(await handler((method === 'GET' ? req.query : req.body) as Static<B>, admin.ctx));
-            } catch (err) {
-              if (err instanceof Refusal) return { code: err.code, message: err.message, data: err.data };
-              throw err;
-            }
-          },
-        });
-      }
-
-      route('GET', '/feedback', Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })) }), (b, ctx) =>
-        listFeedback(ctx.db, b.limit),
-      );
-      route('POST', '/help', ArticleBody, async (b, ctx) => {
-        const a = await putArticle(ctx.db, b);
-        return { id: a.id, title: a.title };
-      });
-      route('POST', '/project', ProjectBody, async (b, ctx) => {
-        const p = await putProject(ctx.db, b);
-        return { id: p.id, projectName: p.projectName };
-      });
-      route('POST', '/novice', TemplateBody, (b, ctx) => putTemplate(ctx.db, b));
-    },
-    { prefix: '/admin/account' },
-  );
+  await adminScope(app, '/admin/account', (route) => {
+    route('GET', '/feedback', Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })) }), (b, ctx) =>
+      listFeedback(ctx.db, b.limit),
+    );
+    route('POST', '/help', ArticleBody, async (b, ctx) => {
+      const a = await putArticle(ctx.db, b);
+      return { id: a.id, title: a.title };
+    });
+    route('POST', '/project', ProjectBody, async (b, ctx) => {
+      const p = await putProject(ctx.db, b);
+      return { id: p.id, projectName: p.projectName };
+    });
+    route('POST', '/novice', TemplateBody, (b, ctx) => putTemplate(ctx.db, b));
+  });
 }

@@ -1,6 +1,6 @@
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { AdminRoute } from '../http/admin.js';
 import { refuse } from '../lib/envelope.js';
 import { fenText } from '../lib/money.js';
 import { operatorFail, operatorPay, waitingWithdrawals } from '../domain/withdrawals.js';
@@ -9,14 +9,6 @@ import { paymentOrder, PaymentStatus } from '../domain/payments.js';
 import { postNotice } from './alipayNotify.js';
 
 // The operator's wallet commands (src/cli.ts): settle withdrawals, complete a dev payment, release a payee account.
-
-/** The admin API's route helper (routes/admin.ts): token-checked, refusals answered as envelopes. */
-export type AdminRoute = <B extends TSchema>(
-  method: 'GET' | 'POST',
-  url: string,
-  body: B,
-  handler: (b: Static<B>, ctx: AppContext) => Promise<unknown>,
-) => void;
 
 const IdText = () => Type.String({ pattern: '^[0-9]{1,19}$' });
 
