@@ -3,13 +3,7 @@ import { OUTGOING_BILL_TYPES } from '@quorvel/contract';
 import type { Executor } from '../db/index.js';
 import { fenToYuan } from '../lib/money.js';
 import { formatDateTime } from '../lib/time.js';
-
-/** A member's name as a bill shows it: the nickname, else the phone number with its middle hidden. */
-function memberName(nicheng: string | null, mobile: string | null): string {
-  if (nicheng) return nicheng;
-  if (mobile && mobile.length >= 7) return `${mobile.slice(0, 3)}****${mobile.slice(-4)}`;
-  return mobile ?? '';
-}
+import { memberName } from './team.js';
 
 /** A page of the user's bills, newest first; money going out is negative. */
 export async function billPage(db: Executor, userId: string, pageNum: number, pageSize: number): Promise<{ list: BillRecord[] }> {
@@ -32,7 +26,7 @@ export async function billPage(db: Executor, userId: string, pageNum: number, pa
       jine: fenToYuan(r.amountFen) * (OUTGOING_BILL_TYPES.includes(r.type) ? -1 : 1),
       createTime: formatDateTime(r.createdAt),
       fenchengLevel: r.fenchengLevel,
-      sonUserName: memberName(r.nicheng, r.mobile),
+      sonUserName: memberName({ nicheng: r.nicheng ?? '', mobile: r.mobile }),
     })),
   };
 }

@@ -1,18 +1,8 @@
-import { sameCode } from '@quorvel/contract/plain';
+import { BILL_TYPE_TITLE, sameCode } from '@quorvel/contract/plain';
 import type { BillRecord } from '@quorvel/contract/plain';
 
 // How the wallet shows a bill: a fixed title for most types, the type line, the explanation line and the amount.
 
-const FIXED_TITLE: Record<number, string> = {
-  1: '设备每日收益',
-  2: '余额提现',
-  3: '发布任务',
-  4: '任务收入',
-  5: '任务下架返回',
-  6: '余额充值',
-  11: '新手红包',
-  12: '订单退押金',
-};
 /** Types whose explanation is a task's name. */
 const TASK_TYPES = [3, 4, 5, 8];
 const COMMISSION_TYPES = [7, 8];
@@ -27,7 +17,7 @@ export function billLines(b: Pick<BillRecord, 'type' | 'typeStr' | 'explainStr' 
   const type = Number(b.type);
   const commission = COMMISSION_TYPES.some((t) => sameCode(t, type));
   return {
-    title: FIXED_TITLE[type] ?? '',
+    title: BILL_TYPE_TITLE[type] ?? '',
     typeLine: commission ? `${b.fenchengLevel ?? ''}：${b.sonUserName ?? ''} ${b.typeStr ?? ''}` : (b.typeStr ?? ''),
     explainLine: TASK_TYPES.includes(type) ? `任务名称：${b.explainStr ?? ''}` : (b.explainStr ?? ''),
   };
