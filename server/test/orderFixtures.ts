@@ -11,7 +11,8 @@ export const ORDER_ADDRESS = { mobile: '13912345678', cityStr: '浙江省 杭州
 let boxes = 0;
 
 /** A paid order of `u`; `upTo` moves it on: 2 shipped, 3 received, 4 refund asked. */
-export async function paidOrder(s: TestServer, u: SignedIn, upTo: 1 | 2 | 3 | 4 = 1): Promise<{ id: string; waybill: string }> {
+/** A new unpaid order of `u`, made as the app makes it; answers the order id and the signed payment order. */
+export async function unpaidOrder(s: TestServer, u: SignedIn): Promise<{ orderId: string; alipay: string }> {
   const init = (await s.form('/api/order/initOrderData', {}, u.token)).body.data;
   const made = await s.json(
     '/api/order/updateOrder',
@@ -26,7 +27,11 @@ export async function paidOrder(s: TestServer, u: SignedIn, upTo: 1 | 2 | 3 | 4 
     u.token,
   );
   if (made.body.code !== 200) throw new Error(`create order: ${JSON.stringify(made.body)}`);
-  const { orderId, alipay } = made.body.data;
+  return made.body.data;
+}
+
+export async function paidOrder(s: TestServer, u: SignedIn, upTo: 1 | 2 | 3 | 4 = 1): Promise<{ id: string; waybill: string }> {
+  const { orderId, alipay } = await unpaidOrder(s, u);
   const dev = s.ctx.providers.alipay.dev!;
   const read = dev.readOrder(alipay)!;
   const paid = await applyNotice(s.ctx, dev.notice({ outTradeNo: read.outTradeNo, totalAmount: read.totalAmount }));

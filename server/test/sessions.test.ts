@@ -1,4 +1,4 @@
-import { ORDER_ADDRESS, paidOrder } from './orderFixtures.js';
+import { ORDER_ADDRESS, paidOrder, unpaidOrder } from './orderFixtures.js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BillType } from '@quorvel/contract';
 import { sql } from 'kysely';
@@ -115,20 +115,7 @@ describe.each(dbKinds)('sessions and account deletion on %s', (kind) => {
     await sql`insert into withdrawals (id, user_id, amount_fen, account, name, status, created_at, updated_at, finished_at)
       values (${newId()}, ${u.id}, 100, '13600000020', '张三', 2, ${at}, ${at}, ${at})`.execute(s.ctx.db);
     await sql`insert into payee_locks (user_id, account, locked_at) values (${u.id}, '13600000020', ${at})`.execute(s.ctx.db);
-    const init = (await s.form('/api/order/initOrderData', {}, u.token)).body.data;
-    const made = await s.json(
-      '/api/order/updateOrder',
-      {
-        orderCode: init.orderCode,
-        yajin: init.yajine,
-        yunfei: init.yunfeiJine,
-        orderType: '0元租用',
-        orderStatus: 0,
-        goInfo: JSON.stringify(ORDER_ADDRESS),
-      },
-      u.token,
-    );
-    expect(made.body.code).toBe(200);
+    await unpaidOrder(s, u);
 
     expect((await s.form('/api/user/zhuxiao', {}, u.token)).body).toMatchObject({ code: 200 });
     expect(await s.ctx.db.selectFrom('withdrawals').select(['account', 'name']).where('userId', '=', u.id).execute()).toEqual([

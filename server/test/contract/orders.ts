@@ -1,5 +1,5 @@
 import type { ContractCall } from './types.js';
-import { ORDER_ADDRESS, paidOrder } from '../orderFixtures.js';
+import { ORDER_ADDRESS, paidOrder, unpaidOrder } from '../orderFixtures.js';
 
 // Real calls of the rental shop's endpoints.
 export const calls: ContractCall[] = [
@@ -27,20 +27,8 @@ export const calls: ContractCall[] = [
   {
     endpoint: 'deleteOrder',
     body: async ({ s, worker }) => {
-      const init = (await s.form('/api/order/initOrderData', {}, worker.token)).body.data;
-      const made = await s.json(
-        '/api/order/updateOrder',
-        {
-          orderCode: init.orderCode,
-          yajin: init.yajine,
-          yunfei: init.yunfeiJine,
-          orderType: '0元租用',
-          orderStatus: 0,
-          goInfo: JSON.stringify(ORDER_ADDRESS),
-        },
-        worker.token,
-      );
-      return { id: made.body.data.orderId };
+      const made = await unpaidOrder(s, worker);
+      return { id: made.orderId };
     },
   },
   { endpoint: 'orderInfo', body: async ({ s, worker }) => ({ id: (await paidOrder(s, worker, 2)).id }) },

@@ -1,5 +1,5 @@
 import type { CrossUserCase } from './types.js';
-import { orderRow, ORDER_ADDRESS, paidOrder } from '../orderFixtures.js';
+import { orderRow, ORDER_ADDRESS, paidOrder, unpaidOrder } from '../orderFixtures.js';
 
 // Another user may neither read, withdraw, move nor track an order.
 const snapshot = (s: Parameters<CrossUserCase['setup']>[0], id: string) => () => orderRow(s, id);
@@ -15,20 +15,8 @@ export const cases: CrossUserCase[] = [
   {
     endpoint: 'deleteOrder',
     setup: async (s, owner) => {
-      const init = (await s.form('/api/order/initOrderData', {}, owner.token)).body.data;
-      const made = await s.json(
-        '/api/order/updateOrder',
-        {
-          orderCode: init.orderCode,
-          yajin: init.yajine,
-          yunfei: init.yunfeiJine,
-          orderType: '0元租用',
-          orderStatus: 0,
-          goInfo: JSON.stringify(ORDER_ADDRESS),
-        },
-        owner.token,
-      );
-      const id = made.body.data.orderId;
+      const made = await unpaidOrder(s, owner);
+      const id = made.orderId;
       return { body: { id }, snapshot: snapshot(s, id) };
     },
   },
