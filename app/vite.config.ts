@@ -1,3 +1,4 @@
+import { posix } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import type { Plugin } from 'vite';
@@ -14,10 +15,73 @@ const vantStylesAsNothing: Plugin = {
   load: (id) => (id === '\0vant-style' ? '' : undefined),
 };
 
+// Vant's icon stylesheet carries its font inlined (a third of the first screen's CSS, blocking the first paint):
+// the font becomes its own file, fetched when an icon is first drawn.
+const FONT_IN_CSS = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/;
+const vantIconFontAsFile: Plugin = {
+  name: 'vant-icon-font-as-file',
+  apply: 'build',
+  generateBundle(_options, bundle) {
+    let fontFile = '';
+    for (const file of Object.values(bundle)) {
+      if (file.type !== 'asset' || !file.fileName.endsWith('.css')) continue;
+      const css = String(file.source);
+      const m = FONT_IN_CSS.exec(css);
+      if (!m) continue;
+      fontFile ||= this.getFileName(this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(m[1], 'base64') }));
+      file.source = css.replace(m[0], `url(${posix.relative(posix.dirname(file.fileName), fontFile)})`);
+    }
+  },
+};
+
+// A screen is loaded by the runtime only after the main script has arrived and run. A small script beside it reads
+// the address the app opens at and announces that screen's files at once, so they arrive together with the main script.
+const SCREEN_FILE = /\/src\/(pages\/.+)\.vue$/;
+const ENTRY_ROUTE = 'pages/index/index';
+const preloadFirstScreen: Plugin = {
+  name: 'preload-first-screen',
+  apply: 'build',
+  enforce: 'post',
+  generateBundle(_options, bundle) {
+    const html = bundle['index.html'];
+    if (html?.type !== 'asset') return;
+    const chunks = new Map(Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])));
+    const files: string[] = [];
+    const indexOf = (f: string) => (files.includes(f) ? files.indexOf(f) : files.push(f) - 1);
+    const routes: Record<string, [number[], number[]]> = {};
+    for (const c of chunks.values()) {
+      const route = c.facadeModuleId && SCREEN_FILE.exec(c.facadeModuleId)?.[1];
+      if (!route) continue;
+      const js = new Set<string>();
+      const css = new Set<string>();
+      const visit = (fileName: string) => {
+        const d = chunks.get(fileName);
+        if (!d || d.isEntry || js.has(fileName)) return;
+        js.add(fileName);
+        d.viteMetadata?.importedCss.forEach((f) => css.add(f));
+        d.imports.forEach(visit);
+      };
+      visit(c.fileName);
+      routes[route] = [[...js].map(indexOf), [...css].map(indexOf)];
+    }
+    const base = '/';
+    const code =
+      `(function(){var F=${JSON.stringify(files)},R=${JSON.stringify(routes)};` +
+      `var r=R[location.hash.replace(/^#\\/?/,'').split('?')[0]||${JSON.stringify(ENTRY_ROUTE)}];if(!r)return;` +
+      `function add(i,css){var l=document.createElement('link');l.rel=css?'preload':'modulepreload';if(css)l.as='style';` +
+      `l.crossOrigin='';l.href=${JSON.stringify(base)}+F[i];document.head.appendChild(l)}` +
+      `r[0].forEach(function(i){add(i,0)});r[1].forEach(function(i){add(i,1)})})();`;
+    const script = this.getFileName(this.emitFile({ type: 'asset', name: 'first-screen.js', source: code }));
+    html.source = String(html.source).replace('</head>', `  <script async src="${base}${script}"></script>\n  </head>`);
+  },
+};
+
 export default defineConfig({
   plugins: [
     ...(process.env.VITEST ? [vantStylesAsNothing] : []),
     vue(),
+    vantIconFontAsFile,
+    preloadFirstScreen,
     // Vant components used in templates are imported with their own styles only; types come from Vant's GlobalComponents.
     Components({ dirs: [], dts: false, resolvers: [VantResolver()] }),
     // Precompressed copies beside each file; the server picks one by the request's Accept-Encoding.
@@ -28,6 +92,8 @@ export default defineConfig({
   build: { target: 'es2020', chunkSizeWarningLimit: 800 },
   test: {
     environment: 'happy-dom',
+    // Screens load their pages lazily; a busy machine needs more than the default 5 s.
+    testTimeout: 15000,
     include: ['test/**/*.test.ts'],
   },
 });

@@ -110,6 +110,21 @@ describe('the scanned code', () => {
     expect(server.to(ADD)).toEqual([]);
     expect(cancelled.toasts).toEqual([]);
   });
+
+  it('after a binding shows the new box in the list and in the chip counts', async () => {
+    freshRuntime({ userInfo: WORKER, isLogin: true }, { scan: 'KR7' });
+    let bound = false;
+    server.on(ADD, () => ((bound = true), ok(null)));
+    server.on(LIST, () => ok(bound ? [userDevice('KR7')] : []));
+    server.on('/api/device/deviceIndexTongji', () =>
+      ok({ sumCount: bound ? 1 : 0, onLineNum: bound ? 1 : 0, unLineNum: 0, zongShouyi: 0, yesterShouji: 0 }),
+    );
+    const { wrapper } = await openScreen('pages/device/deviceList', deviceList);
+    await wrapper.find('.floating-view').trigger('click');
+    await flushPromises();
+    expect(wrapper.findAll('[data-test=xuliehao]').map((w) => w.text())).toEqual(['KR7']);
+    expect(wrapper.findAll('[data-test=chip]').map((w) => w.text())).toEqual(['全部(1)', '在线(1)', '离线(0)']);
+  });
 });
 
 describe('the device list', () => {

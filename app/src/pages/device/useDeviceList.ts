@@ -207,7 +207,8 @@ export function useDeviceList() {
     } catch (err) {
       return showRefusal(err);
     }
-    await deviceListFun();
+    // The chips and the header count the new box too; without this they stay at the old figures.
+    await Promise.all([deviceListFun(), init()]);
   }
 
   return {

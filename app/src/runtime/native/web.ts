@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant';
-import 'vant/es/image-preview/style/index';
 import { config } from '../../config';
 import { showToast } from '../feedback';
 import type { ChosenImage, NativeServices } from './definitions';
@@ -85,7 +83,7 @@ export function createWebNative(): NativeServices {
         return { path, size: blob.size } satisfies ChosenImage;
       },
       preview(urls, current = 0) {
-        showImagePreview({ images: urls, startPosition: current, closeable: true });
+        void import('./imagePreview').then((m) => m.previewImages(urls, current));
       },
       async saveToAlbum(url) {
         // The browser's download stands in for the photo album.
