@@ -16,8 +16,10 @@ const vantStylesAsNothing: Plugin = {
 };
 
 // Vant's icon stylesheet carries its font inlined (a third of the first screen's CSS, blocking the first paint):
-// the font becomes its own file, fetched when an icon is first drawn.
+// the font becomes its own file, fetched when an icon is first drawn. Its fallback on a CDN goes: the app loads
+// nothing from other origins (the content security policy would refuse it anyway).
 const FONT_IN_CSS = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/;
+const CDN_FONT = /,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("[^"]*"\)/g;
 const vantIconFontAsFile: Plugin = {
   name: 'vant-icon-font-as-file',
   apply: 'build',
@@ -29,7 +31,7 @@ const vantIconFontAsFile: Plugin = {
       const m = FONT_IN_CSS.exec(css);
       if (!m) continue;
       fontFile ||= this.getFileName(this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(m[1], 'base64') }));
-      file.source = css.replace(m[0], `url(${posix.relative(posix.dirname(file.fileName), fontFile)})`);
+      file.source = css.replace(m[0], `url(${posix.relative(posix.dirname(file.fileName), fontFile)})`).replace(CDN_FONT, '');
     }
   },
 };
