@@ -123,6 +123,12 @@ describe.each(dbKinds)('uploads and QR codes on %s', (kind) => {
     const img = PNG.sync.read(pic.rawPayload);
     const decoded = jsQR(new Uint8ClampedArray(img.data), img.width, img.height);
     expect(decoded?.data).toBe(url);
+    // Made once: the same text, asked again (the invite page on every visit), answers the same picture.
+    const files = async () => (await s.ctx.db.selectFrom('files').select('name').execute()).length;
+    const before = await files();
+    const again = await Promise.all([1, 2, 3].map(() => s.form('/api/util/createQRCode', { url }, u.token)));
+    expect(again.map((r) => r.body.data)).toEqual([res.body.data, res.body.data, res.body.data]);
+    expect(await files()).toBe(before);
   });
 
   it('refuses a QR code without a token, without text or with an overlong one', async () => {

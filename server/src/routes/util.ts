@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox';
 import { endpoints, type UploadEnvelope } from '@quorvel/contract';
 import { me, register } from '../http/endpoint.js';
 import { pictureType, storeFile } from '../domain/files.js';
-import { qrPng } from '../domain/qrcode.js';
+import { qrPicture } from '../domain/qrcode.js';
 import { dictEntries } from '../domain/platformContent.js';
 import { nextCode } from '../domain/publishing.js';
 
@@ -55,10 +55,7 @@ export async function utilRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  register(app, endpoints.createQRCode, async (c) => {
-    const bytes = await qrPng(c.body.url);
-    return storeFile(c.ctx.db, c.ctx.providers.files, c.ctx.config, { bytes, ext: 'png', mime: 'image/png', userId: me(c).id });
-  });
+  register(app, endpoints.createQRCode, async (c) => qrPicture(c.ctx, me(c).id, c.body.url));
 
   register(app, endpoints.getCodeTask, async ({ ctx }) => Number(await nextCode(ctx.db)));
 }
