@@ -1,4 +1,4 @@
-// npm start: builds the app when its build is missing or older than its sources, then runs the server.
+// npm start: builds the app and the server when a build is missing or older than its sources, then runs the server.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -23,7 +23,15 @@ if (stale) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
+const server = path.join(root, 'server', 'dist', 'main.mjs');
+const serverSources = [path.join(root, 'server', 'src'), path.join(root, 'contract', 'src')];
+if (!fs.existsSync(server) || Math.max(...serverSources.map(newest)) > fs.statSync(server).mtimeMs) {
+  console.log('Building the server ...');
+  const { buildServer } = await import('../server/build.mjs');
+  await buildServer();
+}
+
+const child = spawn(process.execPath, [server], {
   cwd: root,
   stdio: 'inherit',
   env: process.env,

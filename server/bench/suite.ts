@@ -144,14 +144,16 @@ async function apiLoads(label: string, s: Started): Promise<void> {
 async function scale(label: string, databaseUrl: string | undefined): Promise<void> {
   const p50 = (n: number, page: number, s: Started) =>
     load(s.url, { path: '/api/task/getTaskDatingVelmoPage', body: { pageNum: page, pageSize: 20 } }).then((r) => ({ n, page, r }));
-  const small = await start({ databaseUrl, tasks: 1000 });
+  // Read from the database every time: the short-window page cache would hide what the indexes cost.
+  const uncached = { HALL_CACHE_MS: '0' };
+  const small = await start({ databaseUrl, tasks: 1000, env: uncached });
   const base = [await p50(1000, 1, small), await p50(1000, 50, small)];
   await small.stop();
-  const big = await start({ databaseUrl, tasks: 100_000 });
+  const big = await start({ databaseUrl, tasks: 100_000, env: uncached });
   const large = [await p50(100_000, 1, big), await p50(100_000, 50, big)];
   for (const [i, x] of large.entries()) {
     row(
-      `${label}: recommended feed at 100,000 tasks, page ${x.page}`,
+      `${label}: recommended feed at 100,000 tasks, page ${x.page} (uncached)`,
       `${fmt(x.r)}; at 1,000 tasks p50 ${base[i].r.p50} ms (${(x.r.p50 / Math.max(1, base[i].r.p50)).toFixed(1)}x)`,
       'p50 within 2x of 1,000 tasks',
     );
@@ -161,7 +163,7 @@ async function scale(label: string, databaseUrl: string | undefined): Promise<vo
     load(big.url, { path: '/api/task/getTaskDatingVelmoPage', body: { pageNum: 1, pageSize: 20 } }),
     load(big.url, { path: '/healthz' }, 1),
   ]);
-  row(`${label}: /healthz (1 connection) under feed load at 100,000 tasks`, `p50 ${health.p50} ms, p99 ${health.p99} ms`, '≤ 20 ms');
+  row(`${label}: /healthz (1 connection) under uncached feed load at 100,000 tasks`, `p50 ${health.p50} ms, p99 ${health.p99} ms`, '≤ 20 ms');
   await big.stop();
 }
 

@@ -34,6 +34,8 @@ export interface Config extends SecurityConfig, PaymentConfig, DeviceConfig {
   taskAutoApprove: boolean;
   testClock: boolean;
   schedulerIntervalMs: number;
+  /** How long a hall feed page answers every caller before it is read again (0: never kept). */
+  hallCacheMs: number;
   seedDemo: boolean;
   publicBaseUrl: string;
   /** Prefix of stored files' addresses; empty answers root-relative "/files/..." (same origin as the app). */
@@ -99,6 +101,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     taskAutoApprove: bool(env, 'TASK_AUTO_APPROVE', !production),
     testClock,
     schedulerIntervalMs: int(env, 'SCHEDULER_INTERVAL_MS', 15000, 100),
+    // Tests read their own writes at once; the off switch keeps them exact.
+    hallCacheMs: int(env, 'HALL_CACHE_MS', nodeEnv === 'test' ? 0 : 1000),
     seedDemo: bool(env, 'SEED_DEMO', !production),
     publicBaseUrl: (env.PUBLIC_BASE_URL ?? `http://localhost:${port}`).replace(/\/$/, ''),
     filesBaseUrl: (env.FILES_BASE_URL ?? '').replace(/\/$/, ''),

@@ -81,8 +81,10 @@ describe.each(dbKinds)('rate limits on %s', (kind) => {
     expect(limitedPaths['/api/user/saveYijian']).toBe('feedback');
   });
 
-  it.runIf(kind === 'postgres')('keeps the counters in PostgreSQL, shared by every instance', async () => {
+  it.runIf(kind === 'postgres')('keeps the counters in PostgreSQL, shared by every instance; the general one per instance', async () => {
     const { rows } = await sql<{ n: string }>`select count(*) as n from rate_limits where key like 'signIn:%'`.execute(s.ctx.db);
     expect(Number(rows[0]!.n)).toBeGreaterThan(0);
+    const general = await sql<{ n: string }>`select count(*) as n from rate_limits where key like 'all:%'`.execute(s.ctx.db);
+    expect(Number(general.rows[0]!.n)).toBe(0);
   });
 });

@@ -230,14 +230,39 @@ async function pageRecords(ctx: AppContext, refs: Ref[]): Promise<TaskRecord[]> 
   });
 }
 
+/**
+ * A feed page is the same for every caller, so under load one reading serves the requests of a short window
+ * (HALL_CACHE_MS); places taken meanwhile are refused by the sign-up itself, which locks the task.
+ */
+const pages = new WeakMap<AppContext, Map<string, { until: number; rows: Promise<TaskRecord[]> }>>();
+function kept(ctx: AppContext, feed: string, q: FeedQuery, read: () => Promise<TaskRecord[]>): Promise<TaskRecord[]> {
+  const ttl = ctx.config.hallCacheMs;
+  if (!ttl) return read();
+  let m = pages.get(ctx);
+  if (!m) pages.set(ctx, (m = new Map()));
+  const key = JSON.stringify([feed, q.sort, q.taskType ?? '', q.type ?? '', q.pageNum, q.pageSize]);
+  const t = performance.now();
+  const hit = m.get(key);
+  if (hit && hit.until > t) return hit.rows;
+  if (m.size > 2000) for (const [k, v] of m) if (v.until <= t) m.delete(k);
+  const rows = read();
+  m.set(key, { until: t + ttl, rows });
+  rows.catch(() => m.delete(key));
+  return rows;
+}
+
 /** "/api/task/getTaskDatingVelmoPage": the recommended feed with partner tasks mixed in. */
 export async function recommendedFeed(ctx: AppContext, q: FeedQuery): Promise<TaskRecord[]> {
   if (!filters(q).platformOnly) await ensureCatalogue(ctx);
-  return pageRecords(ctx, await mixedPage(ctx, q));
+  return kept(ctx, 'recommended', q, async () => pageRecords(ctx, await mixedPage(ctx, q)));
 }
 
 /** "/api/task/getTaskDatingPage": the platform's own tasks. Code 5 (the home's "热门任务") orders by entries done. */
 export async function hallFeed(ctx: AppContext, q: FeedQuery): Promise<TaskRecord[]> {
+  return kept(ctx, 'hall', q, () => hallPage(ctx, q));
+}
+
+async function hallPage(ctx: AppContext, q: FeedQuery): Promise<TaskRecord[]> {
   const offset = (q.pageNum - 1) * q.pageSize;
   const where = ownWhere(q, false);
   const sort = q.sort === 5 ? 1 : q.sort;

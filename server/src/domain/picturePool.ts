@@ -13,9 +13,11 @@ type PoolConfig = Pick<Config, 'pictureWorkers' | 'pictureQueueLimit' | 'picture
 
 const pools = new WeakMap<PoolConfig, Piscina>();
 
-// The worker is TypeScript: it needs the same loader as this process (tsx), also under a test runner.
-const workerUrl = new URL('./pictureWorker.ts', import.meta.url);
-const execArgv = process.execArgv.some((a) => a.includes('tsx')) ? process.execArgv : [...process.execArgv, '--import', 'tsx'];
+// The compiled server (dist/main.mjs) has the compiled worker beside it. From the sources the worker is TypeScript
+// and needs the same loader as this process (tsx), also under a test runner.
+const compiled = import.meta.url.endsWith('.mjs');
+const workerUrl = new URL(compiled ? './pictureWorker.mjs' : './pictureWorker.ts', import.meta.url);
+const execArgv = compiled || process.execArgv.some((a) => a.includes('tsx')) ? process.execArgv : [...process.execArgv, '--import', 'tsx'];
 
 function poolOf(config: PoolConfig): Piscina {
   let pool = pools.get(config);

@@ -43,13 +43,35 @@ const caller = (req: FastifyRequest): string => (req.authUser ? `u:${req.authUse
 
 type Incr = (key: string, cb: (err: Error | null, res?: { current: number; ttl: number }) => void, timeWindow: number) => void;
 
+/** Counters of this instance only, one per key and window. */
+function localCounter() {
+  const counters = new Map<string, { count: number; resetAt: number }>();
+  return (key: string, timeWindow: number): { current: number; ttl: number } => {
+    const t = Date.now();
+    let c = counters.get(key);
+    if (!c || c.resetAt <= t) {
+      if (counters.size > 50_000) for (const [k, v] of counters) if (v.resetAt <= t) counters.delete(k);
+      c = { count: 0, resetAt: t + timeWindow };
+      counters.set(key, c);
+    }
+    c.count += 1;
+    return { current: c.count, ttl: c.resetAt - t };
+  };
+}
+
+/** Keys of the general limit (see registerRateLimits). */
+const GENERAL = 'all:';
+
 /**
  * Counters in PostgreSQL, so that every instance on one database counts together. One row per key and window;
- * the upsert restarts a window that has passed.
+ * the upsert restarts a window that has passed. The general limit protects each instance and counts in its memory:
+ * a shared row per caller would be written by every request, and one busy caller's requests would queue on it.
  */
 export function postgresStore(db: Db) {
   let calls = 0;
+  const local = localCounter();
   const incr: Incr = (key, cb, timeWindow) => {
+    if (key.startsWith(GENERAL)) return cb(null, local(key, timeWindow));
     const t = Date.now();
     const reset = new Date(t + timeWindow);
     const at = new Date(t);
@@ -92,7 +114,7 @@ export async function registerRateLimits(app: FastifyInstance, ctx: AppContext):
     ...(ctx.dbKind === 'postgres' ? { store: postgresStore(ctx.db) as never } : {}),
   });
   const timeWindow = cfg.rateLimitWindowSeconds * 1000;
-  const general = app.createRateLimit({ max: cfg.rateLimitMax, timeWindow, keyGenerator: (req) => `all:${caller(req)}` });
+  const general = app.createRateLimit({ max: cfg.rateLimitMax, timeWindow, keyGenerator: (req) => `${GENERAL}${caller(req)}` });
   const rules = Object.fromEntries(
     (['signIn', 'code', 'upload', 'report', 'feedback'] as const).map((rule) => [
       rule,
