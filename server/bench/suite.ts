@@ -163,7 +163,11 @@ async function scale(label: string, databaseUrl: string | undefined): Promise<vo
     load(big.url, { path: '/api/task/getTaskDatingVelmoPage', body: { pageNum: 1, pageSize: 20 } }),
     load(big.url, { path: '/healthz' }, 1),
   ]);
-  row(`${label}: /healthz (1 connection) under uncached feed load at 100,000 tasks`, `p50 ${health.p50} ms, p99 ${health.p99} ms`, '≤ 20 ms');
+  row(
+    `${label}: /healthz (1 connection) under uncached feed load at 100,000 tasks`,
+    `p50 ${health.p50} ms, p99 ${health.p99} ms`,
+    '≤ 20 ms',
+  );
   await big.stop();
 }
 
