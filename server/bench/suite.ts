@@ -1,13 +1,15 @@
 // The benchmark suite: prints the figures of the app and the server, measured side by side on this machine.
 // Run: npm run bench (builds the app first). BENCH_DATABASE_URL adds PostgreSQL; BENCH_SECONDS sets each load's length.
 // Only loopback addresses are used; every load is bounded in time.
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { freshPostgres } from '../test/freshPostgres.js';
 import { lighthouseFigures, domAfterPages } from './browser.js';
+// @ts-expect-error: a plain script of the build, without types
+import { buildServer } from '../build.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 50;
@@ -115,6 +117,34 @@ function rssMb(pid: number): number {
   return Math.round(kb / 1024);
 }
 
+/** The server as `npm start` runs it (compiled, demo data, device simulator), idle 10 s after it listens; twice on one folder. */
+async function idleRss(): Promise<{ first: number; again: number }> {
+  await buildServer();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-bench-rss-'));
+  const once = async () => {
+    const child = spawn(process.execPath, [new URL('../dist/main.mjs', import.meta.url).pathname], {
+      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn' },
+    });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        child.stdout!.on('data', (b: Buffer) => b.toString().includes('listening on') && resolve());
+        child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+      });
+      await new Promise((r) => setTimeout(r, 10_000));
+      return rssMb(child.pid!);
+    } finally {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill();
+      await exited;
+    }
+  };
+  try {
+    return { first: await once(), again: await once() };
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 const rows: [string, string, string][] = [];
 const row = (figure: string, value: string, goal: string) => {
   rows.push([figure, value, goal]);
@@ -175,9 +205,13 @@ async function main(): Promise<void> {
   const started = Date.now();
   console.log(`Quorvel benchmark: ${SECONDS} s per load, ${CONNECTIONS} connections, loopback only`);
 
+  const idle = await idleRss();
+  row(
+    'Server RSS idle, embedded database (npm start: compiled, demo data)',
+    `${idle.first} MB first start, ${idle.again} MB restarted`,
+    '≤ 250 MB',
+  );
   const embedded = await start();
-  await new Promise((r) => setTimeout(r, 5000));
-  row('Server RSS idle, embedded database', `${rssMb(embedded.child.pid!)} MB`, '≤ 250 MB');
   const lh = await lighthouseFigures(embedded.url, embedded.taskId);
   for (const p of lh.pages) row(`Lighthouse performance, ${p.name}`, `${p.score} (median of ${p.runs})`, '≥ 95');
   row('Home CLS', lh.homeCls.toFixed(3), '≤ 0.02');
