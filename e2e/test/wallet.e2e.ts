@@ -51,14 +51,14 @@ describe('the wallet', () => {
     await screen(page).locator('[data-test=wallet]').click();
     await expect.poll(() => hashOf(page)).toContain('pages/user/qianbao');
     const wallet = screen(page);
-    await expect.poll(() => wallet.locator('[data-test=yue]').innerText()).toBe('￥0');
+    await expect.poll(() => wallet.locator('[data-test=yue]').innerText()).toBe('￥0.00');
 
     // Recharge: the dev cashier pays through the server's dev gateway and the balance is credited once.
     await wallet.getByText('充值', { exact: true }).click();
     await rechargeThroughCashier(page, '300', 'wallet-recharge');
     await page.goBack();
     await expect.poll(() => hashOf(page)).toContain('pages/user/qianbao');
-    await expect.poll(() => wallet.locator('[data-test=yue]').innerText()).toBe('￥300');
+    await expect.poll(() => wallet.locator('[data-test=yue]').innerText()).toBe('￥300.00');
     await wallet.locator('[data-test=bill]', { hasText: '余额充值' }).getByText('+300.00').waitFor();
 
     // A withdrawal without payee details leads to them.
@@ -78,7 +78,7 @@ describe('the wallet', () => {
 
     // Within the automatic limit: paid by the payout provider while the screen asks.
     const tx = screen(page);
-    await expect.poll(() => tx.locator('[data-test=kyue]').innerText()).toBe('可提现金额￥300');
+    await expect.poll(() => tx.locator('[data-test=kyue]').innerText()).toBe('可提现金额￥300.00');
     await tx.getByPlaceholder('请输入金额').fill('20.555');
     await expect.poll(() => tx.getByPlaceholder('请输入金额').inputValue()).toBe('20.55');
     await tx.getByPlaceholder('请输入金额').fill('20');
@@ -92,7 +92,7 @@ describe('the wallet', () => {
     await shot(page, 'wallet-tixian-success');
     await screen(page).getByText('完成').click();
     await expect.poll(() => hashOf(page)).toContain('pages/user/qianbao');
-    await expect.poll(() => wallet.locator('[data-test=yue]').innerText()).toBe('￥280');
+    await expect.poll(() => wallet.locator('[data-test=yue]').innerText()).toBe('￥280.00');
 
     // Above the automatic limit: the application waits for the operator, who pays it.
     await wallet.getByText('我要提现').click();
@@ -102,7 +102,7 @@ describe('the wallet', () => {
     await screen(page).getByText('申请已提交').waitFor();
     await shot(page, 'wallet-tixian-submitted');
     await screen(page).getByText('完成').click();
-    await expect.poll(() => wallet.locator('[data-test=yue]').innerText()).toBe('￥130');
+    await expect.poll(() => wallet.locator('[data-test=yue]').innerText()).toBe('￥130.00');
     const line = server
       .admin('withdrawal', 'pending')
       .split('\n')

@@ -62,7 +62,7 @@ describe('the wallet', () => {
       }),
     );
     const { wrapper } = await openScreen('pages/user/qianbao', qianbao);
-    expect(wrapper.find('[data-test=yue]').text()).toBe('￥10');
+    expect(wrapper.find('[data-test=yue]').text()).toBe('￥10.00');
     expect(wrapper.find('[data-test=shouyi]').text()).toBe('￥4.75');
     const amounts = wrapper.findAll('[data-test=bill-amount]');
     expect(amounts.map((a) => [a.text(), a.classes().includes('qb__bill-amount--in')])).toEqual([
@@ -87,7 +87,7 @@ describe('the wallet', () => {
     const { wrapper, run } = await openScreen('pages/user/qianbao', qianbao);
     storage.set('userInfo', { ...ME, yue: 2.5 });
     await run('show');
-    expect(wrapper.find('[data-test=yue]').text()).toBe('￥2.5');
+    expect(wrapper.find('[data-test=yue]').text()).toBe('￥2.50');
   });
 });
 
