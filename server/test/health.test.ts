@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { dbKinds, startTestServer, type TestServer } from './helpers.js';
 
 describe.each(dbKinds)('server basics on %s', (kind) => {
@@ -12,6 +13,17 @@ describe.each(dbKinds)('server basics on %s', (kind) => {
     const res = await s.get('/healthz');
     expect(res.status).toBe(200);
     expect(res.body.status).toBe('ok');
+  });
+
+  it.runIf(kind === 'postgres')('keeps answering when the database ends its idle connections', async () => {
+    await Promise.all(Array.from({ length: 6 }, () => s.get('/healthz')));
+    // From one of the pool's connections, end all the others (as a restart or an operator would).
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()`.execute(
+      s.ctx.db,
+    );
+    await new Promise((r) => setTimeout(r, 200));
+    const res = await s.get('/healthz');
+    expect(res.status).toBe(200);
   });
 
   it('answers an unknown api path with an envelope', async () => {

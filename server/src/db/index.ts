@@ -47,6 +47,9 @@ export async function openDb(opts: { databaseUrl?: string; dataDir?: string; mem
   const plugins = [new CamelCasePlugin()];
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.poolMax ?? 20 });
+    // An idle connection that the database ends (a restart, a failover, an operator) is dropped from the pool and
+    // replaced on the next query; unhandled, the pool's error event would end the whole process.
+    pool.on('error', (err) => console.error(`database connection lost: ${err.message}`));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins });
     return { db, kind: 'postgres', close: () => db.destroy() };
   }
