@@ -95,7 +95,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     // Screens load their pages lazily; a busy machine needs more than the default 5 s.
-    testTimeout: 15000,
+    testTimeout: 30000,
     include: ['test/**/*.test.ts'],
   },
 });

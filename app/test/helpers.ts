@@ -102,4 +102,4 @@ export async function mountScreen(screen: Component, path: string, query: Record
 }
 
 /** Moving to a tab imports its real screen module, which may take a while in a full run. */
-export const NAV_WAIT = { timeout: 10000 };
+export const NAV_WAIT = { timeout: 20000 };

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import setting from '@/pages/user/setting.vue';
+// The agreement viewer the rows open, loaded with the file: the page stack imports it lazily, which on a fresh
+// machine's first transform can take longer than a test may wait.
+import '@/pages/user/xieyi.vue';
 import { storage } from '@/runtime';
 import { nav } from '@/runtime/stack';
 import { envelope, fakeFetch, freshWorld, mountScreen, NAV_WAIT } from './helpers';
