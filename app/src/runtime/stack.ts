@@ -120,7 +120,12 @@ function mirror(mode: 'push' | 'replace'): void {
 }
 
 /** Runs a movement: the old top hides before the new one loads or shows. */
-function move(change: () => void, mode: 'push' | 'replace'): void {
+// A restart of the whole stack (resetNavigation) ends the movements still loading their screens: they belong to the
+// stack that was.
+let world = 0;
+
+function move(change: () => void, mode: 'push' | 'replace', from = world): void {
+  if (from !== world) return;
   const before = currentPage();
   change();
   const after = currentPage();
@@ -145,30 +150,39 @@ function target(url: string): { path: string; query: Record<string, string> } {
 }
 
 export async function navigateTo({ url }: NavOptions): Promise<void> {
+  const w = world;
   const { path, query } = target(url);
   const opts = findPage(path);
   if (!opts) return console.warn(`[nav] unknown route ${path}`);
   if (opts.tab) return console.warn(`[nav] ${path} is a tab: use switchTab`);
   const page = await createPage(path, query);
-  move(() => void nav.stack.push(page), 'push');
+  move(() => void nav.stack.push(page), 'push', w);
 }
 
 export async function redirectTo({ url }: NavOptions): Promise<void> {
+  const w = world;
   const { path, query } = target(url);
   const opts = findPage(path);
   if (!opts) return console.warn(`[nav] unknown route ${path}`);
   if (opts.tab) return console.warn(`[nav] ${path} is a tab: use switchTab`);
   const page = await createPage(path, query);
-  move(() => {
-    const old = nav.stack.pop();
-    if (old) unload(old);
-    else nav.tabBelow = false;
-    nav.stack.push(page);
-  }, 'replace');
+  move(
+    () => {
+      const old = nav.stack.pop();
+      if (old) unload(old);
+      else nav.tabBelow = false;
+      nav.stack.push(page);
+    },
+    'replace',
+    w,
+  );
 }
 
 async function ensureTab(path: string): Promise<void> {
-  if (!nav.tabs[path]) nav.tabs[path] = await createPage(path, {});
+  if (nav.tabs[path]) return;
+  const w = world;
+  const page = await createPage(path, {});
+  if (w === world && !nav.tabs[path]) nav.tabs[path] = page;
 }
 
 function showTab(path: string): void {
@@ -182,25 +196,31 @@ export async function switchTab({ url }: NavOptions): Promise<void> {
   const { path } = target(url);
   const opts = findPage(path);
   if (!opts?.tab) return console.warn(`[nav] ${path} is not a tab`);
+  const w = world;
   await ensureTab(path);
-  move(() => showTab(path), 'replace');
+  move(() => showTab(path), 'replace', w);
 }
 
 export async function reLaunch({ url }: NavOptions): Promise<void> {
+  const w = world;
   const { path, query } = target(url);
   const opts = findPage(path);
   if (!opts) return console.warn(`[nav] unknown route ${path}`);
   if (opts.tab) {
     await ensureTab(path);
-    return move(() => showTab(path), 'replace');
+    return move(() => showTab(path), 'replace', w);
   }
   const page = await createPage(path, query);
-  move(() => {
-    const old = nav.stack.splice(0);
-    for (const p of old.reverse()) unload(p);
-    nav.tabBelow = false;
-    nav.stack.push(page);
-  }, 'replace');
+  move(
+    () => {
+      const old = nav.stack.splice(0);
+      for (const p of old.reverse()) unload(p);
+      nav.tabBelow = false;
+      nav.stack.push(page);
+    },
+    'replace',
+    w,
+  );
 }
 
 async function popPages(delta: number): Promise<void> {
@@ -288,6 +308,7 @@ export async function startNavigation(): Promise<void> {
 
 /** For tests: forget every page; with a loader, every route opens that screen. */
 export function resetNavigation(loader?: Loader): void {
+  world++;
   nav.stack.splice(0);
   for (const k of Object.keys(nav.tabs)) delete nav.tabs[k];
   nav.activeTab = '';

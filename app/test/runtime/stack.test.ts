@@ -57,6 +57,21 @@ describe('page stack', () => {
     expect(log).toEqual(['taskinfo:hide', 'jubao:load:{"id":"1"}', 'jubao:show', 'jubao:unload', 'taskinfo:show']);
   });
 
+  it('drops the movements still loading their screens when the stack is reset', async () => {
+    let release!: () => void;
+    const slow = new Promise<void>((r) => (release = r));
+    resetNavigation(async () => (await slow, { default: Probe }));
+    const late = [switchTab({ url: '/pages/user/user' }), navigateTo({ url: '/pages/task/jubao?id=1' })];
+    // A new stack meanwhile (a restart); the old movements arrive after it and must not land on it.
+    resetNavigation(async () => ({ default: Probe }));
+    await navigateTo({ url: '/pages/task/taskinfo?id=2' });
+    release();
+    await Promise.all(late);
+    await settle();
+    expect(nav.stack.map((p) => p.path)).toEqual(['pages/task/taskinfo']);
+    expect(nav.tabs['pages/user/user']).toBeUndefined();
+  });
+
   it('keeps tab pages alive and empties the stack on switch tab', async () => {
     await navigateTo({ url: '/pages/task/taskinfo?id=1' });
     await navigateTo({ url: '/pages/task/jubao?id=1' });
