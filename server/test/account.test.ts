@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
 import { runCli } from '../src/cli.js';
 import { clock } from '../src/lib/clock.js';
-import { dbKinds, startTestServer, type TestServer } from './helpers.js';
+import { fetchTo, dbKinds, startTestServer, type TestServer } from './helpers.js';
 
 const ADMIN_TOKEN = 'account-admin';
 let seq = 0;
@@ -40,19 +40,6 @@ const bills = (s: TestServer, userId: string) =>
   s.ctx.db.selectFrom('bills').select(['type', 'amountFen', 'typeStr', 'explainStr']).where('userId', '=', userId).orderBy('id').execute();
 const balance = async (s: TestServer, userId: string) =>
   Number((await s.ctx.db.selectFrom('users').select('balanceFen').where('id', '=', userId).executeTakeFirstOrThrow()).balanceFen);
-
-function fetchTo(s: TestServer): typeof fetch {
-  return (async (input: string | URL, init?: RequestInit) => {
-    const url = new URL(String(input));
-    const res = await s.app.inject({
-      method: (init?.method ?? 'GET') as 'GET' | 'POST',
-      url: url.pathname + url.search,
-      headers: init?.headers as Record<string, string>,
-      payload: init?.body as string | undefined,
-    });
-    return new Response(res.body, { status: res.statusCode, headers: { 'content-type': 'application/json' } });
-  }) as typeof fetch;
-}
 
 describe('profile bindings', () => {
   let s: TestServer;

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli.js';
 import { clock } from '../src/lib/clock.js';
 import { now } from '../src/lib/time.js';
-import { dbKinds, startTestServer, type TestServer } from './helpers.js';
+import { fetchTo, dbKinds, startTestServer, type TestServer } from './helpers.js';
 import {
   ADMIN_TOKEN,
   PUBLISHING_ENV,
@@ -15,20 +15,6 @@ import {
   taskRow,
   type Person,
 } from './publishingFixtures.js';
-
-/** A fetch that goes to the test server, as the command line's requests go to a running one. */
-function fetchTo(s: TestServer): typeof fetch {
-  return (async (input: string | URL, init?: RequestInit) => {
-    const url = new URL(String(input));
-    const res = await s.app.inject({
-      method: (init?.method ?? 'GET') as 'GET' | 'POST',
-      url: url.pathname + url.search,
-      headers: init?.headers as Record<string, string>,
-      payload: init?.body as string | undefined,
-    });
-    return new Response(res.body, { status: res.statusCode, headers: { 'content-type': 'application/json' } });
-  }) as typeof fetch;
-}
 
 async function cli(s: TestServer, args: string[], env: Record<string, string | undefined> = { ADMIN_TOKEN }) {
   const out: string[] = [];

@@ -147,3 +147,17 @@ function wrapTestServer(
   };
   return ts;
 }
+
+/** A fetch that goes to the test server, as the command line's requests go to a running one. */
+export function fetchTo(s: TestServer): typeof fetch {
+  return (async (input: string | URL, init?: RequestInit) => {
+    const url = new URL(String(input));
+    const res = await s.app.inject({
+      method: (init?.method ?? 'GET') as 'GET' | 'POST',
+      url: url.pathname + url.search,
+      headers: init?.headers as Record<string, string>,
+      payload: init?.body as string | undefined,
+    });
+    return new Response(res.body, { status: res.statusCode, headers: { 'content-type': 'application/json' } });
+  }) as typeof fetch;
+}
