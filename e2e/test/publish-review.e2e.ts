@@ -4,7 +4,8 @@ import { fixture, launchBrowser, phone, screen, shot, signInBySms, startServer, 
 import { apiSignIn, balanceOf, type ApiUser } from '../src/api.js';
 
 const PUBLISHER = '13800000002';
-const WORKER = '13800000001';
+// A new worker: the demo worker's boxes earn device income at the clock jumps' daily settlement.
+const WORKER = '13900000417';
 const PRICE = '1.50';
 
 const fen = (yuan: unknown) => Math.round(Number(yuan) * 100);
@@ -252,8 +253,8 @@ describe('publishing and reviewing a task', () => {
   });
 
   it('publishes by hand, rejects a hand-in, accepts its appeal and pays the worker once', async () => {
-    // The demo worker has entries of his own waiting for deadlines: settle them first, so that the
-    // balance below moves by this story alone. The phones' clocks follow the server's.
+    // The demo's own entries wait for deadlines: settle them first, so that the balance below moves by this
+    // story alone. The phones' clocks follow the server's.
     const serverNow = advanceClock(server, 90000);
     const publisherCtx = await phone(browser);
     const workerCtx = await phone(browser);

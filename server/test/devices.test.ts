@@ -6,7 +6,7 @@ import { incomeFen, runDeviceSettlement, settleDay, type IncomeRules } from '../
 import { isFreeCatalogueDevice } from '../src/domain/devices.js';
 import { putSetting } from '../src/domain/settings.js';
 import { parseDeviceCsv } from '../src/cliDevices.js';
-import { dbKinds, startTestServer, type TestServer } from './helpers.js';
+import { TEST_POOL_MAX, dbKinds, startTestServer, type TestServer } from './helpers.js';
 import type { SignedIn } from './crossUser/types.js';
 import { boundBox, catalogueBox, GOOD_HARDWARE, GOOD_LINE, report } from './deviceFixtures.js';
 
@@ -313,7 +313,7 @@ describe.each(dbKinds)('devices (%s)', (kind) => {
       const { openDb } = await import('../src/db/index.js');
       // A second instance: its own pool on the same database.
       const dbUrl = await s.ctx.db.selectNoFrom((eb) => eb.fn<string>('current_database', []).as('name')).executeTakeFirstOrThrow();
-      const other = await openDb({ databaseUrl: withDatabase(process.env.TEST_DATABASE_URL!, dbUrl.name) });
+      const other = await openDb({ databaseUrl: withDatabase(process.env.TEST_DATABASE_URL!, dbUrl.name), poolMax: TEST_POOL_MAX });
       try {
         await Promise.all([settleDay(s.ctx.db, day), settleDay(other.db, day), settleDay(s.ctx.db, day), settleDay(other.db, day)]);
       } finally {

@@ -28,6 +28,9 @@ export const LENIENT_RATE_LIMITS = {
 
 export type DbKind = 'pglite' | 'postgres';
 
+/** Connections of one test server's pool on PostgreSQL (vitest.config.ts sizes it by the worker count). */
+export const TEST_POOL_MAX = Number(process.env.TEST_DB_POOL_MAX) || 4;
+
 /** PGlite always; PostgreSQL too when TEST_DATABASE_URL is set. Use with describe.each. */
 export const dbKinds: DbKind[] = process.env.TEST_DATABASE_URL ? ['pglite', 'postgres'] : ['pglite'];
 
@@ -79,7 +82,7 @@ export async function startTestServer(
   if (kind === 'postgres') {
     const fresh = await freshPostgres(process.env.TEST_DATABASE_URL!);
     drop = fresh.drop;
-    reopen = () => openDb({ databaseUrl: fresh.url });
+    reopen = () => openDb({ databaseUrl: fresh.url, poolMax: TEST_POOL_MAX });
     handle = await reopen();
   } else if (opts.onDisk) {
     reopen = () => openDb({ dataDir });
