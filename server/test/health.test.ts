@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { dbKinds, startTestServer, type TestServer } from './helpers.js';
+import { TEST_POOL_MAX, dbKinds, startTestServer, type TestServer } from './helpers.js';
 
 describe.each(dbKinds)('server basics on %s', (kind) => {
   let s: TestServer;
@@ -24,6 +24,15 @@ describe.each(dbKinds)('server basics on %s', (kind) => {
     await new Promise((r) => setTimeout(r, 200));
     const res = await s.get('/healthz');
     expect(res.status).toBe(200);
+  });
+
+  it.runIf(kind === 'postgres')('holds no more connections than its small test pool, however many requests wait', async () => {
+    await Promise.all(Array.from({ length: 40 }, () => s.get('/healthz')));
+    const { rows } = await sql<{ n: string }>`select count(*) as n from pg_stat_activity where datname = current_database()`.execute(
+      s.ctx.db,
+    );
+    expect(Number(rows[0].n)).toBeLessThanOrEqual(TEST_POOL_MAX);
+    expect(TEST_POOL_MAX).toBeLessThanOrEqual(5);
   });
 
   it('answers an unknown api path with an envelope', async () => {
