@@ -16,6 +16,8 @@ export interface Config extends SecurityConfig, PaymentConfig, DeviceConfig {
   databaseUrl: string | undefined;
   /** Connections to PostgreSQL per instance. */
   dbPoolMax: number;
+  /** Lifetime of an instance's lease on its node number for ids (PostgreSQL), renewed at a third of it. */
+  nodeLeaseSeconds: number;
   nodeEnv: string;
   timeZone: string;
   smsProvider: 'console' | 'fixed';
@@ -83,6 +85,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     dataDir: path.resolve(env.DATA_DIR ?? './data'),
     databaseUrl: env.DATABASE_URL || undefined,
     dbPoolMax: int(env, 'DB_POOL_MAX', defaultPoolMax(), 1),
+    nodeLeaseSeconds: int(env, 'NODE_LEASE_SECONDS', 30, 3),
     nodeEnv,
     timeZone: env.TIME_ZONE ?? 'Asia/Shanghai',
     smsProvider,

@@ -9,6 +9,7 @@ import { registerJobs } from './domain/jobs.js';
 import { buildApp } from './app.js';
 import type { AppContext } from './context.js';
 import { setTimeZone } from './lib/time.js';
+import { leaseNode } from './db/nodeLease.js';
 
 export interface Server {
   app: FastifyInstance;
@@ -25,8 +26,10 @@ export async function createServer(
   setTimeZone(config.timeZone);
   const handle = opts.handle ?? (await openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, poolMax: config.dbPoolMax }));
   await migrate(handle.db);
-  await seed(handle.db, config);
   const log = (msg: string) => console.log(msg);
+  // Several instances may share PostgreSQL: each makes ids with a node number of its own.
+  const lease = handle.kind === 'postgres' ? await leaseNode(handle.db, { ttlSeconds: config.nodeLeaseSeconds, log }) : null;
+  await seed(handle.db, config);
   const providers = { ...createProviders(config, log), ...opts.providers };
   const scheduler = createScheduler(handle.db, (msg, err) => console.error(msg, err));
   registerJobs(scheduler);
@@ -39,6 +42,7 @@ export async function createServer(
     async close() {
       await scheduler.stop();
       await app.close();
+      await lease?.release();
       await handle.close();
     },
   };

@@ -282,7 +282,14 @@ export interface RateLimitsTable {
   resetAt: Time;
 }
 
+export interface NodeLeasesTable {
+  node: number;
+  holder: string;
+  expiresAt: Time;
+}
+
 export interface Database {
+  nodeLeases: NodeLeasesTable;
   users: UsersTable;
   sessions: SessionsTable;
   usedRefreshTokens: UsedRefreshTokensTable;

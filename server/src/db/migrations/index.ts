@@ -8,6 +8,7 @@ import * as m0007 from './0007_account.js';
 import * as m0008 from './0008_orders.js';
 import * as m0009 from './0009_devices.js';
 import * as m0011 from './0011_hall_order.js';
+import * as m0019 from './0019_node_leases.js';
 
 // Listed explicitly so that the bundle and the tests see the same set, in order.
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '0008_orders': m0008,
   '0009_devices': m0009,
   '0011_hall_order': m0011,
+  '0019_node_leases': m0019,
 };
