@@ -171,9 +171,10 @@ describe.each(dbKinds)('devices (%s)', (kind) => {
       expect(info.rtDeviceLine).toMatchObject({ ispCode: '电信', nat: 'Full Cone', pingLoss: '0.1%' });
       expect(info.rtDeviceHardware.cpuUsedRate).toBe(30);
       expect(info.map).toMatchObject({ xtBaifenbi: 25, baifenbi: 0, zongTotal: 16 });
-      const day = await s.ctx.db.selectFrom('deviceDays').selectAll().where('deviceId', '=', box.id).executeTakeFirstOrThrow();
-      expect(day.uptimeSeconds).toBe(60);
-      expect(Number(day.servedMb)).toBeCloseTo(((30.5 + 31) * 60) / 8);
+      // Summed over the box's days: the two reports may fall on both sides of midnight.
+      const days = await s.ctx.db.selectFrom('deviceDays').selectAll().where('deviceId', '=', box.id).execute();
+      expect(days.reduce((sum, d) => sum + Number(d.uptimeSeconds), 0)).toBe(60);
+      expect(days.reduce((sum, d) => sum + Number(d.servedMb), 0)).toBeCloseTo(((30.5 + 31) * 60) / 8);
       clock.advance(s.config.deviceOfflineSeconds + 1);
       expect(await offline()).toEqual([box.sn]);
       expect((await call('deviceList', { device: { online: '0' } }, u)).data).toEqual([]);
