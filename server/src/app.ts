@@ -8,12 +8,13 @@ import swagger from '@fastify/swagger';
 import swaggerUi from '@fastify/swagger-ui';
 import fastifyStatic from '@fastify/static';
 import compress from '@fastify/compress';
-import { sql } from 'kysely';
 import type { AppContext } from './context.js';
 import { userForAccessToken } from './domain/auth.js';
 import { routeModules } from './routes/index.js';
 import { registerHardening } from './http/hardening.js';
 import { storedFileRoutes } from './http/storedFiles.js';
+import { registerOperations, type Lifecycle } from './http/operations.js';
+import type pg from 'pg';
 
 const FIELD_NAMES: Record<string, string> = {};
 
@@ -27,13 +28,18 @@ function validationMessage(err: FastifyError): string {
   return name ? `参数格式错误：${name}` : '参数格式错误';
 }
 
-export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
+export async function buildApp(
+  ctx: AppContext,
+  opts: { pool?: pg.Pool; lifecycle: Lifecycle } = { lifecycle: { closing: false } },
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: ctx.config.logLevel, redact: ['req.headers.token', 'req.headers.refreshtoken', 'req.headers["x-admin-token"]'] },
     // One line per request at most (Fastify's own logging writes two).
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: ctx.config.bodyLimitBytes,
     trustProxy: ctx.config.trustProxy,
+    // A stopping instance still answers the requests already on its connections (the listener is closed first).
+    return503OnClosing: false,
     // strictNumbers (on by default) makes Ajv's coercion let the text "Infinity" through as an integer past every
     // bound; off, the bounds refuse it (the bad-input suite holds this).
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, strictNumbers: false } },
@@ -84,14 +90,7 @@ export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
     return reply.code(500).send({ code: 500, message: '服务繁忙，请稍后再试', data: null });
   });
 
-  app.get('/healthz', { schema: { hide: true } }, async (_req, reply) => {
-    try {
-      await sql`select 1`.execute(ctx.db);
-      return { status: 'ok', db: ctx.dbKind };
-    } catch {
-      return reply.code(503).send({ status: 'down' });
-    }
-  });
+  await registerOperations(app, ctx, opts);
 
   for (const mod of routeModules) await mod(app);
 

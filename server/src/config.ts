@@ -18,6 +18,11 @@ export interface Config extends SecurityConfig, PaymentConfig, DeviceConfig {
   dbPoolMax: number;
   /** Lifetime of an instance's lease on its node number for ids (PostgreSQL), renewed at a third of it. */
   nodeLeaseSeconds: number;
+  /** Prometheus metrics at /metrics (loopback callers only, or anyone with METRICS_TOKEN). */
+  metrics: boolean;
+  metricsToken: string;
+  /** How long a stopping instance waits for its requests and scheduled work before it exits anyway. */
+  shutdownTimeoutMs: number;
   nodeEnv: string;
   timeZone: string;
   smsProvider: 'console' | 'fixed';
@@ -86,6 +91,9 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     databaseUrl: env.DATABASE_URL || undefined,
     dbPoolMax: int(env, 'DB_POOL_MAX', defaultPoolMax(), 1),
     nodeLeaseSeconds: int(env, 'NODE_LEASE_SECONDS', 30, 3),
+    metrics: bool(env, 'METRICS', false),
+    metricsToken: env.METRICS_TOKEN ?? '',
+    shutdownTimeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', 10000, 100),
     nodeEnv,
     timeZone: env.TIME_ZONE ?? 'Asia/Shanghai',
     smsProvider,

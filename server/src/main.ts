@@ -26,6 +26,12 @@ for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => {
     if (closing) return;
     closing = true;
+    // Bounded: a request or a rule that hangs must not keep a rolling restart waiting for ever.
+    const force = setTimeout(() => {
+      console.error(`Quorvel did not stop within ${config.shutdownTimeoutMs} ms; exiting`);
+      process.exit(1);
+    }, config.shutdownTimeoutMs);
+    force.unref();
     server.close().then(
       () => process.exit(0),
       (err) => {

@@ -15,6 +15,7 @@ export interface Server {
   app: FastifyInstance;
   ctx: AppContext;
   handle: DbHandle;
+  /** Stops taking requests, finishes those under way and the scheduled work, frees the node number, closes. */
   close(): Promise<void>;
 }
 
@@ -34,14 +35,21 @@ export async function createServer(
   const scheduler = createScheduler(handle.db, (msg, err) => console.error(msg, err));
   registerJobs(scheduler);
   const ctx: AppContext = { config, db: handle.db, dbKind: handle.kind, providers, scheduler };
-  const app = await buildApp(ctx);
+  const lifecycle = { closing: false };
+  const app = await buildApp(ctx, { pool: handle.pool, lifecycle });
   return {
     app,
     ctx,
     handle,
     async close() {
-      await scheduler.stop();
-      await app.close();
+      lifecycle.closing = true;
+      // Connections that fall idle after the close began are closed too (the close itself closes only those idle then).
+      const sweep = setInterval(() => app.server.closeIdleConnections(), 100);
+      try {
+        await Promise.all([app.close(), scheduler.stop()]);
+      } finally {
+        clearInterval(sweep);
+      }
       await lease?.release();
       await handle.close();
     },

@@ -20,6 +20,8 @@ export type Executor = Kysely<Database>;
 export interface DbHandle {
   db: Db;
   kind: 'pglite' | 'postgres';
+  /** The connection pool on PostgreSQL, for its gauges. */
+  pool?: pg.Pool;
   close(): Promise<void>;
 }
 
@@ -51,7 +53,7 @@ export async function openDb(opts: { databaseUrl?: string; dataDir?: string; mem
     // replaced on the next query; unhandled, the pool's error event would end the whole process.
     pool.on('error', (err) => console.error(`database connection lost: ${err.message}`));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins });
-    return { db, kind: 'postgres', close: () => db.destroy() };
+    return { db, kind: 'postgres', pool, close: () => db.destroy() };
   }
   let dir: string | undefined;
   let unlock: (() => Promise<void>) | undefined;

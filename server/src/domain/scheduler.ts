@@ -9,22 +9,27 @@ export interface Scheduler {
   runOnce(): Promise<Record<string, number>>;
   start(intervalMs: number): void;
   stop(): Promise<void>;
+  /** Called after each job's run with the rows it changed (-1: it failed). */
+  onRun(listener: (job: string, changed: number, ms: number) => void): void;
 }
 
 export function createScheduler(db: Db, log: (msg: string, err?: unknown) => void): Scheduler {
   const jobs = new Map<string, Job>();
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<Record<string, number>> | undefined;
+  const listeners: ((job: string, changed: number, ms: number) => void)[] = [];
 
   async function runAll(): Promise<Record<string, number>> {
     const out: Record<string, number> = {};
     for (const [name, job] of jobs) {
+      const started = performance.now();
       try {
         out[name] = await job(db);
       } catch (err) {
         log(`scheduler job ${name} failed`, err);
         out[name] = -1;
       }
+      for (const l of listeners) l(name, out[name], performance.now() - started);
     }
     return out;
   }
@@ -48,6 +53,9 @@ export function createScheduler(db: Db, log: (msg: string, err?: unknown) => voi
       void scheduler.runOnce();
       timer = setInterval(() => void scheduler.runOnce(), intervalMs);
       timer.unref();
+    },
+    onRun(listener) {
+      listeners.push(listener);
     },
     async stop() {
       if (timer) clearInterval(timer);
