@@ -27,9 +27,14 @@ function validationMessage(err: FastifyError): string {
   return name ? `参数格式错误：${name}` : '参数格式错误';
 }
 
-export async function buildApp(ctx: AppContext): Promise<FastifyInstance> {
+/** `logStream`: where the log goes instead of stdout (tests read it). */
+export async function buildApp(ctx: AppContext, opts: { logStream?: { write(line: string): void } } = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: ctx.config.logLevel, redact: ['req.headers.token', 'req.headers.refreshtoken', 'req.headers["x-admin-token"]'] },
+    logger: {
+      level: ctx.config.logLevel,
+      redact: ['req.headers.token', 'req.headers.refreshtoken', 'req.headers["x-admin-token"]'],
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
+    },
     // One line per request at most (Fastify's own logging writes two).
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: ctx.config.bodyLimitBytes,

@@ -21,7 +21,7 @@ export interface Server {
 /** Opens the database, migrates, seeds and builds the app; does not listen. */
 export async function createServer(
   config: Config = loadConfig(),
-  opts: { handle?: DbHandle; providers?: Partial<Providers> } = {},
+  opts: { handle?: DbHandle; providers?: Partial<Providers>; logStream?: { write(line: string): void } } = {},
 ): Promise<Server> {
   setTimeZone(config.timeZone);
   const handle = opts.handle ?? (await openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, poolMax: config.dbPoolMax }));
@@ -34,7 +34,7 @@ export async function createServer(
   const scheduler = createScheduler(handle.db, (msg, err) => console.error(msg, err));
   registerJobs(scheduler);
   const ctx: AppContext = { config, db: handle.db, dbKind: handle.kind, providers, scheduler };
-  const app = await buildApp(ctx);
+  const app = await buildApp(ctx, { logStream: opts.logStream });
   return {
     app,
     ctx,
