@@ -28,12 +28,17 @@ function validationMessage(err: FastifyError): string {
   return name ? `参数格式错误：${name}` : '参数格式错误';
 }
 
+/** `logStream`: where the log goes instead of stdout (tests read it). */
 export async function buildApp(
   ctx: AppContext,
-  opts: { pool?: pg.Pool; lifecycle: Lifecycle } = { lifecycle: { closing: false } },
+  opts: { pool?: pg.Pool; lifecycle: Lifecycle; logStream?: { write(line: string): void } } = { lifecycle: { closing: false } },
 ): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: ctx.config.logLevel, redact: ['req.headers.token', 'req.headers.refreshtoken', 'req.headers["x-admin-token"]'] },
+    logger: {
+      level: ctx.config.logLevel,
+      redact: ['req.headers.token', 'req.headers.refreshtoken', 'req.headers["x-admin-token"]'],
+      ...(opts.logStream ? { stream: opts.logStream } : {}),
+    },
     // One line per request at most (Fastify's own logging writes two).
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: ctx.config.bodyLimitBytes,

@@ -8,8 +8,9 @@ import { loadPaymentConfig, type PaymentConfig } from './paymentConfig.js';
 import { loadDeviceConfig, type DeviceConfig } from './deviceConfig.js';
 import type { CourierSettings } from './providers/courier.js';
 import { loadCourierSettings } from './courierConfig.js';
+import { loadSmsConfig, type SmsConfig } from './smsConfig.js';
 
-export interface Config extends SecurityConfig, PaymentConfig, DeviceConfig {
+export interface Config extends SecurityConfig, PaymentConfig, DeviceConfig, SmsConfig {
   port: number;
   host: string;
   dataDir: string;
@@ -25,8 +26,6 @@ export interface Config extends SecurityConfig, PaymentConfig, DeviceConfig {
   shutdownTimeoutMs: number;
   nodeEnv: string;
   timeZone: string;
-  smsProvider: 'console' | 'fixed';
-  smsFixedCode: string;
   smsIpHourlyLimit: number;
   smsPerMobileMinute: number;
   smsPerMobileHour: number;
@@ -77,9 +76,6 @@ export function bool(env: Env, name: string, fallback: boolean): boolean {
 export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
   const nodeEnv = env.NODE_ENV ?? 'development';
   const production = nodeEnv === 'production';
-  const smsProvider = (env.SMS_PROVIDER ?? 'console') as Config['smsProvider'];
-  if (smsProvider !== 'console' && smsProvider !== 'fixed') throw new Error(`SMS_PROVIDER must be console or fixed, got "${smsProvider}"`);
-  if (smsProvider === 'fixed' && production) throw new Error('SMS_PROVIDER=fixed is refused when NODE_ENV is production');
   const testClock = bool(env, 'TEST_CLOCK', false);
   if (testClock && production) throw new Error('TEST_CLOCK is refused when NODE_ENV is production');
   const port = int(env, 'PORT', 8080);
@@ -96,8 +92,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     shutdownTimeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', 10000, 100),
     nodeEnv,
     timeZone: env.TIME_ZONE ?? 'Asia/Shanghai',
-    smsProvider,
-    smsFixedCode: env.SMS_FIXED_CODE ?? '123456',
+    ...loadSmsConfig(env, production),
     smsIpHourlyLimit: int(env, 'SMS_IP_HOURLY_LIMIT', 20, 1),
     smsPerMobileMinute: int(env, 'SMS_MOBILE_MINUTE_LIMIT', 1, 1),
     smsPerMobileHour: int(env, 'SMS_MOBILE_HOURLY_LIMIT', 5, 1),

@@ -22,7 +22,7 @@ export interface Server {
 /** Opens the database, migrates, seeds and builds the app; does not listen. */
 export async function createServer(
   config: Config = loadConfig(),
-  opts: { handle?: DbHandle; providers?: Partial<Providers> } = {},
+  opts: { handle?: DbHandle; providers?: Partial<Providers>; logStream?: { write(line: string): void } } = {},
 ): Promise<Server> {
   setTimeZone(config.timeZone);
   const handle = opts.handle ?? (await openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, poolMax: config.dbPoolMax }));
@@ -36,7 +36,7 @@ export async function createServer(
   registerJobs(scheduler);
   const ctx: AppContext = { config, db: handle.db, dbKind: handle.kind, providers, scheduler };
   const lifecycle = { closing: false };
-  const app = await buildApp(ctx, { pool: handle.pool, lifecycle });
+  const app = await buildApp(ctx, { pool: handle.pool, lifecycle, logStream: opts.logStream });
   return {
     app,
     ctx,

@@ -59,6 +59,8 @@ export async function startTestServer(
     providers?: Partial<Providers>;
     /** PGlite in the test's data folder instead of memory, so that `restart` finds the same database. */
     onDisk?: boolean;
+    /** Receives the server's log lines (set LOG_LEVEL too: tests log nothing by default). */
+    logStream?: { write(line: string): void };
   } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-test-'));
@@ -90,7 +92,7 @@ export async function startTestServer(
   } else {
     handle = await openDb({ memory: true });
   }
-  const server = await createServer(config, { handle, providers: opts.providers });
+  const server = await createServer(config, { handle, providers: opts.providers, logStream: opts.logStream });
   return wrapTestServer(server, config, { dataDir, drop, reopen, providers: opts.providers });
 }
 

@@ -4,7 +4,8 @@ import type { Config } from '../config.js';
 import type { Db, Executor } from '../db/index.js';
 import type { SmsProvider } from '../providers/index.js';
 import { newId } from '../lib/ids.js';
-import { refuse } from '../lib/envelope.js';
+import { Refusal, refuse } from '../lib/envelope.js';
+import { SmsNotSent } from '../providers/sms.js';
 import { now, startOfDay } from '../lib/time.js';
 
 type SmsLimits = Pick<
@@ -33,6 +34,13 @@ async function countSince(trx: Executor, column: 'mobile' | 'ip', value: string,
   return Number(row.n);
 }
 
+/** The provider did not send the code. `reason` is fit for the log: it never holds the code. */
+export class SmsSendFailed extends Refusal {
+  constructor(readonly reason: string) {
+    super('短信发送失败，请稍后再试');
+  }
+}
+
 /** Sends a sign-in code, within the limits per number and per client address. */
 export async function sendLoginCode(db: Db, sms: SmsProvider, limits: SmsLimits, mobile: string, ip: string): Promise<void> {
   if (!isMobile(mobile)) refuse('请输入正确的手机号', 400);
@@ -57,10 +65,11 @@ export async function sendLoginCode(db: Db, sms: SmsProvider, limits: SmsLimits,
   if ('refused' in result) return refuse(result.refused);
   try {
     await sms.send(mobile, code);
-  } catch {
+  } catch (err) {
     // Not sent: it must neither count against the limits nor be usable.
     await db.deleteFrom('smsCodes').where('id', '=', result.id).execute();
-    refuse('验证码发送失败，请稍后再试');
+    // Only our own providers' errors are known to be free of the code; of any other, its kind alone.
+    throw new SmsSendFailed(err instanceof SmsNotSent ? err.message : `sms provider threw ${(err as Error)?.name ?? typeof err}`);
   }
 }
 

@@ -43,10 +43,10 @@ const caller = (req: FastifyRequest): string => (req.authUser ? `u:${req.authUse
 
 type Incr = (key: string, cb: (err: Error | null, res?: { current: number; ttl: number }) => void, timeWindow: number) => void;
 
-/** Counters of this instance only, one per key and window. */
+/** Counters of this instance only, one per key and window; a slot given back counts only in a window still running. */
 function localCounter() {
   const counters = new Map<string, { count: number; resetAt: number }>();
-  return (key: string, timeWindow: number): { current: number; ttl: number } => {
+  const incr = (key: string, timeWindow: number): { current: number; ttl: number } => {
     const t = Date.now();
     let c = counters.get(key);
     if (!c || c.resetAt <= t) {
@@ -57,6 +57,14 @@ function localCounter() {
     c.count += 1;
     return { current: c.count, ttl: c.resetAt - t };
   };
+  const giveBack = (key: string): { current: number; ttl: number } => {
+    const t = Date.now();
+    const c = counters.get(key);
+    if (!c || c.resetAt <= t) return { current: 0, ttl: 0 };
+    c.count = Math.max(0, c.count - 1);
+    return { current: c.count, ttl: c.resetAt - t };
+  };
+  return { incr, giveBack };
 }
 
 /** Keys of the general limit (see registerRateLimits). */
@@ -71,7 +79,7 @@ export function postgresStore(db: Db) {
   let calls = 0;
   const local = localCounter();
   const incr: Incr = (key, cb, timeWindow) => {
-    if (key.startsWith(GENERAL)) return cb(null, local(key, timeWindow));
+    if (key.startsWith(GENERAL)) return cb(null, local.incr(key, timeWindow));
     const t = Date.now();
     const reset = new Date(t + timeWindow);
     const at = new Date(t);
@@ -94,12 +102,42 @@ export function postgresStore(db: Db) {
       })
       .catch((err: Error) => cb(err));
   };
+  const decr: Incr = (key, cb) => {
+    if (key.startsWith(GENERAL)) return cb(null, local.giveBack(key));
+    const t = Date.now();
+    sql<{ count: number; resetAt: Date }>`
+      update rate_limits set count = greatest(count - 1, 0)
+      where key = ${key} and reset_at > ${new Date(t)}
+      returning count, reset_at`
+      .execute(db)
+      .then(({ rows }) => {
+        const row = rows[0];
+        cb(null, row ? { current: row.count, ttl: Math.max(0, new Date(row.resetAt).getTime() - t) } : { current: 0, ttl: 0 });
+      })
+      .catch((err: Error) => cb(err));
+  };
   return class PostgresRateLimitStore {
     incr = incr;
+    decr = decr;
     child() {
       return new PostgresRateLimitStore();
     }
   };
+}
+
+type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
+
+/** The limits each request was counted against, so that a handler can give the slots back. */
+const counted = new WeakMap<FastifyRequest, Limiter[]>();
+
+/**
+ * Gives back the slots this request took of its limits: for a request that failed through no fault of the caller
+ * (an SMS the provider did not send), so that the caller can ask again at once.
+ */
+export async function refundRateLimits(req: FastifyRequest): Promise<void> {
+  const limiters = counted.get(req) ?? [];
+  counted.delete(req);
+  for (const limiter of limiters) await limiter(req, { refund: true });
 }
 
 /**
@@ -124,13 +162,15 @@ export async function registerRateLimits(app: FastifyInstance, ctx: AppContext):
         keyGenerator: (req) => `${rule}:${PER_ADDRESS.includes(rule) ? `ip:${req.ip}` : caller(req)}`,
       }),
     ]),
-  ) as Record<LimitRule, ReturnType<FastifyInstance['createRateLimit']>>;
+  ) as Record<LimitRule, Limiter>;
 
   app.addHook('preValidation', async (req, reply) => {
     if (!req.url.startsWith('/api/') && !req.url.startsWith('/app/api/')) return;
     const path = req.routeOptions.url ?? '';
     const rule = limitedPaths[path];
-    for (const limiter of rule ? [rules[rule], general] : [general]) {
+    const limiters = rule ? [rules[rule], general] : [general];
+    counted.set(req, limiters);
+    for (const limiter of limiters) {
       const r = await limiter(req);
       if (!r.isAllowed && r.isExceeded) {
         reply.header('retry-after', r.ttlInSeconds);

@@ -9,6 +9,7 @@ import { createCourier } from './courier.js';
 import { createDevCardPlatform, noCardPlatform } from './cardPlatform.js';
 import { createAlipay } from './alipay.js';
 import { createPayout } from './payout.js';
+import { createSms } from './sms.js';
 
 export function localFiles(dir: string): FileStorage {
   fs.mkdirSync(dir, { recursive: true });
@@ -36,13 +37,7 @@ export function localFiles(dir: string): FileStorage {
 
 export function createProviders(config: Config, log: (msg: string) => void): Providers {
   return {
-    sms: {
-      async send(mobile, code) {
-        // Console provider: the code goes to the server log for development only.
-        if (config.smsProvider === 'console') log(`SMS code for ${mobile}: ${code}`);
-      },
-      fixedCode: () => (config.smsProvider === 'fixed' ? config.smsFixedCode : undefined),
-    },
+    sms: createSms(config),
     wechat: createWechat(config),
     partner: createPartnerSimulator(),
     files: localFiles(path.join(config.dataDir, 'uploads')),

@@ -5,6 +5,7 @@ import type { AlipayProvider } from './alipay.js';
 import type { PayoutProvider } from './payout.js';
 
 export interface SmsProvider {
+  /** Sends the code or throws; the providers of sms.ts throw SmsNotSent, whose message is fit for the log. */
   send(mobile: string, code: string): Promise<void>;
   /** The code to send, or undefined to make a random one. */
   fixedCode(): string | undefined;

@@ -4,10 +4,11 @@ import { register } from '../http/endpoint.js';
 import type { AppContext } from '../context.js';
 import type { Executor } from '../db/index.js';
 import { issueTokens } from '../domain/auth.js';
-import { isMobile, sendLoginCode, useLoginCode } from '../domain/sms.js';
+import { isMobile, sendLoginCode, SmsSendFailed, useLoginCode } from '../domain/sms.js';
 import { findOrCreateUser, loadUserRecord, type SignInIdentity } from '../domain/users.js';
 import { refuse } from '../lib/envelope.js';
 import { WechatUnavailable } from '../providers/wechat.js';
+import { refundRateLimits } from '../http/rateLimit.js';
 
 /** Finds or creates the user and starts a token family, in the caller's transaction. */
 async function signIn(trx: Executor, ctx: AppContext, who: SignInIdentity): Promise<SignInResult> {
@@ -20,7 +21,16 @@ async function signIn(trx: Executor, ctx: AppContext, who: SignInIdentity): Prom
 
 export async function loginRoutes(app: FastifyInstance): Promise<void> {
   register(app, endpoints.sendCode, async ({ body, req, ctx }) => {
-    await sendLoginCode(ctx.db, ctx.providers.sms, ctx.config, body.mobile.trim(), req.ip);
+    try {
+      await sendLoginCode(ctx.db, ctx.providers.sms, ctx.config, body.mobile.trim(), req.ip);
+    } catch (err) {
+      if (err instanceof SmsSendFailed) {
+        req.log.warn({ reason: err.reason }, 'sms code not sent');
+        // The user may ask again at once: a failed send costs no slot of the code limits.
+        await refundRateLimits(req);
+      }
+      throw err;
+    }
     return null;
   });
 
