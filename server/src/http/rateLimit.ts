@@ -1,30 +1,21 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { sql } from 'kysely';
+import { RATE_LIMIT_KINDS, endpoints, type Endpoint, type RateLimitKind } from '@quorvel/contract';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/index.js';
 
-/** Limits some endpoints have beside the general one. */
-export type LimitRule = 'signIn' | 'code' | 'upload' | 'report' | 'feedback';
+/** The endpoints with a limit of their own, by path, as the contract declares them. */
+export const limitedPaths: Record<string, RateLimitKind> = Object.fromEntries(
+  Object.values(endpoints as Record<string, Endpoint>).flatMap((ep) => (ep.rateLimit ? [[ep.path, ep.rateLimit]] : [])),
+);
 
-/**
- * Endpoints with a limit of their own, by path; a new endpoint joins one by adding its path here.
- * Sign-in and code requests count per client address; the others per user, or per address without a sign-in.
- */
-export const limitedPaths: Record<string, LimitRule> = {
-  '/api/login/loginByCode': 'signIn',
-  '/api/login/wxLogin': 'signIn',
-  '/api/login/sendCode': 'code',
-  '/api/util/upLoadFile': 'upload',
-  '/api/task/saveJubao': 'report',
-  '/api/user/saveYijian': 'feedback',
-};
-
-const PER_ADDRESS: LimitRule[] = ['signIn', 'code'];
+// Sign-in and code requests count per client address; the others per user, or per address without a sign-in.
+const PER_ADDRESS: RateLimitKind[] = ['signIn', 'code'];
 
 export const LIMITED_MESSAGE = '操作过于频繁，请稍后再试';
 
-function ruleMax(cfg: AppContext['config'], rule: LimitRule): number {
+function ruleMax(cfg: AppContext['config'], rule: RateLimitKind): number {
   switch (rule) {
     case 'signIn':
       return cfg.rateLimitSignInMax;
@@ -103,8 +94,8 @@ export function postgresStore(db: Db) {
 }
 
 /**
- * A general limit on every API request (per user, or per client address without a sign-in) and the limits of
- * `limitedPaths`. Runs after authentication, so that a signed-in user is counted as one whatever address they use.
+ * A general limit on every API request (per user, or per client address without a sign-in) and the limits that
+ * the contract's endpoints declare. Runs after authentication, so that a signed-in user is counted as one whatever address they use.
  * A limited caller gets the envelope with HTTP 429.
  */
 export async function registerRateLimits(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -116,7 +107,7 @@ export async function registerRateLimits(app: FastifyInstance, ctx: AppContext):
   const timeWindow = cfg.rateLimitWindowSeconds * 1000;
   const general = app.createRateLimit({ max: cfg.rateLimitMax, timeWindow, keyGenerator: (req) => `${GENERAL}${caller(req)}` });
   const rules = Object.fromEntries(
-    (['signIn', 'code', 'upload', 'report', 'feedback'] as const).map((rule) => [
+    RATE_LIMIT_KINDS.map((rule) => [
       rule,
       app.createRateLimit({
         max: ruleMax(cfg, rule),
@@ -124,7 +115,7 @@ export async function registerRateLimits(app: FastifyInstance, ctx: AppContext):
         keyGenerator: (req) => `${rule}:${PER_ADDRESS.includes(rule) ? `ip:${req.ip}` : caller(req)}`,
       }),
     ]),
-  ) as Record<LimitRule, ReturnType<FastifyInstance['createRateLimit']>>;
+  ) as Record<RateLimitKind, ReturnType<FastifyInstance['createRateLimit']>>;
 
   app.addHook('preValidation', async (req, reply) => {
     if (!req.url.startsWith('/api/') && !req.url.startsWith('/app/api/')) return;
