@@ -50,12 +50,29 @@ function localCounter() {
   };
 }
 
+/**
+ * Counts one more call of a key in its window, in the database; the upsert restarts a window that has passed.
+ * Answers the calls so far and the milliseconds left of the window.
+ */
+export async function countInWindow(db: Db, key: string, timeWindow: number): Promise<{ current: number; ttl: number }> {
+  const t = Date.now();
+  const reset = new Date(t + timeWindow);
+  const at = new Date(t);
+  const { rows } = await sql<{ count: number; resetAt: Date }>`
+    insert into rate_limits (key, count, reset_at) values (${key}, 1, ${reset})
+    on conflict (key) do update set
+      count = case when rate_limits.reset_at <= ${at} then 1 else rate_limits.count + 1 end,
+      reset_at = case when rate_limits.reset_at <= ${at} then excluded.reset_at else rate_limits.reset_at end
+    returning count, reset_at`.execute(db);
+  const row = rows[0]!;
+  return { current: row.count, ttl: Math.max(0, new Date(row.resetAt).getTime() - t) };
+}
+
 /** Keys of the general limit (see registerRateLimits). */
 const GENERAL = 'all:';
 
 /**
- * Counters in PostgreSQL, so that every instance on one database counts together. One row per key and window;
- * the upsert restarts a window that has passed. The general limit protects each instance and counts in its memory:
+ * Counters in PostgreSQL, so that every instance on one database counts together. The general limit protects each instance and counts in its memory:
  * a shared row per caller would be written by every request, and one busy caller's requests would queue on it.
  */
 export function postgresStore(db: Db) {
@@ -64,18 +81,9 @@ export function postgresStore(db: Db) {
   const incr: Incr = (key, cb, timeWindow) => {
     if (key.startsWith(GENERAL)) return cb(null, local(key, timeWindow));
     const t = Date.now();
-    const reset = new Date(t + timeWindow);
-    const at = new Date(t);
-    sql<{ count: number; resetAt: Date }>`
-      insert into rate_limits (key, count, reset_at) values (${key}, 1, ${reset})
-      on conflict (key) do update set
-        count = case when rate_limits.reset_at <= ${at} then 1 else rate_limits.count + 1 end,
-        reset_at = case when rate_limits.reset_at <= ${at} then excluded.reset_at else rate_limits.reset_at end
-      returning count, reset_at`
-      .execute(db)
-      .then(async ({ rows }) => {
-        const row = rows[0]!;
-        cb(null, { current: row.count, ttl: Math.max(0, new Date(row.resetAt).getTime() - t) });
+    countInWindow(db, key, timeWindow)
+      .then(async (counted) => {
+        cb(null, counted);
         // Now and then, drop windows that ended long ago.
         if (++calls % 500 === 0)
           await db
