@@ -6,7 +6,7 @@ import type { AppContext } from '../context.js';
 import type { Db } from '../db/index.js';
 
 /** The endpoints with a limit of their own, by path, as the contract declares them. */
-export const limitedPaths: Record<string, RateLimitKind> = Object.fromEntries(
+const limitedPaths: Record<string, RateLimitKind> = Object.fromEntries(
   Object.values(endpoints as Record<string, Endpoint>).flatMap((ep) => (ep.rateLimit ? [[ep.path, ep.rateLimit]] : [])),
 );
 
