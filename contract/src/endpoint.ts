@@ -4,6 +4,10 @@ export type ClientOp = 'getTask' | 'postFormTask' | 'postTaskJSON' | 'upload';
 /** required: 401 without a valid access token; optional: the user when there is one; none: never looked at. */
 export type Auth = 'required' | 'optional' | 'none';
 
+/** Limits some endpoints have beside the general one; the numbers are server settings. */
+export const RATE_LIMIT_KINDS = ['signIn', 'code', 'upload', 'report', 'feedback'] as const;
+export type RateLimitKind = (typeof RATE_LIMIT_KINDS)[number];
+
 export interface Endpoint<B extends TSchema = TSchema, D extends TSchema = TSchema> {
   path: string;
   /** The client operations the app calls it with (fixes method and body encoding); the first is the app's. */
@@ -18,6 +22,8 @@ export interface Endpoint<B extends TSchema = TSchema, D extends TSchema = TSche
   paging?: 'list' | 'data.list';
   /** 'result': the answer reports success in `result` instead of `code` (the data-card paths under /app/api). */
   envelope?: 'result';
+  /** A limit of its own beside the general one. */
+  rateLimit?: RateLimitKind;
 }
 
 export const endpoint = <B extends TSchema, D extends TSchema = TSchema>(e: Endpoint<B, D>): Endpoint<B, D> => e;

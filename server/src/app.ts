@@ -54,7 +54,8 @@ export async function buildApp(
 
   // API answers above the threshold go compressed; the app's files are compressed at build time.
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
-  await app.register(cors, { origin: true, allowedHeaders: ['content-type', 'token', 'refreshtoken'] });
+  // Without a list (development) every origin is answered; otherwise only the listed ones.
+  await app.register(cors, { origin: ctx.config.corsOrigins ?? true, allowedHeaders: ['content-type', 'token', 'refreshtoken'] });
   await app.register(formbody, { bodyLimit: ctx.config.bodyLimitBytes });
   await app.register(multipart, { limits: { fileSize: ctx.config.uploadMaxBytes, files: 1, fields: 10 } });
   await app.register(swagger, {
@@ -63,7 +64,7 @@ export async function buildApp(
       components: { securitySchemes: { token: { type: 'apiKey', in: 'header', name: 'token' } } },
     },
   });
-  await app.register(swaggerUi, { routePrefix: '/docs' });
+  if (ctx.config.apiDocs) await app.register(swaggerUi, { routePrefix: '/docs' });
 
   // Authentication in one place: the route's config says whether a token is required.
   // Before validation, so that a caller without a valid token learns 401 whatever the body holds.

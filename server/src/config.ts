@@ -79,6 +79,11 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
   const testClock = bool(env, 'TEST_CLOCK', false);
   if (testClock && production) throw new Error('TEST_CLOCK is refused when NODE_ENV is production');
   const port = int(env, 'PORT', 8080);
+  // Demo users come with balances: never in a production database.
+  const seedDemo = bool(env, 'SEED_DEMO', !production);
+  if (seedDemo && production) throw new Error('SEED_DEMO is refused when NODE_ENV is production');
+  const adminToken = env.ADMIN_TOKEN || undefined;
+  if (adminToken && adminToken.length < 32) throw new Error('ADMIN_TOKEN must be at least 32 characters');
   const host = env.HOST ?? '127.0.0.1';
   const cfg: Config = {
     port,
@@ -103,13 +108,13 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     refreshTokenTtl: int(env, 'REFRESH_TOKEN_TTL', 30 * 86400, 1),
     uploadMaxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024),
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 1024 * 1024, 1024),
-    adminToken: env.ADMIN_TOKEN || undefined,
+    adminToken,
     taskAutoApprove: bool(env, 'TASK_AUTO_APPROVE', !production),
     testClock,
     schedulerIntervalMs: int(env, 'SCHEDULER_INTERVAL_MS', 15000, 100),
     // Tests read their own writes at once; the off switch keeps them exact.
     hallCacheMs: int(env, 'HALL_CACHE_MS', nodeEnv === 'test' ? 0 : 1000),
-    seedDemo: bool(env, 'SEED_DEMO', !production),
+    seedDemo,
     publicBaseUrl: (env.PUBLIC_BASE_URL ?? `http://localhost:${port}`).replace(/\/$/, ''),
     filesBaseUrl: (env.FILES_BASE_URL ?? '').replace(/\/$/, ''),
     appDistDir: path.resolve(env.APP_DIST_DIR ?? new URL('../../app/dist', import.meta.url).pathname),
@@ -118,7 +123,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     trustProxy: bool(env, 'TRUST_PROXY', false),
     ...loadSecurityConfig(env, production),
     ...loadPaymentConfig(env, production),
-    ...loadDeviceConfig(env, production, bool(env, 'SEED_DEMO', !production)),
+    ...loadDeviceConfig(env, production, seedDemo),
     courier: loadCourierSettings(env, production),
     ...overrides,
   };

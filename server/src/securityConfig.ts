@@ -1,7 +1,7 @@
 import os from 'node:os';
-import { int } from './config.js';
+import { bool, int } from './config.js';
 
-// Settings of sign-in providers, sessions, rate limits and picture work; part of Config.
+// Settings of sign-in providers, sessions, rate limits, cross-origin calls, the operator API and picture work; part of Config.
 export interface SecurityConfig {
   /** official: WeChat's OAuth code exchange; dev: single-use codes of the dev simulator (refused in production). */
   wechatProvider: 'official' | 'dev';
@@ -22,9 +22,30 @@ export interface SecurityConfig {
   rateLimitUploadMax: number;
   rateLimitReportMax: number;
   rateLimitFeedbackMax: number;
+  /** Origins answered for cross-origin calls; undefined: every origin (outside production only). */
+  corsOrigins: string[] | undefined;
+  /** Whether /docs serves the API description. */
+  apiDocs: boolean;
+  /** Wrong operator tokens per client address and window before the address is refused for the rest of it. */
+  adminFailMax: number;
+  adminFailWindowSeconds: number;
 }
 
 type Env = Record<string, string | undefined>;
+
+/** The native shells' own origins (Capacitor on iOS and Android), which call the API from the phone. */
+const SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost'];
+
+function corsOrigins(env: Env, production: boolean): string[] | undefined {
+  const raw = env.CORS_ORIGINS?.trim();
+  if (!raw) return production ? SHELL_ORIGINS : undefined;
+  return raw.split(',').map((item) => {
+    const origin = item.trim().replace(/\/$/, '');
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s*]+$/i.test(origin))
+      throw new Error(`CORS_ORIGINS must list origins like https://app.example.com, got "${item.trim()}"`);
+    return origin.toLowerCase();
+  });
+}
 
 export function loadSecurityConfig(env: Env, production: boolean): SecurityConfig {
   const wechatProvider = (env.WECHAT_PROVIDER || (production ? 'official' : 'dev')) as SecurityConfig['wechatProvider'];
@@ -48,5 +69,9 @@ export function loadSecurityConfig(env: Env, production: boolean): SecurityConfi
     rateLimitUploadMax: int(env, 'RATE_LIMIT_UPLOAD_MAX', 20, 1),
     rateLimitReportMax: int(env, 'RATE_LIMIT_REPORT_MAX', 10, 1),
     rateLimitFeedbackMax: int(env, 'RATE_LIMIT_FEEDBACK_MAX', 10, 1),
+    corsOrigins: corsOrigins(env, production),
+    apiDocs: bool(env, 'API_DOCS', !production),
+    adminFailMax: int(env, 'ADMIN_FAIL_MAX', 10, 1),
+    adminFailWindowSeconds: int(env, 'ADMIN_FAIL_WINDOW_SECONDS', 900, 1),
   };
 }

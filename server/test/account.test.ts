@@ -5,7 +5,7 @@ import { runCli } from '../src/cli.js';
 import { clock } from '../src/lib/clock.js';
 import { fetchTo, dbKinds, startTestServer, type TestServer } from './helpers.js';
 
-const ADMIN_TOKEN = 'account-admin';
+const ADMIN_TOKEN = 'account-admin-token-0123456789ab';
 let seq = 0;
 /** A phone number no other test of this file uses. */
 const mobile = () => `139${String(process.pid % 1000).padStart(3, '0')}${String(++seq).padStart(5, '0')}`;

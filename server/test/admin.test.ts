@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { runCli } from '../src/cli.js';
+import { loadConfig } from '../src/config.js';
 import { clock } from '../src/lib/clock.js';
 import { now } from '../src/lib/time.js';
 import { fetchTo, dbKinds, startTestServer, type TestServer } from './helpers.js';
@@ -149,5 +151,42 @@ describe.each(dbKinds)('the operator interface on %s', (kind) => {
     expect((await cli(s, ['fly'])).code).toBe(2);
     expect((await cli(s, ['task', 'approve', t], {})).err).toBe('ADMIN_TOKEN is not set');
     expect((await cli(s, ['task', 'approve', t], { ADMIN_TOKEN: 'wrong' })).err).toBe('refused: 管理口令错误');
+  });
+});
+
+describe('the operator token', () => {
+  it('is refused at start when shorter than 32 characters', () => {
+    expect(() => loadConfig({ ADMIN_TOKEN: 'x'.repeat(31) })).toThrow('ADMIN_TOKEN must be at least 32 characters');
+    expect(loadConfig({ ADMIN_TOKEN: 'x'.repeat(32) }).adminToken).toHaveLength(32);
+  });
+});
+
+describe.each(dbKinds)('wrong operator tokens on %s', (kind) => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer(kind, { env: { ADMIN_TOKEN, ADMIN_FAIL_MAX: '3' } });
+  });
+  afterAll(async () => s.close());
+
+  const call = (remoteAddress: string, token: string) =>
+    s.app.inject({ method: 'GET', url: '/admin/withdrawal/pending', remoteAddress, headers: { 'x-admin-token': token } });
+
+  it('refuses an address past its limit until its window ends, and never counts the right token', async () => {
+    const wrong = [];
+    for (let i = 0; i < 4; i++) wrong.push(await call('10.9.0.1', `guess-${i}`));
+    expect(wrong.map((r) => r.statusCode)).toEqual([401, 401, 401, 429]);
+    expect(wrong[3]!.json()).toEqual({ code: 429, message: '操作过于频繁，请稍后再试', data: null });
+    expect(Number(wrong[3]!.headers['retry-after'])).toBeGreaterThan(0);
+    // A blocked address learns nothing more, not even from the right token.
+    expect((await call('10.9.0.1', ADMIN_TOKEN)).statusCode).toBe(429);
+
+    const right = [];
+    for (let i = 0; i < 6; i++) right.push((await call('10.9.0.2', ADMIN_TOKEN)).statusCode);
+    expect(right).toEqual([200, 200, 200, 200, 200, 200]);
+    expect((await call('10.9.0.2', 'guess')).statusCode).toBe(401);
+
+    await sql`update rate_limits set reset_at = ${new Date(Date.now() - 1000)} where key like 'adminFail:%'`.execute(s.ctx.db);
+    expect((await call('10.9.0.1', ADMIN_TOKEN)).statusCode).toBe(200);
+    expect((await call('10.9.0.1', 'guess')).statusCode).toBe(401);
   });
 });

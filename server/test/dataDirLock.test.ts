@@ -9,19 +9,35 @@ import { startTestServer } from './helpers.js';
 
 const lockModule = new URL('../src/db/dataDirLock.ts', import.meta.url).pathname;
 
-/** Another process that holds the data folder's lock until it is killed. */
-async function holder(dir: string, staleMs: number): Promise<ChildProcess> {
-  const script = `import { lockDataDir } from ${JSON.stringify(lockModule)};
+const holderScript = (dir: string, staleMs: number) => `import { lockDataDir } from ${JSON.stringify(lockModule)};
 await lockDataDir(${JSON.stringify(dir)}, { staleMs: ${staleMs} });
-console.log('locked');
+console.log('locked ' + process.pid);
 setInterval(() => {}, 1000);`;
-  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'inherit'] });
-  await new Promise<void>((resolve, reject) => {
-    child.stdout!.on('data', (b: Buffer) => b.toString().includes('locked') && resolve());
+
+/** Waits for the holder's line and answers the pid of the process that took the lock. */
+function lockedBy(child: ChildProcess): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
+    child.stdout!.on('data', (b: Buffer) => {
+      const m = /locked (\d+)/.exec(b.toString());
+      if (m) resolve(Number(m[1]));
+    });
     child.on('exit', (code) => reject(new Error(`holder exited ${code}`)));
   });
+}
+
+/** Another process that holds the data folder's lock until it is killed. */
+async function holder(dir: string, staleMs: number): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', holderScript(dir, staleMs)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  await lockedBy(child);
   return child;
 }
+
+const procState = (pid: number): string => {
+  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+  return stat.charAt(stat.lastIndexOf(')') + 2);
+};
 
 describe('one owner of the embedded database', () => {
   const children: ChildProcess[] = [];
@@ -64,5 +80,33 @@ describe('one owner of the embedded database', () => {
     expect(fs.readFileSync(path.join(dir, 'server.pid'), 'utf8').trim()).toBe(String(process.pid));
     await release();
     expect(fs.existsSync(path.join(dir, 'server.lock'))).toBe(false);
+  });
+
+  it.runIf(fs.existsSync('/proc/self/stat'))('takes over the lock of a killed server that is still a zombie', async () => {
+    const dir = freshDir();
+    // The shell becomes sleep, which never reaps: the holder killed below stays a zombie.
+    const parent = spawn('sh', ['-c', `"${process.execPath}" --import tsx --input-type=module -e "$SCRIPT" & exec sleep 600`], {
+      env: { ...process.env, SCRIPT: holderScript(dir, 1000) },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    children.push(parent);
+    const pid = await lockedBy(parent);
+    process.kill(pid, 'SIGKILL');
+    await expect.poll(() => procState(pid)).toBe('Z');
+    const release = await lockDataDir(dir, { staleMs: 1000 });
+    expect(fs.readFileSync(path.join(dir, 'server.pid'), 'utf8').trim()).toBe(String(process.pid));
+    await release();
+  });
+
+  it('takes over a fresh lock whose named process does not hold it', async () => {
+    const dir = freshDir();
+    // As after a crash when the pid went to another process: the lock is recent, nobody touches it.
+    const other = spawn('sleep', ['600']);
+    children.push(other);
+    fs.mkdirSync(path.join(dir, 'server.lock'));
+    fs.writeFileSync(path.join(dir, 'server.pid'), `${other.pid}\n`);
+    const release = await lockDataDir(dir, { staleMs: 2000 });
+    expect(fs.readFileSync(path.join(dir, 'server.pid'), 'utf8').trim()).toBe(String(process.pid));
+    await release();
   });
 });

@@ -11,7 +11,7 @@ import { addCatalogueDevice } from '../src/domain/devices.js';
 import { devCourier, kuaidi100Courier } from '../src/providers/courier.js';
 import { loadCourierSettings } from '../src/courierConfig.js';
 
-const ADMIN = 'test-admin-token';
+const ADMIN = 'test-admin-token-orders-0123456789';
 const DELIVER_SECONDS = 3600;
 const ADDRESS = { mobile: '13912345678', cityStr: '浙江省 杭州市 西湖区', name: '王小明', addressInfo: '文三路100号' };
 

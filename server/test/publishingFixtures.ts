@@ -7,7 +7,7 @@ import type { TestServer } from './helpers.js';
 
 // Shared set-up of the publishing, review, appeal and money suites: people, tasks, entries, the clock, and the ledger check.
 
-export const ADMIN_TOKEN = 'test-admin-token-0123456789';
+export const ADMIN_TOKEN = 'test-admin-token-0123456789abcdefghij';
 /** Long-lived access tokens, so that moving the clock by days does not sign the suite's users out. */
 export const PUBLISHING_ENV = { ADMIN_TOKEN, ACCESS_TOKEN_TTL: String(400 * 86400), REFRESH_TOKEN_TTL: String(800 * 86400) };
 

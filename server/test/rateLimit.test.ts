@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { LENIENT_RATE_LIMITS, dbKinds, startTestServer, type TestServer } from './helpers.js';
-import { limitedPaths } from '../src/http/rateLimit.js';
+import { RATE_LIMIT_KINDS, endpoints, type Endpoint } from '@quorvel/contract';
 
 const PNG_1PX = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
@@ -76,15 +76,39 @@ describe.each(dbKinds)('rate limits on %s', (kind) => {
     expect((await call('/api/user/userInfo', '10.0.3.1', {}, v.token)).statusCode).toBe(200);
   });
 
-  it('has a limit of its own for reports and feedback', () => {
-    expect(limitedPaths['/api/task/saveJubao']).toBe('report');
-    expect(limitedPaths['/api/user/saveYijian']).toBe('feedback');
-  });
-
   it.runIf(kind === 'postgres')('keeps the counters in PostgreSQL, shared by every instance; the general one per instance', async () => {
     const { rows } = await sql<{ n: string }>`select count(*) as n from rate_limits where key like 'signIn:%'`.execute(s.ctx.db);
     expect(Number(rows[0]!.n)).toBeGreaterThan(0);
     const general = await sql<{ n: string }>`select count(*) as n from rate_limits where key like 'all:%'`.execute(s.ctx.db);
     expect(Number(general.rows[0]!.n)).toBe(0);
+  });
+});
+
+describe('limits the contract declares', () => {
+  const declared = Object.values(endpoints as Record<string, Endpoint>).filter((ep) => ep.rateLimit);
+
+  it('uses every limit kind on some endpoint', () => {
+    expect(new Set(declared.map((ep) => ep.rateLimit))).toEqual(new Set(RATE_LIMIT_KINDS));
+  });
+
+  describe.each(dbKinds)('per user on %s', (kind) => {
+    let s: TestServer;
+    beforeAll(async () => {
+      s = await startTestServer(kind, { env: { RATE_LIMIT_REPORT_MAX: '2', RATE_LIMIT_FEEDBACK_MAX: '2' } });
+    });
+    afterAll(async () => s.close());
+
+    it.each([
+      ['saveYijian', { type: 1, content: '按钮点不动', lianxifangshi: '13900000301' }],
+      ['saveJubao', { taskId: '1', content: '虚假任务', lianluofangshi: '13900000301' }],
+    ] as const)('refuses %s past its limit, for that user only', async (key, body) => {
+      const path = endpoints[key].path;
+      const u = await s.signIn('13900000301');
+      const codes = [];
+      for (let i = 0; i < 3; i++) codes.push((await s.json(path, body, u.token)).status);
+      expect(codes).toEqual([200, 200, 429]);
+      const v = await s.signIn('13900000302');
+      expect((await s.json(path, body, v.token)).status).toBe(200);
+    });
   });
 });

@@ -95,6 +95,7 @@ export const accountEndpoints = {
   }),
   saveYijian: endpoint({
     path: '/api/pingtai/saveYijian',
+    rateLimit: 'feedback',
     ops: ['postTaskJSON'],
     auth: 'required',
     tag: 'pingtai',

@@ -6,6 +6,7 @@ import { SignInResultSchema } from '../schemas/records.js';
 export const loginEndpoints = {
   sendCode: endpoint({
     path: '/api/login/sendCode',
+    rateLimit: 'code',
     ops: ['postFormTask'],
     auth: 'none',
     tag: 'login',
@@ -15,6 +16,7 @@ export const loginEndpoints = {
   }),
   loginByCode: endpoint({
     path: '/api/login/loginByCode',
+    rateLimit: 'signIn',
     ops: ['postFormTask'],
     auth: 'none',
     tag: 'login',
@@ -28,6 +30,7 @@ export const loginEndpoints = {
   }),
   wxLogin: endpoint({
     path: '/api/login/wxLogin',
+    rateLimit: 'signIn',
     ops: ['postFormTask'],
     auth: 'none',
     tag: 'login',

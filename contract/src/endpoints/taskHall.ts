@@ -99,6 +99,7 @@ export const taskHallEndpoints = {
   }),
   saveJubao: endpoint({
     path: '/api/task/saveJubao',
+    rateLimit: 'report',
     ops: ['postTaskJSON'],
     auth: 'required',
     tag: 'task',

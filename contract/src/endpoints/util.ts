@@ -14,6 +14,7 @@ export const utilEndpoints = {
   }),
   upLoadFile: endpoint({
     path: '/api/util/upLoadFile',
+    rateLimit: 'upload',
     ops: ['upload'],
     auth: 'optional',
     tag: 'util',

@@ -1,30 +1,21 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { sql } from 'kysely';
+import { RATE_LIMIT_KINDS, endpoints, type Endpoint, type RateLimitKind } from '@quorvel/contract';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/index.js';
 
-/** Limits some endpoints have beside the general one. */
-export type LimitRule = 'signIn' | 'code' | 'upload' | 'report' | 'feedback';
+/** The endpoints with a limit of their own, by path, as the contract declares them. */
+const limitedPaths: Record<string, RateLimitKind> = Object.fromEntries(
+  Object.values(endpoints as Record<string, Endpoint>).flatMap((ep) => (ep.rateLimit ? [[ep.path, ep.rateLimit]] : [])),
+);
 
-/**
- * Endpoints with a limit of their own, by path; a new endpoint joins one by adding its path here.
- * Sign-in and code requests count per client address; the others per user, or per address without a sign-in.
- */
-export const limitedPaths: Record<string, LimitRule> = {
-  '/api/login/loginByCode': 'signIn',
-  '/api/login/wxLogin': 'signIn',
-  '/api/login/sendCode': 'code',
-  '/api/util/upLoadFile': 'upload',
-  '/api/task/saveJubao': 'report',
-  '/api/user/saveYijian': 'feedback',
-};
-
-const PER_ADDRESS: LimitRule[] = ['signIn', 'code'];
+// Sign-in and code requests count per client address; the others per user, or per address without a sign-in.
+const PER_ADDRESS: RateLimitKind[] = ['signIn', 'code'];
 
 export const LIMITED_MESSAGE = '操作过于频繁，请稍后再试';
 
-function ruleMax(cfg: AppContext['config'], rule: LimitRule): number {
+function ruleMax(cfg: AppContext['config'], rule: RateLimitKind): number {
   switch (rule) {
     case 'signIn':
       return cfg.rateLimitSignInMax;
@@ -67,12 +58,29 @@ function localCounter() {
   return { incr, giveBack };
 }
 
+/**
+ * Counts one more call of a key in its window, in the database; the upsert restarts a window that has passed.
+ * Answers the calls so far and the milliseconds left of the window.
+ */
+export async function countInWindow(db: Db, key: string, timeWindow: number): Promise<{ current: number; ttl: number }> {
+  const t = Date.now();
+  const reset = new Date(t + timeWindow);
+  const at = new Date(t);
+  const { rows } = await sql<{ count: number; resetAt: Date }>`
+    insert into rate_limits (key, count, reset_at) values (${key}, 1, ${reset})
+    on conflict (key) do update set
+      count = case when rate_limits.reset_at <= ${at} then 1 else rate_limits.count + 1 end,
+      reset_at = case when rate_limits.reset_at <= ${at} then excluded.reset_at else rate_limits.reset_at end
+    returning count, reset_at`.execute(db);
+  const row = rows[0]!;
+  return { current: row.count, ttl: Math.max(0, new Date(row.resetAt).getTime() - t) };
+}
+
 /** Keys of the general limit (see registerRateLimits). */
 const GENERAL = 'all:';
 
 /**
- * Counters in PostgreSQL, so that every instance on one database counts together. One row per key and window;
- * the upsert restarts a window that has passed. The general limit protects each instance and counts in its memory:
+ * Counters in PostgreSQL, so that every instance on one database counts together. The general limit protects each instance and counts in its memory:
  * a shared row per caller would be written by every request, and one busy caller's requests would queue on it.
  */
 export function postgresStore(db: Db) {
@@ -81,18 +89,9 @@ export function postgresStore(db: Db) {
   const incr: Incr = (key, cb, timeWindow) => {
     if (key.startsWith(GENERAL)) return cb(null, local.incr(key, timeWindow));
     const t = Date.now();
-    const reset = new Date(t + timeWindow);
-    const at = new Date(t);
-    sql<{ count: number; resetAt: Date }>`
-      insert into rate_limits (key, count, reset_at) values (${key}, 1, ${reset})
-      on conflict (key) do update set
-        count = case when rate_limits.reset_at <= ${at} then 1 else rate_limits.count + 1 end,
-        reset_at = case when rate_limits.reset_at <= ${at} then excluded.reset_at else rate_limits.reset_at end
-      returning count, reset_at`
-      .execute(db)
-      .then(async ({ rows }) => {
-        const row = rows[0]!;
-        cb(null, { current: row.count, ttl: Math.max(0, new Date(row.resetAt).getTime() - t) });
+    countInWindow(db, key, timeWindow)
+      .then(async (counted) => {
+        cb(null, counted);
         // Now and then, drop windows that ended long ago.
         if (++calls % 500 === 0)
           await db
@@ -141,8 +140,8 @@ export async function refundRateLimits(req: FastifyRequest): Promise<void> {
 }
 
 /**
- * A general limit on every API request (per user, or per client address without a sign-in) and the limits of
- * `limitedPaths`. Runs after authentication, so that a signed-in user is counted as one whatever address they use.
+ * A general limit on every API request (per user, or per client address without a sign-in) and the limits that
+ * the contract's endpoints declare. Runs after authentication, so that a signed-in user is counted as one whatever address they use.
  * A limited caller gets the envelope with HTTP 429.
  */
 export async function registerRateLimits(app: FastifyInstance, ctx: AppContext): Promise<void> {
@@ -154,7 +153,7 @@ export async function registerRateLimits(app: FastifyInstance, ctx: AppContext):
   const timeWindow = cfg.rateLimitWindowSeconds * 1000;
   const general = app.createRateLimit({ max: cfg.rateLimitMax, timeWindow, keyGenerator: (req) => `${GENERAL}${caller(req)}` });
   const rules = Object.fromEntries(
-    (['signIn', 'code', 'upload', 'report', 'feedback'] as const).map((rule) => [
+    RATE_LIMIT_KINDS.map((rule) => [
       rule,
       app.createRateLimit({
         max: ruleMax(cfg, rule),
@@ -162,7 +161,7 @@ export async function registerRateLimits(app: FastifyInstance, ctx: AppContext):
         keyGenerator: (req) => `${rule}:${PER_ADDRESS.includes(rule) ? `ip:${req.ip}` : caller(req)}`,
       }),
     ]),
-  ) as Record<LimitRule, Limiter>;
+  ) as Record<RateLimitKind, Limiter>;
 
   app.addHook('preValidation', async (req, reply) => {
     if (!req.url.startsWith('/api/') && !req.url.startsWith('/app/api/')) return;
