@@ -11,6 +11,12 @@ const prod = {
   ALIPAY_APP_ID: '2021',
   ALIPAY_PRIVATE_KEY: 'k',
   ALIPAY_PUBLIC_KEY: 'p',
+  SMS_PROVIDER: 'tencent',
+  SMS_TENCENT_SECRET_ID: 'id',
+  SMS_TENCENT_SECRET_KEY: 'key',
+  SMS_TENCENT_SDK_APP_ID: '1400000001',
+  SMS_TENCENT_SIGN_NAME: 's',
+  SMS_TENCENT_TEMPLATE_ID: '1',
 };
 
 describe('production settings', () => {
