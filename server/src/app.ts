@@ -14,6 +14,7 @@ import { routeModules } from './routes/index.js';
 import { registerHardening } from './http/hardening.js';
 import { storedFileRoutes } from './http/storedFiles.js';
 import { registerOperations, type Lifecycle } from './http/operations.js';
+import { syncTestClock } from './domain/testClock.js';
 import type pg from 'pg';
 
 const FIELD_NAMES: Record<string, string> = {};
@@ -65,6 +66,11 @@ export async function buildApp(
     },
   });
   if (ctx.config.apiDocs) await app.register(swaggerUi, { routePrefix: '/docs' });
+
+  // Every instance on the database keeps the one test clock.
+  app.addHook('onRequest', async () => {
+    if (ctx.config.testClock) await syncTestClock(ctx.db);
+  });
 
   // Authentication in one place: the route's config says whether a token is required.
   // Before validation, so that a caller without a valid token learns 401 whatever the body holds.

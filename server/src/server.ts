@@ -10,6 +10,7 @@ import { buildApp } from './app.js';
 import type { AppContext } from './context.js';
 import { setTimeZone } from './lib/time.js';
 import { leaseNode } from './db/nodeLease.js';
+import { syncTestClock } from './domain/testClock.js';
 
 export interface Server {
   app: FastifyInstance;
@@ -32,7 +33,11 @@ export async function createServer(
   const lease = handle.kind === 'postgres' ? await leaseNode(handle.db, { ttlSeconds: config.nodeLeaseSeconds, log }) : null;
   await seed(handle.db, config);
   const providers = { ...createProviders(config, log), ...opts.providers };
-  const scheduler = createScheduler(handle.db, (msg, err) => console.error(msg, err));
+  const scheduler = createScheduler(handle.db, (msg, err) => console.error(msg, err), {
+    beforeRun: async () => {
+      if (config.testClock) await syncTestClock(handle.db);
+    },
+  });
   registerJobs(scheduler);
   const ctx: AppContext = { config, db: handle.db, dbKind: handle.kind, providers, scheduler };
   const lifecycle = { closing: false };

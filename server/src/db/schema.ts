@@ -288,8 +288,14 @@ export interface NodeLeasesTable {
   expiresAt: Time;
 }
 
+export interface TestClockTable {
+  id: number;
+  offsetMs: Big;
+}
+
 export interface Database {
   nodeLeases: NodeLeasesTable;
+  testClock: TestClockTable;
   users: UsersTable;
   sessions: SessionsTable;
   usedRefreshTokens: UsedRefreshTokensTable;

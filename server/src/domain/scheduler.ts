@@ -13,7 +13,11 @@ export interface Scheduler {
   onRun(listener: (job: string, changed: number, ms: number) => void): void;
 }
 
-export function createScheduler(db: Db, log: (msg: string, err?: unknown) => void): Scheduler {
+export function createScheduler(
+  db: Db,
+  log: (msg: string, err?: unknown) => void,
+  opts: { beforeRun?: () => Promise<void> } = {},
+): Scheduler {
   const jobs = new Map<string, Job>();
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<Record<string, number>> | undefined;
@@ -21,6 +25,7 @@ export function createScheduler(db: Db, log: (msg: string, err?: unknown) => voi
 
   async function runAll(): Promise<Record<string, number>> {
     const out: Record<string, number> = {};
+    await opts.beforeRun?.().catch((err: unknown) => log('scheduler preparation failed', err));
     for (const [name, job] of jobs) {
       const started = performance.now();
       try {

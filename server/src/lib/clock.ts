@@ -11,4 +11,11 @@ export const clock = {
   reset(): void {
     offsetMs = 0;
   },
+  /** How far the clock stands ahead of the real time. */
+  offsetMs(): number {
+    return offsetMs;
+  },
+  setOffset(ms: number): void {
+    offsetMs = ms;
+  },
 };

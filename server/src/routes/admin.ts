@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { adminScope } from '../http/admin.js';
 import { Type } from '@sinclair/typebox';
 import { refuse } from '../lib/envelope.js';
-import { clock } from '../lib/clock.js';
+import { advanceTestClock } from '../domain/testClock.js';
 import { formatDateTime, now } from '../lib/time.js';
 import { appealsPendingDecision, decideAppeal } from '../domain/appeals.js';
 import { platformReview, tasksPendingReview } from '../domain/publishing.js';
@@ -50,7 +50,7 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
 
     route('POST', '/clock/advance', Type.Object({ seconds: Type.Integer({ minimum: 1, maximum: 366 * 86400 }) }), async (b, ctx) => {
       if (!ctx.config.testClock) return refuse('服务器未开启测试时钟（TEST_CLOCK）');
-      clock.advance(b.seconds);
+      await advanceTestClock(ctx.db, b.seconds);
       const jobs = await ctx.scheduler.runOnce();
       return { now: formatDateTime(now()), jobs };
     });
