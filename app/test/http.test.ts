@@ -177,13 +177,13 @@ describe('$http.uploadFileTask', () => {
     world = freshWorld({ storage: SIGNED_IN });
   });
 
-  it('sends the file as multipart part "file" without a token and resolves with the body text', async () => {
+  it('sends the file as multipart part "file" with the stored token and resolves with the body text', async () => {
     const text = JSON.stringify({ code: 200, msg: 'ok', data: '/files/a.png' });
     const net = fakeFetch(() => ({ text }));
     expect(await $http.uploadFileTask('blob:local/1')).toBe(text);
     const [req] = net.requests;
     expect(req.url).toBe('/api/util/upLoadFile');
-    expect(req.headers).toEqual({});
+    expect(req.headers).toEqual({ token: 'old' });
     expect((req.body as FormData).get('file')).toBeInstanceOf(Blob);
     expect(world.toasts).toHaveLength(0);
   });
@@ -195,6 +195,13 @@ describe('$http.uploadFileTask', () => {
     fakeFetch(() => ({ status, text }));
     expect(await $http.uploadFileTask('blob:local/1')).toBe(text);
     expect(world.titles()).toEqual([toast]);
+  });
+
+  it('sends no token when signed out', async () => {
+    freshWorld({ storage: {} });
+    const net = fakeFetch(() => ({ text: '{"code":200,"data":"/files/b.png"}' }));
+    await $http.uploadFileTask('blob:local/1');
+    expect(net.requests[0].headers).toEqual({});
   });
 
   it('a 401 neither renews nor leaves callers without a parseable result', async () => {

@@ -158,7 +158,10 @@ async function uploadFileTask(path: string): Promise<string> {
   const form = new FormData();
   const ext = blob.type.split('/')[1]?.replace('jpeg', 'jpg') || 'png';
   form.append('file', blob, `upload.${ext}`);
-  const res = await timedFetch(address(UPLOAD_PATH), { method: 'POST', body: form });
+  // Signed in, the upload counts against the user's own limit, not the address's (many phones share one behind a
+  // carrier's NAT). A 401 starts no renewal: the server takes an upload without a sign-in too.
+  const token = storedPair()?.accessToken;
+  const res = await timedFetch(address(UPLOAD_PATH), { method: 'POST', body: form, headers: token ? { token } : {} });
   if (res.status === 200 || res.status === 429) {
     const text = await res.text();
     try {
