@@ -22,6 +22,8 @@ export interface SecurityConfig {
   rateLimitUploadMax: number;
   rateLimitReportMax: number;
   rateLimitFeedbackMax: number;
+  /** Attempts to bind a box per window per user: claim codes cannot be guessed by trying. */
+  rateLimitBindMax: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -48,5 +50,6 @@ export function loadSecurityConfig(env: Env, production: boolean): SecurityConfi
     rateLimitUploadMax: int(env, 'RATE_LIMIT_UPLOAD_MAX', 20, 1),
     rateLimitReportMax: int(env, 'RATE_LIMIT_REPORT_MAX', 10, 1),
     rateLimitFeedbackMax: int(env, 'RATE_LIMIT_FEEDBACK_MAX', 10, 1),
+    rateLimitBindMax: int(env, 'RATE_LIMIT_BIND_MAX', 10, 1),
   };
 }

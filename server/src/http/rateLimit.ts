@@ -5,7 +5,7 @@ import type { AppContext } from '../context.js';
 import type { Db } from '../db/index.js';
 
 /** Limits some endpoints have beside the general one. */
-export type LimitRule = 'signIn' | 'code' | 'upload' | 'report' | 'feedback';
+export type LimitRule = 'signIn' | 'code' | 'upload' | 'report' | 'feedback' | 'bind';
 
 /**
  * Endpoints with a limit of their own, by path; a new endpoint joins one by adding its path here.
@@ -18,6 +18,7 @@ export const limitedPaths: Record<string, LimitRule> = {
   '/api/util/upLoadFile': 'upload',
   '/api/task/saveJubao': 'report',
   '/api/user/saveYijian': 'feedback',
+  '/api/device/addDevice': 'bind',
 };
 
 const PER_ADDRESS: LimitRule[] = ['signIn', 'code'];
@@ -36,6 +37,8 @@ function ruleMax(cfg: AppContext['config'], rule: LimitRule): number {
       return cfg.rateLimitReportMax;
     case 'feedback':
       return cfg.rateLimitFeedbackMax;
+    case 'bind':
+      return cfg.rateLimitBindMax;
   }
 }
 
@@ -154,7 +157,7 @@ export async function registerRateLimits(app: FastifyInstance, ctx: AppContext):
   const timeWindow = cfg.rateLimitWindowSeconds * 1000;
   const general = app.createRateLimit({ max: cfg.rateLimitMax, timeWindow, keyGenerator: (req) => `${GENERAL}${caller(req)}` });
   const rules = Object.fromEntries(
-    (['signIn', 'code', 'upload', 'report', 'feedback'] as const).map((rule) => [
+    (['signIn', 'code', 'upload', 'report', 'feedback', 'bind'] as const).map((rule) => [
       rule,
       app.createRateLimit({
         max: ruleMax(cfg, rule),
