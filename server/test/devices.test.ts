@@ -105,14 +105,15 @@ describe.each(dbKinds)('devices (%s)', (kind) => {
         const { id } = await paidOrder(s, buyer, upTo);
         const { sn } = (await orderRow(s, id))!;
         const label = `${sn}.${await issueClaimCode(s.ctx.db, sn)}`;
-        for (const other of [label, sn]) expect(await call('addDevice', { sn: other }, b)).toMatchObject({ code: 409, message: NOT_BINDABLE });
+        for (const other of [label, sn])
+          expect(await call('addDevice', { sn: other }, b)).toMatchObject({ code: 409, message: NOT_BINDABLE });
         expect((await call('addDevice', { sn }, buyer)).code).toBe(200);
         const list = (await call('deviceList', {}, buyer)).data as { sn: string }[];
         expect(list.map((r) => r.sn)).toContain(sn);
       }
     });
 
-    it('registers a box with its key and label text, and renders its label as a QR picture, or a new one', async () => {
+    it('registers boxes with their keys and label texts, and renders a label as a QR picture, or a new one', async () => {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-label-'));
       const cli = async (...args: string[]) => {
         const lines: string[] = [];
@@ -143,6 +144,16 @@ describe.each(dbKinds)('devices (%s)', (kind) => {
       expect(renewed).not.toBe(labelText);
       expect((await call('addDevice', { sn: scanned }, a)).code).toBe(409);
       expect((await call('addDevice', { sn: parseDeviceCode(renewed).sn }, a)).code).toBe(200);
+
+      const csv = path.join(dir, 'boxes.csv');
+      fs.writeFileSync(csv, `sn,model\n${sn}B,K1\n${sn}C,K1\n${sn},K1\n`);
+      const imported = (await cli('device', 'import', csv)).out.split('\n');
+      expect(imported[0]).toBe('added 2, refused 1');
+      for (const [i, line] of imported.slice(1, 3).entries()) {
+        const [boxSn, key, text] = line.split(',');
+        expect([boxSn, key.length]).toEqual([`${sn}${'BC'[i]}`, 32]);
+        expect((await call('addDevice', { sn: parseDeviceCode(text).sn }, b)).code).toBe(200);
+      }
       fs.rmSync(dir, { recursive: true, force: true });
     });
 
