@@ -68,7 +68,11 @@ export async function addCatalogueDevice(
 /** Gives a box a new claim code for a new label (the old label stops binding); answers the code. */
 export async function issueClaimCode(db: Executor, sn: string): Promise<string> {
   const code = newClaimCode();
-  const res = await db.updateTable('devices').set({ claimHash: hashClaimCode(code) }).where('sn', '=', sn).executeTakeFirst();
+  const res = await db
+    .updateTable('devices')
+    .set({ claimHash: hashClaimCode(code) })
+    .where('sn', '=', sn)
+    .executeTakeFirst();
   if (Number(res.numUpdatedRows) === 0) return refuse(`目录中没有该设备：${sn}`, 404);
   return code;
 }
@@ -249,9 +253,7 @@ export async function bindDevice(db: Executor, userId: string, scanned: string, 
     // Only a box the user already has is named as such: that tells the user nothing new.
     if (bound?.userId === userId) return refuse('该设备已在您的设备列表中', 409);
     if (bound) return refuse(NOT_BINDABLE, NOT_BINDABLE_CODE);
-    const allowed = device.reservedFor
-      ? await holdAllows(trx, device.reservedFor, userId)
-      : claimMatches(device.claimHash, claimCode);
+    const allowed = device.reservedFor ? await holdAllows(trx, device.reservedFor, userId) : claimMatches(device.claimHash, claimCode);
     if (!allowed) return refuse(NOT_BINDABLE, NOT_BINDABLE_CODE);
     const groupId = await defaultGroupId(trx, userId);
     const id = newId();
