@@ -91,7 +91,8 @@ describe('renting the cloud box', () => {
     const added = server.admin('device', 'add', 'SHOPE2E0001');
     const key = /^key: (\S+)$/m.exec(added)![1];
     const claimCode = /^label: \S+\?sn=SHOPE2E0001\.(\S+)$/m.exec(added)![1];
-    const labelFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'qv-label-')), 'label.png');
+    const labelDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-label-'));
+    const labelFile = path.join(labelDir, 'label.png');
     expect(server.admin('device', 'label', 'SHOPE2E0001', labelFile, '--code', claimCode)).toContain('written');
     expect(server.admin('order', 'ship', order.id, 'shunfeng', 'SF7000000001', 'SHOPE2E0001')).toContain('shipped');
 
@@ -154,6 +155,7 @@ describe('renting the cloud box', () => {
     await screen(page).locator('[data-test=basic-sn]').filter({ hasText: 'SHOPE2E0001' }).waitFor();
     await screen(page).getByText('115.8.7.6').waitFor();
     await shot(page, 'shop-box-bound');
+    fs.rmSync(labelDir, { recursive: true, force: true });
 
     // The refund: asked for on the order page, the box sent back on the progress page.
     await page.goto(`${server.url}/#/pages/order/index`);
