@@ -50,6 +50,24 @@ export function parseDeviceCode(text: string): { sn: string; parentId: string } 
   return { sn: text, parentId: '' };
 }
 
+/**
+ * A box's label carries its claim code after the serial number and a dot (which no serial number holds), inside
+ * the "?sn=" form, so that the scanner hands both on unchanged in `sn` and the server sees proof of possession.
+ */
+export const CLAIM_MARK = '.';
+/** The longest `sn` the binding takes: a serial number (64), the mark and a claim code. */
+export const CLAIMED_SN_MAX = 100;
+
+/** The text of a box's label QR code. */
+export const deviceLabelText = (baseUrl: string, sn: string, claimCode: string): string =>
+  `${baseUrl.replace(/\/$/, '')}/d?sn=${sn}${CLAIM_MARK}${claimCode}`;
+
+/** The serial number and the claim code (empty when there is none) of a scanned `sn`. */
+export function splitClaim(text: string): { sn: string; claimCode: string } {
+  const at = text.indexOf(CLAIM_MARK);
+  return at < 0 ? { sn: text, claimCode: '' } : { sn: text.slice(0, at), claimCode: text.slice(at + CLAIM_MARK.length) };
+}
+
 /** ICCID: 19 or 20 digits; numbers of the international "89" range end with a Luhn check digit. */
 export function validIccid(iccid: string): boolean {
   if (!/^\d{19,20}$/.test(iccid)) return false;

@@ -5,7 +5,7 @@ export type ClientOp = 'getTask' | 'postFormTask' | 'postTaskJSON' | 'upload';
 export type Auth = 'required' | 'optional' | 'none';
 
 /** Limits some endpoints have beside the general one; the numbers are server settings. */
-export const RATE_LIMIT_KINDS = ['signIn', 'code', 'upload', 'report', 'feedback'] as const;
+export const RATE_LIMIT_KINDS = ['signIn', 'code', 'upload', 'report', 'feedback', 'bind'] as const;
 export type RateLimitKind = (typeof RATE_LIMIT_KINDS)[number];
 
 export interface Endpoint<B extends TSchema = TSchema, D extends TSchema = TSchema> {

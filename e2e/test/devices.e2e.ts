@@ -3,8 +3,9 @@ import type { Browser, Page } from 'playwright-core';
 import { ADMIN_TOKEN, fixture, launchBrowser, phone, screen, shot, signInBySms, startServer, type RunningServer } from '../src/harness.js';
 import { apiJson, apiSignIn } from '../src/api.js';
 
-// A demo box bound from a picture of its code (e2e/fixtures/device-code.png, made with the qrcode package:
-// "http://quorvel.example/device?sn=KR2026000101"), watched, renamed, regrouped, and paid for a day it served.
+// A demo box bound from a picture of its label (e2e/fixtures/device-code.png, made with the qrcode package:
+// "http://quorvel.example/d?sn=KR2026000101.VPJSKMCJDAVFQST2", the demo box's claim code), watched, renamed,
+// regrouped, and paid for a day it served.
 const SN = 'KR2026000101';
 
 async function admin(server: RunningServer, path: string, body: unknown): Promise<any> {

@@ -1,9 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { launchBrowser, phone, screen, shot, signInBySms, startServer, storageOf, type RunningServer } from '../src/harness.js';
 
 // The whole rental: product, address, deposit through the dev cashier, shipping by the operator, the courier's
-// delivery, the refund asked for and the box sent back, and the deposit back in the wallet.
+// delivery, the box bound by scanning its label and reporting live, the refund asked for and the box sent back,
+// and the deposit back in the wallet.
 
 const MOBILE = '13800000077';
 const DELIVER_SECONDS = 3600;
@@ -83,8 +87,13 @@ describe('renting the cloud box', () => {
     const order = list.data.list[0];
     expect(order).toMatchObject({ orderStatus: 1, yajin: 99, yunfei: 10 });
 
-    // The operator ships a box of the catalogue.
-    server.admin('device', 'add', 'SHOPE2E0001');
+    // The operator registers a box, prints its label and ships it.
+    const added = server.admin('device', 'add', 'SHOPE2E0001');
+    const key = /^key: (\S+)$/m.exec(added)![1];
+    const claimCode = /^label: \S+\?sn=SHOPE2E0001\.(\S+)$/m.exec(added)![1];
+    const labelDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-label-'));
+    const labelFile = path.join(labelDir, 'label.png');
+    expect(server.admin('device', 'label', 'SHOPE2E0001', labelFile, '--code', claimCode)).toContain('written');
     expect(server.admin('order', 'ship', order.id, 'shunfeng', 'SF7000000001', 'SHOPE2E0001')).toContain('shipped');
 
     await screen(page).getByText('回到首页').click();
@@ -112,6 +121,41 @@ describe('renting the cloud box', () => {
     await expect
       .poll(async () => (await server.api('/api/order/orderInfo', { id: order.id }, token)).data.orderStatus, { timeout: 10000 })
       .toBe(3);
+
+    // The buyer scans the box's label and sees its live data once it reports.
+    await page.goto(`${server.url}/#/pages/device/deviceList`);
+    // A user without a box is first shown the shop's popup.
+    await page.locator('[data-test=shop-close]').click();
+    await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0);
+    const chooser = page.waitForEvent('filechooser');
+    await screen(page).getByText('扫码添加').click();
+    await (await chooser).setFiles(labelFile);
+    await screen(page).locator('[data-test=xuliehao]').filter({ hasText: 'SHOPE2E0001' }).waitFor();
+    const reported = await fetch(`${server.url}/device/v1/report`, {
+      method: 'POST',
+      headers: { 'x-device-key': key, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        line: {
+          localIp: '192.168.3.9',
+          publicIp: '115.8.7.6',
+          isp: 1,
+          nat: 'Full Cone',
+          pingRttMs: 20,
+          pingLossPct: 0,
+          expectedUpMbps: 50,
+        },
+        hardware: { cpuUsedRate: 20, memUsedRate: 30, cpuCore: 4, disks: [{ name: 'sys', system: true, totalGb: 16, usedGb: 4 }] },
+        samples: [{ seconds: 60, upMbps: 42, downMbps: 5 }],
+      }),
+    });
+    expect(reported.status).toBe(200);
+    await page.reload();
+    await screen(page).locator('[data-test=device-row]').filter({ hasText: 'SHOPE2E0001' }).filter({ hasText: '在线' }).click();
+    await expect.poll(() => hashOf(page)).toContain('pages/device/deviceInfo?sn=SHOPE2E0001');
+    await screen(page).locator('[data-test=basic-sn]').filter({ hasText: 'SHOPE2E0001' }).waitFor();
+    await screen(page).getByText('115.8.7.6').waitFor();
+    await shot(page, 'shop-box-bound');
+    fs.rmSync(labelDir, { recursive: true, force: true });
 
     // The refund: asked for on the order page, the box sent back on the progress page.
     await page.goto(`${server.url}/#/pages/order/index`);

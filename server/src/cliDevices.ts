@@ -3,9 +3,11 @@ import fs from 'node:fs';
 // Operator commands of the device catalogue, for src/cli.ts:
 //   device add <sn> [--model M] [--type T] [--xuliehao X]
 //   device import <file.csv>     lines "sn,model,type,xuliehao" (a header line starting with "sn" is skipped)
+//   device label <sn> <file.png> --code C | --new
 
-export const DEVICE_USAGE = `  device add <sn> [--model M] [--type T] [--xuliehao X]   register a box; prints its device key once
-  device import <file.csv>                register boxes from lines "sn,model,type,xuliehao"`;
+export const DEVICE_USAGE = `  device add <sn> [--model M] [--type T] [--xuliehao X]   register a box; prints its device key and label text once
+  device import <file.csv>                register boxes from lines "sn,model,type,xuliehao"; prints "sn,key,label" each
+  device label <sn> <file.png> --code C | --new   the label's QR picture, for the printed claim code C or a new one`;
 
 interface Call {
   method: 'GET' | 'POST';
@@ -69,7 +71,7 @@ export function parseDeviceCommand(args: string[]): Call | string {
         ...(t !== undefined ? { type: t } : {}),
         ...(f.xuliehao ? { xuliehao: f.xuliehao } : {}),
       },
-      done: (d) => `device ${d.sn} added (id ${d.id}); device key: ${d.key}`,
+      done: (d) => [`device ${d.sn} added (id ${d.id})`, `key: ${d.key}`, `label: ${d.label}`].join('\n'),
     };
   }
   if (verb === 'import') {
@@ -86,13 +88,37 @@ export function parseDeviceCommand(args: string[]): Call | string {
       method: 'POST',
       path: '/admin/device/batch',
       body: { devices },
-      done: (d: { added: { sn: string; key: string }[]; refused: { sn: string; message: string }[] }) =>
+      done: (d: { added: { sn: string; key: string; label: string }[]; refused: { sn: string; message: string }[] }) =>
         [
           `added ${d.added.length}, refused ${d.refused.length}`,
-          ...d.added.map((x) => `${x.sn},${x.key}`),
+          ...d.added.map((x) => `${x.sn},${x.key},${x.label}`),
           ...d.refused.map((x) => `refused ${x.sn}: ${x.message}`),
         ].join('\n'),
     };
   }
+  if (verb === 'label') return labelCommand(a, rest);
   return `unknown command: device ${args.join(' ')}`;
+}
+
+function labelCommand(sn: string | undefined, rest: string[]): Call | string {
+  const [file, option, code] = rest;
+  const usage = 'device label needs <sn> <file.png> and --code C or --new';
+  if (!sn || !file || sn.startsWith('--') || file.startsWith('--')) return usage;
+  if (!(option === '--new' && code === undefined) && !(option === '--code' && code && rest.length === 3)) return usage;
+  return {
+    method: 'POST',
+    path: '/admin/device/label',
+    body: { sn, ...(option === '--new' ? { renew: true } : { code }) },
+    done: (d: { sn: string; label: string; png: string }) => {
+      // The label text is printed either way: a new code is not shown again.
+      let wrote: string;
+      try {
+        fs.writeFileSync(file, Buffer.from(d.png, 'base64'));
+        wrote = `label of ${d.sn} written to ${file}`;
+      } catch (e) {
+        wrote = `cannot write ${file}: ${(e as Error).message}`;
+      }
+      return [wrote, `label: ${d.label}`].join('\n');
+    },
+  };
 }

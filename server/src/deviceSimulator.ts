@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { DeviceReport } from './domain/deviceTelemetry.js';
 import { DEMO_WORKER } from './db/seed/users.js';
 import { formatDateTime } from './lib/time.js';
+import { claimCodeOf } from './domain/devices.js';
 
 // The demo boxes and a simulator that reports for them as real boxes would: traffic that follows the time of day
 // and differs from day to day, one box that has gone offline and one whose line and disk raise findings.
@@ -106,6 +107,9 @@ export const DEMO_BOXES: DemoBox[] = [
     nat: i % 3 ? 'Full Cone' : 'Restricted',
   })),
 ];
+
+/** The claim code printed on a demo box's label: fixed, so that the demo's label pictures stay valid. */
+export const demoClaimCode = (sn: string): string => claimCodeOf(crypto.createHash('sha256').update(`demo-claim:${sn}`).digest());
 
 /** A stable number in [0, 1) for a text. */
 function unit(text: string): number {

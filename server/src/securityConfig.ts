@@ -29,6 +29,8 @@ export interface SecurityConfig {
   /** Wrong operator tokens per client address and window before the address is refused for the rest of it. */
   adminFailMax: number;
   adminFailWindowSeconds: number;
+  /** Attempts to bind a box per window per user: claim codes cannot be guessed by trying. */
+  rateLimitBindMax: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -73,5 +75,6 @@ export function loadSecurityConfig(env: Env, production: boolean): SecurityConfi
     apiDocs: bool(env, 'API_DOCS', !production),
     adminFailMax: int(env, 'ADMIN_FAIL_MAX', 10, 1),
     adminFailWindowSeconds: int(env, 'ADMIN_FAIL_WINDOW_SECONDS', 900, 1),
+    rateLimitBindMax: int(env, 'RATE_LIMIT_BIND_MAX', 10, 1),
   };
 }

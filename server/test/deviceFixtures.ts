@@ -1,3 +1,4 @@
+import { CLAIM_MARK } from '@quorvel/contract';
 import type { TestServer } from './helpers.js';
 import type { SignedIn } from './crossUser/types.js';
 import { addCatalogueDevice } from '../src/domain/devices.js';
@@ -5,23 +6,30 @@ import { DEVICE_REPORT_PATH } from '../src/routes/deviceTelemetry.js';
 import type { DeviceReport } from '../src/domain/deviceTelemetry.js';
 
 let seq = 0;
-/** A fresh catalogue box with its device key. */
-export async function catalogueBox(
-  s: TestServer,
-  o: { model?: string; type?: number } = {},
-): Promise<{ id: string; sn: string; key: string }> {
+export interface CatalogueBox {
+  id: string;
+  sn: string;
+  key: string;
+  claimCode: string;
+  /** What the scanner reads from the box's label and sends as `sn`. */
+  scanned: string;
+}
+
+/** A fresh catalogue box with its device key and claim code. */
+export async function catalogueBox(s: TestServer, o: { model?: string; type?: number } = {}): Promise<CatalogueBox> {
   seq += 1;
-  return addCatalogueDevice(s.ctx.db, {
+  const box = await addCatalogueDevice(s.ctx.db, {
     sn: `TB${process.pid}${Date.now() % 100000}${seq}`,
     model: o.model ?? 'Korrim K1',
     deviceType: o.type,
   });
+  return { ...box, scanned: `${box.sn}${CLAIM_MARK}${box.claimCode}` };
 }
 
 /** A box bound to the user through the API; answers the box and the binding id. */
-export async function boundBox(s: TestServer, owner: SignedIn): Promise<{ id: string; sn: string; key: string; bindingId: string }> {
+export async function boundBox(s: TestServer, owner: SignedIn): Promise<CatalogueBox & { bindingId: string }> {
   const box = await catalogueBox(s);
-  const res = await s.json('/api/device/addDevice', { sn: box.sn, parentId: '' }, owner.token);
+  const res = await s.json('/api/device/addDevice', { sn: box.scanned, parentId: '' }, owner.token);
   if (res.body.code !== 200) throw new Error(`addDevice: ${JSON.stringify(res.body)}`);
   return { ...box, bindingId: res.body.data.id };
 }

@@ -1,14 +1,23 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { clock } from '../src/lib/clock.js';
 import { formatDate, now, startOfDay } from '../src/lib/time.js';
 import { findingsOf } from '../src/domain/deviceFindings.js';
 import { incomeFen, runDeviceSettlement, settleDay, type IncomeRules } from '../src/domain/deviceSettlement.js';
-import { isFreeCatalogueDevice } from '../src/domain/devices.js';
+import { PNG } from 'pngjs';
+import jsQR from 'jsqr';
+import { deviceLabelText, parseDeviceCode, splitClaim } from '@quorvel/contract';
+import { isFreeCatalogueDevice, issueClaimCode, NOT_BINDABLE } from '../src/domain/devices.js';
 import { putSetting } from '../src/domain/settings.js';
 import { parseDeviceCsv } from '../src/cliDevices.js';
-import { TEST_POOL_MAX, dbKinds, startTestServer, type TestServer } from './helpers.js';
+import { runCli } from '../src/cli.js';
+import { TEST_POOL_MAX, dbKinds, fetchTo, startTestServer, type TestServer } from './helpers.js';
 import type { SignedIn } from './crossUser/types.js';
 import { boundBox, catalogueBox, GOOD_HARDWARE, GOOD_LINE, report } from './deviceFixtures.js';
+import { orderRow, paidOrder } from './orderFixtures.js';
+import { ADMIN_TOKEN } from './publishingFixtures.js';
 
 const RULES: IncomeRules = { rateFenPerGb: 2, cacheDays: 5, cacheRatio: 50, fullUptimePct: 95 };
 
@@ -55,7 +64,7 @@ describe.each(dbKinds)('devices (%s)', (kind) => {
   let a: SignedIn;
   let b: SignedIn;
   beforeAll(async () => {
-    s = await startTestServer(kind);
+    s = await startTestServer(kind, { env: { ADMIN_TOKEN } });
     a = await s.signIn('13900000101');
     b = await s.signIn('13900000102');
   });
@@ -66,20 +75,91 @@ describe.each(dbKinds)('devices (%s)', (kind) => {
     s.json(`/api/device/${path}`, body, who.token).then((r) => r.body);
 
   describe('binding', () => {
-    it('refuses an unknown sn and a box bound to anyone, and frees a removed box', async () => {
-      expect(await call('addDevice', { sn: 'NOPE0000' }, a)).toMatchObject({ code: 404, message: '设备不存在，请核对设备编号' });
-      const box = await boundBox(s, a);
-      expect(await isFreeCatalogueDevice(s.ctx.db, box.sn)).toBe(false);
-      expect(await call('addDevice', { sn: box.sn }, b)).toMatchObject({ code: 409, message: '该设备已被其他用户绑定' });
-      expect(await call('addDevice', { sn: box.sn }, a)).toMatchObject({ code: 409, message: '该设备已在您的设备列表中' });
-      expect((await s.form('/api/device/devicedel', { id: box.bindingId }, a.token)).body.code).toBe(200);
-      expect(await isFreeCatalogueDevice(s.ctx.db, box.sn)).toBe(true);
-      expect((await call('addDevice', { sn: box.sn }, b)).code).toBe(200);
+    it('gives one answer to an unknown serial, a missing or wrong claim code and a box bound to someone else', async () => {
+      const free = await catalogueBox(s);
+      const taken = await boundBox(s, a);
+      const refused = { code: 409, message: NOT_BINDABLE, data: null };
+      for (const sn of [
+        'NOPE0000',
+        `NOPE0000.${free.claimCode}`,
+        free.sn,
+        `${free.sn}.`,
+        `${free.sn}.${'A'.repeat(16)}`,
+        `${free.sn}.${taken.claimCode}`,
+        `${taken.sn}.${free.claimCode}`,
+        taken.sn,
+        taken.scanned,
+      ]) {
+        expect(await call('addDevice', { sn }, b), sn).toEqual(refused);
+      }
+      expect(await call('addDevice', { sn: taken.scanned }, a)).toMatchObject({ code: 409, message: '该设备已在您的设备列表中' });
+      expect((await s.form('/api/device/devicedel', { id: taken.bindingId }, a.token)).body.code).toBe(200);
+      expect(await isFreeCatalogueDevice(s.ctx.db, taken.sn)).toBe(true);
+      expect((await call('addDevice', { sn: taken.scanned }, b)).code).toBe(200);
+      expect((await call('addDevice', { sn: ` ${free.sn}.${free.claimCode.toLowerCase()} ` }, b)).code).toBe(200);
+    });
+
+    it('binds a box the shop shipped for its buyer by its serial alone, and for nobody else, label or not', async () => {
+      const buyer = await s.signIn('13900000104');
+      for (const upTo of [2, 3] as const) {
+        const { id } = await paidOrder(s, buyer, upTo);
+        const { sn } = (await orderRow(s, id))!;
+        const label = `${sn}.${await issueClaimCode(s.ctx.db, sn)}`;
+        for (const other of [label, sn])
+          expect(await call('addDevice', { sn: other }, b)).toMatchObject({ code: 409, message: NOT_BINDABLE });
+        expect((await call('addDevice', { sn }, buyer)).code).toBe(200);
+        const list = (await call('deviceList', {}, buyer)).data as { sn: string }[];
+        expect(list.map((r) => r.sn)).toContain(sn);
+      }
+    });
+
+    it('registers boxes with their keys and label texts, and renders a label as a QR picture, or a new one', async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-label-'));
+      const cli = async (...args: string[]) => {
+        const lines: string[] = [];
+        const code = await runCli(args, {
+          env: { QUORVEL_URL: 'http://quorvel.test', ADMIN_TOKEN },
+          fetch: fetchTo(s),
+          out: (l) => lines.push(l),
+          err: (l) => lines.push(l),
+        });
+        return { code, out: lines.join('\n') };
+      };
+      const sn = `TBCLI${process.pid}${kind.length}`;
+      const added = await cli('device', 'add', sn);
+      expect(added.out).toMatch(/^key: [\w-]{32}$/m);
+      const labelText = /^label: (.+)$/m.exec(added.out)![1];
+      const scanned = parseDeviceCode(labelText).sn;
+      expect(splitClaim(scanned).sn).toBe(sn);
+      expect(labelText).toBe(deviceLabelText(s.config.publicBaseUrl, sn, splitClaim(scanned).claimCode));
+
+      const file = path.join(dir, 'label.png');
+      expect(await cli('device', 'label', sn, file, '--code', splitClaim(scanned).claimCode)).toMatchObject({ code: 0 });
+      const png = PNG.sync.read(fs.readFileSync(file));
+      expect(jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data).toBe(labelText);
+      expect((await cli('device', 'label', sn, file, '--code', 'B'.repeat(16))).code).toBe(1);
+      expect((await cli('device', 'label', sn, file)).code).toBe(2);
+
+      const renewed = /^label: (.+)$/m.exec((await cli('device', 'label', sn, file, '--new')).out)![1];
+      expect(renewed).not.toBe(labelText);
+      expect((await call('addDevice', { sn: scanned }, a)).code).toBe(409);
+      expect((await call('addDevice', { sn: parseDeviceCode(renewed).sn }, a)).code).toBe(200);
+
+      const csv = path.join(dir, 'boxes.csv');
+      fs.writeFileSync(csv, `sn,model\n${sn}B,K1\n${sn}C,K1\n${sn},K1\n`);
+      const imported = (await cli('device', 'import', csv)).out.split('\n');
+      expect(imported[0]).toBe('added 2, refused 1');
+      for (const [i, line] of imported.slice(1, 3).entries()) {
+        const [boxSn, key, text] = line.split(',');
+        expect([boxSn, key.length]).toEqual([`${sn}${'BC'[i]}`, 32]);
+        expect((await call('addDevice', { sn: parseDeviceCode(text).sn }, b)).code).toBe(200);
+      }
+      fs.rmSync(dir, { recursive: true, force: true });
     });
 
     it('binds one of two racing users only', async () => {
       const box = await catalogueBox(s);
-      const answers = await Promise.all([call('addDevice', { sn: box.sn }, a), call('addDevice', { sn: box.sn }, b)]);
+      const answers = await Promise.all([call('addDevice', { sn: box.scanned }, a), call('addDevice', { sn: box.scanned }, b)]);
       expect(answers.map((x) => x.code).sort()).toEqual([200, 409]);
     });
 
@@ -87,11 +167,11 @@ describe.each(dbKinds)('devices (%s)', (kind) => {
       const c = await s.signIn('13900000103');
       const parentOf = async (id: string) =>
         (await s.ctx.db.selectFrom('users').select('parentId').where('id', '=', id).executeTakeFirstOrThrow()).parentId;
-      await call('addDevice', { sn: (await catalogueBox(s)).sn, parentId: c.id }, c);
+      await call('addDevice', { sn: (await catalogueBox(s)).scanned, parentId: c.id }, c);
       expect(await parentOf(c.id)).toBeNull();
-      await call('addDevice', { sn: (await catalogueBox(s)).sn, parentId: a.id }, c);
+      await call('addDevice', { sn: (await catalogueBox(s)).scanned, parentId: a.id }, c);
       expect(await parentOf(c.id)).toBe(a.id);
-      await call('addDevice', { sn: (await catalogueBox(s)).sn, parentId: b.id }, c);
+      await call('addDevice', { sn: (await catalogueBox(s)).scanned, parentId: b.id }, c);
       expect(await parentOf(c.id)).toBe(a.id);
     });
   });
@@ -268,7 +348,7 @@ describe.each(dbKinds)('devices (%s)', (kind) => {
         const days = [3, 2, 1].map((ago) => formatDate(startOfDay(now(), -ago)));
         const box = await (async () => {
           const b0 = await catalogueBox(r);
-          const bound = (await r.json('/api/device/addDevice', { sn: b0.sn }, u.token)).body.data;
+          const bound = (await r.json('/api/device/addDevice', { sn: b0.scanned }, u.token)).body.data;
           await r.ctx.db
             .updateTable('userDevices')
             .set({ createdAt: startOfDay(now(), -10) })

@@ -24,6 +24,7 @@ export const LENIENT_RATE_LIMITS = {
   RATE_LIMIT_UPLOAD_MAX: '1000000',
   RATE_LIMIT_REPORT_MAX: '1000000',
   RATE_LIMIT_FEEDBACK_MAX: '1000000',
+  RATE_LIMIT_BIND_MAX: '1000000',
 };
 
 export type DbKind = 'pglite' | 'postgres';

@@ -76,6 +76,29 @@ describe.each(dbKinds)('rate limits on %s', (kind) => {
     expect((await call('/api/user/userInfo', '10.0.3.1', {}, v.token)).statusCode).toBe(200);
   });
 
+  it('limits attempts to bind a box per user, whatever the address and whether they succeed', async () => {
+    const r = await startTestServer(kind, { env: { RATE_LIMIT_BIND_MAX: '3' } });
+    try {
+      const bind = (address: string, sn: string, token: string) =>
+        r.app.inject({
+          method: 'POST',
+          url: '/api/device/addDevice',
+          remoteAddress: address,
+          payload: { sn },
+          headers: { token },
+        });
+      const u = await r.signIn('13900000203');
+      const answers = [];
+      for (let i = 0; i < 4; i++) answers.push(await bind(`10.0.4.${i}`, `GUESS000${i}`, u.token));
+      expect(answers.map((x) => x.statusCode)).toEqual([200, 200, 200, 429]);
+      expect(answers[3]!.json()).toMatchObject({ code: 429, message: '操作过于频繁，请稍后再试' });
+      const v = await r.signIn('13900000204');
+      expect((await bind('10.0.4.1', 'GUESS0009', v.token)).json()).toMatchObject({ code: 409 });
+    } finally {
+      await r.close();
+    }
+  });
+
   it.runIf(kind === 'postgres')('keeps the counters in PostgreSQL, shared by every instance; the general one per instance', async () => {
     const { rows } = await sql<{ n: string }>`select count(*) as n from rate_limits where key like 'signIn:%'`.execute(s.ctx.db);
     expect(Number(rows[0]!.n)).toBeGreaterThan(0);

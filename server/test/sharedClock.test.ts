@@ -48,7 +48,7 @@ async function advance(url: string, seconds: number): Promise<number> {
     headers: { 'content-type': 'application/json', 'x-admin-token': TOKEN },
     body: JSON.stringify({ seconds }),
   });
-  const body = await res.json();
+  const body = (await res.json()) as { data: { now: string } };
   return new Date(`${body.data.now.replace(' ', 'T')}+08:00`).getTime();
 }
 

@@ -1,3 +1,4 @@
+import { CLAIM_MARK } from '@quorvel/contract';
 import { newId } from '../src/lib/ids.js';
 import { now } from '../src/lib/time.js';
 import { addCatalogueDevice, bindDevice } from '../src/domain/devices.js';
@@ -22,8 +23,8 @@ export const parentOf = async (s: TestServer, id: string) =>
 
 /** A box of the catalogue bound to `owner`, online when it reported just now. */
 export async function boundDevice(s: TestServer, owner: Person, o: { online?: boolean } = {}): Promise<{ deviceId: string; sn: string }> {
-  const { id: deviceId, sn } = await addCatalogueDevice(s.ctx.db, { sn: `SN${newId().slice(-12)}` });
-  await bindDevice(s.ctx.db, owner.id, sn);
+  const { id: deviceId, sn, claimCode } = await addCatalogueDevice(s.ctx.db, { sn: `SN${newId().slice(-12)}` });
+  await bindDevice(s.ctx.db, owner.id, `${sn}${CLAIM_MARK}${claimCode}`);
   const lastSeenAt = o.online ? now() : new Date(now().getTime() - 86400 * 1000);
   await s.ctx.db.updateTable('devices').set({ lastSeenAt, nat: 'Full Cone', ispCode: 1 }).where('id', '=', deviceId).execute();
   return { deviceId, sn };

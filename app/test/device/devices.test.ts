@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { parseDeviceCode, validIccid } from '@quorvel/contract/plain';
+import { deviceLabelText, parseDeviceCode, splitClaim, validIccid } from '@quorvel/contract/plain';
 import { storage } from '@/runtime';
 import deviceList from '@/pages/device/deviceList.vue';
 import deviceInfo from '@/pages/device/deviceInfo.vue';
@@ -92,6 +92,15 @@ describe('the scanned code', () => {
     ['http://x.example/d?id=5', { sn: 'http://x.example/d?id=5', parentId: '' }],
     ['KR9', { sn: 'KR9', parentId: '' }],
   ])('%s', (text, parsed) => expect(parseDeviceCode(text)).toEqual(parsed));
+
+  it.each(['https://quorvel.example', 'http://127.0.0.1:8080/', 'https://quorvel.example/app'])(
+    'hands the claim code of a label made for %s on to the server with the serial number',
+    (base) => {
+      const { sn, parentId } = parseDeviceCode(deviceLabelText(base, 'KR2026000101', 'ABCDEFGHJKLMNPQR'));
+      expect(parentId).toBe('');
+      expect(splitClaim(sn)).toEqual({ sn: 'KR2026000101', claimCode: 'ABCDEFGHJKLMNPQR' });
+    },
+  );
 
   it('binds what was scanned, shows a refusal, and sends nothing for a cancelled scan', async () => {
     const rt = freshRuntime({ userInfo: WORKER, isLogin: true }, { scan: 'KR7?parentId=12' });

@@ -1,4 +1,5 @@
 import { endpoint } from '../endpoint.js';
+import { CLAIMED_SN_MAX } from '../deviceCodes.js';
 import { Body, Id, IgnoredId, OptId, OptText, Text, Type } from '../schema.js';
 import {
   BannerInfoSchema,
@@ -78,11 +79,13 @@ export const deviceEndpoints = {
   }),
   addDevice: endpoint({
     path: '/api/device/addDevice',
+    rateLimit: 'bind',
     ops: ['postTaskJSON'],
     auth: 'required',
     tag: 'device',
-    summary: 'Binds a free catalogue box to the caller; parentId becomes the inviter of a caller who has none',
-    body: Body({ userId: IgnoredId(), sn: Sn(), parentId: OptText(64) }),
+    summary:
+      'Binds a free catalogue box to the caller: sn is "<serial>.<claim code>" as on its label, or the bare serial of a box the shop shipped to the caller; parentId becomes the inviter of a caller who has none',
+    body: Body({ userId: IgnoredId(), sn: Text(CLAIMED_SN_MAX, { minLength: 1 }), parentId: OptText(64) }),
     data: Type.Object({ id: Type.String({ description: 'the binding' }) }),
   }),
   deviceInfo: endpoint({

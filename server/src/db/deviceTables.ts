@@ -14,6 +14,8 @@ export interface DevicesTable {
   model: Def<string>;
   deviceType: Def<number>;
   keyHash: string;
+  /** Hash of the claim code on the box's label; null for a box without one (it binds only when shipped). */
+  claimHash: TextNull;
   ispCode: Def<number>;
   nat: Def<string>;
   /** JSON of the last line report. */

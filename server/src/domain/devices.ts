@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
-import { sql } from 'kysely';
-import { BEIZHU_MAX, DEFAULT_GROUP_NAME, GROUP_NAME_MAX, ISP_TEXT, type DeviceGroup } from '@quorvel/contract';
+import { BEIZHU_MAX, DEFAULT_GROUP_NAME, GROUP_NAME_MAX, ISP_TEXT, splitClaim, type DeviceGroup } from '@quorvel/contract';
 import type { Executor } from '../db/index.js';
 import { newId, isId } from '../lib/ids.js';
 import { refuse } from '../lib/envelope.js';
@@ -14,16 +13,37 @@ export interface NewCatalogueDevice {
   xuliehao?: string;
   model?: string;
   deviceType?: number;
+  /** A claim code chosen by the caller (the demo boxes' printed codes); otherwise a new random one. */
+  claimCode?: string;
 }
 
 const SN_PATTERN = /^[A-Za-z0-9_-]{4,64}$/;
 export const hashDeviceKey = (key: string): string => crypto.createHash('sha256').update(key).digest('hex');
 const newDeviceKey = (): string => crypto.randomBytes(24).toString('base64url');
 
-/** Registers a box; answers its device key, which is shown only now (the catalogue keeps a hash). */
-export async function addCatalogueDevice(db: Executor, d: NewCatalogueDevice): Promise<{ id: string; sn: string; key: string }> {
+// Claim codes: 16 characters of an alphabet without look-alikes (80 bits), so a printed label reads unambiguously.
+const CLAIM_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const CLAIM_LENGTH = 16;
+const CLAIM_PATTERN = new RegExp(`^[${CLAIM_ALPHABET}]{${CLAIM_LENGTH}}$`);
+/** A claim code made of the first 16 of `bytes` (32 letters divide 256: every letter is equally likely). */
+export const claimCodeOf = (bytes: Uint8Array): string =>
+  Array.from(bytes.subarray(0, CLAIM_LENGTH), (b) => CLAIM_ALPHABET[b % CLAIM_ALPHABET.length]).join('');
+const newClaimCode = (): string => claimCodeOf(crypto.randomBytes(CLAIM_LENGTH));
+const hashClaimCode = (code: string): string => crypto.createHash('sha256').update(`claim:${code}`).digest('hex');
+
+/** The one answer to a binding that is not allowed, so that answers do not tell which serial numbers exist. */
+export const NOT_BINDABLE = '无法绑定该设备，请扫描设备标签上的二维码';
+const NOT_BINDABLE_CODE = 409;
+
+/** Registers a box; answers its device key and claim code, which are shown only now (the catalogue keeps hashes). */
+export async function addCatalogueDevice(
+  db: Executor,
+  d: NewCatalogueDevice,
+): Promise<{ id: string; sn: string; key: string; claimCode: string }> {
   const sn = d.sn.trim();
   if (!SN_PATTERN.test(sn)) return refuse(`设备编号格式错误：${sn}`, 400);
+  const claimCode = d.claimCode ?? newClaimCode();
+  if (!CLAIM_PATTERN.test(claimCode)) return refuse('绑定码格式错误', 400);
   const key = newDeviceKey();
   const id = newId();
   const row = await db
@@ -35,13 +55,37 @@ export async function addCatalogueDevice(db: Executor, d: NewCatalogueDevice): P
       model: d.model?.trim() ?? '',
       deviceType: d.deviceType ?? 1,
       keyHash: hashDeviceKey(key),
+      claimHash: hashClaimCode(claimCode),
       createdAt: now(),
     })
     .onConflict((oc) => oc.column('sn').doNothing())
     .returning('id')
     .executeTakeFirst();
   if (!row) return refuse(`设备已在目录中：${sn}`, 409);
-  return { id, sn, key };
+  return { id, sn, key, claimCode };
+}
+
+/** Gives a box a new claim code for a new label (the old label stops binding); answers the code. */
+export async function issueClaimCode(db: Executor, sn: string): Promise<string> {
+  const code = newClaimCode();
+  const res = await db
+    .updateTable('devices')
+    .set({ claimHash: hashClaimCode(code) })
+    .where('sn', '=', sn)
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) === 0) return refuse(`目录中没有该设备：${sn}`, 404);
+  return code;
+}
+
+/** Whether `code` is the claim code of the box `sn`. */
+export async function isClaimCode(db: Executor, sn: string, code: string): Promise<boolean> {
+  const row = await db.selectFrom('devices').select('claimHash').where('sn', '=', sn).executeTakeFirst();
+  return !!row && claimMatches(row.claimHash, code);
+}
+
+function claimMatches(hash: string | null, code: string): boolean {
+  if (!hash || !code) return false;
+  return crypto.timingSafeEqual(Buffer.from(hashClaimCode(code.toUpperCase()), 'hex'), Buffer.from(hash, 'hex'));
 }
 
 /** Gives a box a new device key (the old one stops working); answers the key. */
@@ -93,12 +137,11 @@ export async function releaseReservedDevice(trx: Executor, sn: string, orderId: 
 }
 
 /** Whether a hold lets this user bind the box: only the buyer of the holding order may. */
-async function holdAllows(trx: Executor, hold: string | null, userId: string): Promise<boolean> {
-  if (!hold) return true;
+async function holdAllows(trx: Executor, hold: string, userId: string): Promise<boolean> {
   const orderId = hold.startsWith('order:') ? hold.slice('order:'.length) : '';
   if (!isId(orderId)) return false;
-  const { rows } = await sql<{ user_id: string }>`select user_id::text as user_id from orders where id = ${orderId}`.execute(trx);
-  return rows[0]?.user_id === userId;
+  const order = await trx.selectFrom('orders').select('userId').where('id', '=', orderId).executeTakeFirst();
+  return order?.userId === userId;
 }
 
 // ---- groups
@@ -191,17 +234,27 @@ export async function deleteGroup(db: Executor, userId: string, id: string): Pro
 // ---- bindings
 
 /**
- * Binds a catalogue box to the user. Refused when the sn is unknown or the box is bound (to anyone) or held for
- * another user's order. `parentId` becomes the user's inviter only when the user has none.
+ * Binds a catalogue box to the user. `scanned` is the serial number with the claim code of the box's label
+ * ("<sn>.<code>"); a box the shop holds for this user's order binds by its serial number alone. An unknown serial
+ * number, a wrong or missing code and a box bound or held for someone else all get the same answer.
+ * `parentId` becomes the user's inviter only when the user has none.
  */
-export async function bindDevice(db: Executor, userId: string, snRaw: string, parentId?: string): Promise<{ id: string }> {
-  const sn = snRaw.trim();
+export async function bindDevice(db: Executor, userId: string, scanned: string, parentId?: string): Promise<{ id: string }> {
+  const { sn, claimCode } = splitClaim(scanned.trim());
   return db.transaction().execute(async (trx) => {
-    const device = await trx.selectFrom('devices').select(['id', 'reservedFor']).where('sn', '=', sn).forUpdate().executeTakeFirst();
-    if (!device) return refuse('设备不存在，请核对设备编号', 404);
+    const device = await trx
+      .selectFrom('devices')
+      .select(['id', 'reservedFor', 'claimHash'])
+      .where('sn', '=', sn)
+      .forUpdate()
+      .executeTakeFirst();
+    if (!device) return refuse(NOT_BINDABLE, NOT_BINDABLE_CODE);
     const bound = await trx.selectFrom('userDevices').select('userId').where('deviceId', '=', device.id).executeTakeFirst();
-    if (bound) return refuse(bound.userId === userId ? '该设备已在您的设备列表中' : '该设备已被其他用户绑定', 409);
-    if (!(await holdAllows(trx, device.reservedFor, userId))) return refuse('该设备已被其他用户绑定', 409);
+    // Only a box the user already has is named as such: that tells the user nothing new.
+    if (bound?.userId === userId) return refuse('该设备已在您的设备列表中', 409);
+    if (bound) return refuse(NOT_BINDABLE, NOT_BINDABLE_CODE);
+    const allowed = device.reservedFor ? await holdAllows(trx, device.reservedFor, userId) : claimMatches(device.claimHash, claimCode);
+    if (!allowed) return refuse(NOT_BINDABLE, NOT_BINDABLE_CODE);
     const groupId = await defaultGroupId(trx, userId);
     const id = newId();
     await trx.insertInto('userDevices').values({ id, userId, deviceId: device.id, groupId, createdAt: now() }).execute();

@@ -27,6 +27,8 @@ function ruleMax(cfg: AppContext['config'], rule: RateLimitKind): number {
       return cfg.rateLimitReportMax;
     case 'feedback':
       return cfg.rateLimitFeedbackMax;
+    case 'bind':
+      return cfg.rateLimitBindMax;
   }
 }
 

@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { adminScope } from '../http/admin.js';
 import { Type } from '@sinclair/typebox';
-import { Refusal } from '../lib/envelope.js';
-import { addCatalogueDevice, issueDeviceKey } from '../domain/devices.js';
+import { deviceLabelText } from '@quorvel/contract';
+import { Refusal, refuse } from '../lib/envelope.js';
+import { addCatalogueDevice, isClaimCode, issueClaimCode, issueDeviceKey } from '../domain/devices.js';
+import { qrPng } from '../domain/qrcode.js';
+import type { AppContext } from '../context.js';
 
 // The operator's API for the device catalogue (src/cliDevices.ts). Like /admin, it exists only when ADMIN_TOKEN is
-// set and every call carries that token. Device keys are answered once, when they are made.
+// set and every call carries that token. Device keys and claim codes are answered once, when they are made.
 
 const Sn = () => Type.String({ minLength: 1, maxLength: 64 });
 const NewDevice = Type.Object({
@@ -16,18 +19,21 @@ const NewDevice = Type.Object({
 });
 export const BATCH_MAX = 5000;
 
+const labelOf = (ctx: AppContext, sn: string, claimCode: string): string => deviceLabelText(ctx.config.publicBaseUrl, sn, claimCode);
+
 export async function adminDeviceRoutes(app: FastifyInstance): Promise<void> {
   await adminScope(app, '/admin/device', (route) => {
-    route('POST', '/add', NewDevice, (b, ctx) =>
-      addCatalogueDevice(ctx.db, { sn: b.sn, xuliehao: b.xuliehao, model: b.model, deviceType: b.type }),
-    );
+    route('POST', '/add', NewDevice, async (b, ctx) => {
+      const r = await addCatalogueDevice(ctx.db, { sn: b.sn, xuliehao: b.xuliehao, model: b.model, deviceType: b.type });
+      return { id: r.id, sn: r.sn, key: r.key, label: labelOf(ctx, r.sn, r.claimCode) };
+    });
     route('POST', '/batch', Type.Object({ devices: Type.Array(NewDevice, { minItems: 1, maxItems: BATCH_MAX }) }), async (b, ctx) => {
-      const added: { sn: string; key: string }[] = [];
+      const added: { sn: string; key: string; label: string }[] = [];
       const refused: { sn: string; message: string }[] = [];
       for (const d of b.devices) {
         try {
           const r = await addCatalogueDevice(ctx.db, { sn: d.sn, xuliehao: d.xuliehao, model: d.model, deviceType: d.type });
-          added.push({ sn: r.sn, key: r.key });
+          added.push({ sn: r.sn, key: r.key, label: labelOf(ctx, r.sn, r.claimCode) });
         } catch (err) {
           if (!(err instanceof Refusal)) throw err;
           refused.push({ sn: d.sn, message: err.message });
@@ -35,6 +41,20 @@ export async function adminDeviceRoutes(app: FastifyInstance): Promise<void> {
       }
       return { added, refused };
     });
+    // The label's QR picture, for the code printed before (checked against its hash) or a new code (`renew`),
+    // which the old label then no longer binds with.
+    route(
+      'POST',
+      '/label',
+      Type.Object({ sn: Sn(), code: Type.Optional(Type.String({ minLength: 1, maxLength: 32 })), renew: Type.Optional(Type.Boolean()) }),
+      async (b, ctx) => {
+        if (!b.code === !b.renew) return refuse('给出绑定码（code）或要求新的绑定码（renew），二者选一', 400);
+        if (b.code && !(await isClaimCode(ctx.db, b.sn, b.code))) return refuse('设备不存在或绑定码不正确', 400);
+        const code = b.code ? b.code.toUpperCase() : await issueClaimCode(ctx.db, b.sn);
+        const label = labelOf(ctx, b.sn, code);
+        return { sn: b.sn, label, png: (await qrPng(label)).toString('base64') };
+      },
+    );
     route('POST', '/key', Type.Object({ sn: Sn() }), async (b, ctx) => ({ sn: b.sn, key: await issueDeviceKey(ctx.db, b.sn) }));
   });
 }

@@ -1,3 +1,5 @@
+import { CLAIM_MARK } from '@quorvel/contract';
+import { demoClaimCode } from '../../src/deviceSimulator.js';
 import type { ContractCall, ContractCtx } from './types.js';
 
 // Real calls of the device console, the income lists, the product pages and the data cards on the demo data.
@@ -10,8 +12,9 @@ async function bindingOf(c: ContractCtx, sn: string): Promise<string> {
   if (!found) throw new Error(`${sn} is not bound to the demo worker`);
   return found.id;
 }
+const scanned = (sn: string): string => `${sn}${CLAIM_MARK}${demoClaimCode(sn)}`;
 async function freeBoxBound(c: ContractCtx, sn: string): Promise<string> {
-  const res = await c.s.json('/api/device/addDevice', { sn, parentId: '' }, c.worker.token);
+  const res = await c.s.json('/api/device/addDevice', { sn: scanned(sn), parentId: '' }, c.worker.token);
   if (res.body.code !== 200) throw new Error(`addDevice ${sn}: ${JSON.stringify(res.body)}`);
   return res.body.data.id;
 }
@@ -28,7 +31,7 @@ export const calls: ContractCall[] = [
     endpoint: 'delGroup',
     body: async ({ s, worker }) => ({ id: (await s.json('/api/device/saveGroup', { name: '待删除' }, worker.token)).body.data.id }),
   },
-  { endpoint: 'addDevice', body: () => ({ sn: 'KR2026000106', parentId: '' }) },
+  { endpoint: 'addDevice', body: () => ({ sn: scanned('KR2026000106'), parentId: '' }) },
   { endpoint: 'deviceInfo', body: () => ({ sn: DEMO_BOX }) },
   { endpoint: 'saveUserDevice', name: 'remark', body: async (c) => ({ id: await bindingOf(c, DEMO_BOX), beizhu: '契约' }) },
   { endpoint: 'devicedel', body: async (c) => ({ id: await freeBoxBound(c, 'KR2026000105') }) },

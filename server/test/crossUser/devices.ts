@@ -65,8 +65,9 @@ export const cases: CrossUserCase[] = [
     endpoint: 'addDevice',
     name: "the owner's box",
     async setup(s, owner) {
+      // Even the label's claim code does not take a box that is bound.
       const box = await boundBox(s, owner);
-      return { body: { sn: box.sn, parentId: '' }, snapshot: bindingOf(s, owner.id) };
+      return { body: { sn: box.scanned, parentId: '' }, snapshot: bindingOf(s, owner.id) };
     },
   },
   {

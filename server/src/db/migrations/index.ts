@@ -10,6 +10,7 @@ import * as m0009 from './0009_devices.js';
 import * as m0011 from './0011_hall_order.js';
 import * as m0019 from './0019_node_leases.js';
 import * as m0020 from './0020_shared_test_clock.js';
+import * as m0021 from './0021_claim_codes.js';
 
 // Listed explicitly so that the bundle and the tests see the same set, in order.
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '0011_hall_order': m0011,
   '0019_node_leases': m0019,
   '0020_shared_test_clock': m0020,
+  '0021_claim_codes': m0021,
 };

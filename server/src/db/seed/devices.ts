@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { CLAIM_MARK } from '@quorvel/contract';
 import type { Db } from '../index.js';
 import type { Config } from '../../config.js';
 import { formatDate, now, startOfDay } from '../../lib/time.js';
@@ -7,7 +8,7 @@ import { acceptReport } from '../../domain/deviceTelemetry.js';
 import { INCOME_SETTINGS, settleDay } from '../../domain/deviceSettlement.js';
 import { addCard } from '../../domain/cards.js';
 import { createDevCardPlatform } from '../../providers/cardPlatform.js';
-import { DEMO_BOXES, boxReport, dayTraffic, type DemoBox } from '../../deviceSimulator.js';
+import { DEMO_BOXES, boxReport, dayTraffic, demoClaimCode, type DemoBox } from '../../deviceSimulator.js';
 import { DEMO_WORKER, demoUserId } from './users.js';
 
 // The device settings and product pages always; with the demo data, a catalogue of boxes, the demo worker's
@@ -108,12 +109,13 @@ export async function seedDemoDevices(db: Db, config: Config): Promise<void> {
   const groups = new Map<string, string>();
   for (const name of ['书房', '公司']) groups.set(name, (await saveGroup(db, worker, { name })).id);
   for (const box of DEMO_BOXES) {
-    const d = await addCatalogueDevice(db, { sn: box.sn, model: box.model, deviceType: box.deviceType });
+    const claimCode = demoClaimCode(box.sn);
+    const d = await addCatalogueDevice(db, { sn: box.sn, model: box.model, deviceType: box.deviceType, claimCode });
     await acceptReport(db, config, d.key, { line: boxReport(box, now()).line, hardware: boxReport(box, now()).hardware });
     await history(db, box, d.id);
     if (!box.owner) continue;
     const owner = await demoUserId(db, box.owner);
-    const binding = await bindDevice(db, owner, box.sn);
+    const binding = await bindDevice(db, owner, `${box.sn}${CLAIM_MARK}${claimCode}`);
     const boundAt = startOfDay(now(), -(box.boundDaysAgo ?? 0));
     await db
       .updateTable('userDevices')
