@@ -1,11 +1,14 @@
 import fs from 'node:fs';
 
 // Operator commands of the device catalogue, for src/cli.ts:
-//   device add <sn> [--model M] [--type T] [--xuliehao X]
-//   device import <file.csv>     lines "sn,model,type,xuliehao" (a header line starting with "sn" is skipped)
+//   device add <sn> [--model M] [--type T] [--xuliehao X] [--up Mbps] [--down Mbps]
+//   device import <file.csv>     lines "sn,model,type,xuliehao,up,down" (a header line starting with "sn" is skipped)
+//   device income release|refuse <sn> <day>
 
-export const DEVICE_USAGE = `  device add <sn> [--model M] [--type T] [--xuliehao X]   register a box; prints its device key once
-  device import <file.csv>                register boxes from lines "sn,model,type,xuliehao"`;
+export const DEVICE_USAGE = `  device add <sn> [--model M] [--type T] [--xuliehao X] [--up Mbps] [--down Mbps]
+                                          register a box with its line (default 100 up, 1000 down); prints its key once
+  device import <file.csv>                register boxes from lines "sn,model,type,xuliehao,up,down"
+  device income release|refuse <sn> <day> pay or refuse the held income of a box on a day (YYYY-MM-DD)`;
 
 interface Call {
   method: 'GET' | 'POST';
@@ -19,13 +22,15 @@ interface NewDevice {
   model?: string;
   type?: number;
   xuliehao?: string;
+  upMbps?: number;
+  downMbps?: number;
 }
 
 function flags(args: string[]): Record<string, string> | string {
   const out: Record<string, string> = {};
   for (let i = 0; i < args.length; i += 2) {
     const name = args[i];
-    if (!/^--(model|type|xuliehao)$/.test(name) || args[i + 1] === undefined) return `unknown or empty option: ${name}`;
+    if (!/^--(model|type|xuliehao|up|down)$/.test(name) || args[i + 1] === undefined) return `unknown or empty option: ${name}`;
     out[name.slice(2)] = args[i + 1];
   }
   return out;
@@ -36,6 +41,21 @@ function typeOf(raw: string | undefined): number | undefined | string {
   return /^\d{1,2}$/.test(raw) ? Number(raw) : `type must be a whole number, got "${raw}"`;
 }
 
+function mbpsOf(name: string, raw: string | undefined): number | undefined | string {
+  if (raw === undefined || raw === '') return undefined;
+  const n = Number(raw);
+  return /^\d+(\.\d+)?$/.test(raw) && n > 0 && n <= 100000 ? n : `${name} must be a bandwidth in Mbps (0 to 100000), got "${raw}"`;
+}
+
+/** The bandwidth of record given as up and down, or a message naming the bad one. */
+function lineOf(up: string | undefined, down: string | undefined): Pick<NewDevice, 'upMbps' | 'downMbps'> | string {
+  const u = mbpsOf('up', up);
+  if (typeof u === 'string') return u;
+  const d = mbpsOf('down', down);
+  if (typeof d === 'string') return d;
+  return { ...(u !== undefined ? { upMbps: u } : {}), ...(d !== undefined ? { downMbps: d } : {}) };
+}
+
 /** The rows of a catalogue CSV file, or a message naming the first bad line. */
 export function parseDeviceCsv(text: string): NewDevice[] | string {
   const out: NewDevice[] = [];
@@ -43,11 +63,13 @@ export function parseDeviceCsv(text: string): NewDevice[] | string {
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i].trim();
     if (!line || (i === 0 && /^sn\b/i.test(line))) continue;
-    const [sn, model, type, xuliehao] = line.split(',').map((c) => c.trim().replace(/^"(.*)"$/, '$1'));
+    const [sn, model, type, xuliehao, up, down] = line.split(',').map((c) => c.trim().replace(/^"(.*)"$/, '$1'));
     if (!sn) return `line ${i + 1}: no sn`;
     const t = typeOf(type);
     if (typeof t === 'string') return `line ${i + 1}: ${t}`;
-    out.push({ sn, ...(model ? { model } : {}), ...(t !== undefined ? { type: t } : {}), ...(xuliehao ? { xuliehao } : {}) });
+    const l = lineOf(up, down);
+    if (typeof l === 'string') return `line ${i + 1}: ${l}`;
+    out.push({ sn, ...(model ? { model } : {}), ...(t !== undefined ? { type: t } : {}), ...(xuliehao ? { xuliehao } : {}), ...l });
   }
   return out.length ? out : 'the file holds no device';
 }
@@ -60,6 +82,8 @@ export function parseDeviceCommand(args: string[]): Call | string {
     if (typeof f === 'string') return f;
     const t = typeOf(f.type);
     if (typeof t === 'string') return t;
+    const l = lineOf(f.up, f.down);
+    if (typeof l === 'string') return l;
     return {
       method: 'POST',
       path: '/admin/device/add',
@@ -68,6 +92,7 @@ export function parseDeviceCommand(args: string[]): Call | string {
         ...(f.model ? { model: f.model } : {}),
         ...(t !== undefined ? { type: t } : {}),
         ...(f.xuliehao ? { xuliehao: f.xuliehao } : {}),
+        ...l,
       },
       done: (d) => `device ${d.sn} added (id ${d.id}); device key: ${d.key}`,
     };
@@ -92,6 +117,18 @@ export function parseDeviceCommand(args: string[]): Call | string {
           ...d.added.map((x) => `${x.sn},${x.key}`),
           ...d.refused.map((x) => `refused ${x.sn}: ${x.message}`),
         ].join('\n'),
+    };
+  }
+  if (verb === 'income') {
+    const [sn, day] = rest;
+    if ((a !== 'release' && a !== 'refuse') || !sn || !day || rest.length > 2) return 'device income needs release|refuse <sn> <day>';
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return `day must be YYYY-MM-DD, got "${day}"`;
+    return {
+      method: 'POST',
+      path: '/admin/device/income',
+      body: { sn, day, decision: a },
+      done: (d: { sn: string; day: string; state: string; amountFen: string; paid: boolean }) =>
+        `device ${d.sn} ${d.day}: ${d.state}${d.paid ? `, paid ${(Number(d.amountFen) / 100).toFixed(2)} yuan` : ''}`,
     };
   }
   return `unknown command: device ${args.join(' ')}`;

@@ -14,6 +14,9 @@ export interface NewCatalogueDevice {
   xuliehao?: string;
   model?: string;
   deviceType?: number;
+  /** Bandwidth of record in Mbps; the catalogue's default line when left out. */
+  lineUpMbps?: number;
+  lineDownMbps?: number;
 }
 
 const SN_PATTERN = /^[A-Za-z0-9_-]{4,64}$/;
@@ -34,6 +37,8 @@ export async function addCatalogueDevice(db: Executor, d: NewCatalogueDevice): P
       xuliehao: d.xuliehao?.trim() || sn,
       model: d.model?.trim() ?? '',
       deviceType: d.deviceType ?? 1,
+      lineUpMbps: d.lineUpMbps,
+      lineDownMbps: d.lineDownMbps,
       keyHash: hashDeviceKey(key),
       createdAt: now(),
     })

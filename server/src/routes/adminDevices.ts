@@ -1,32 +1,43 @@
 import type { FastifyInstance } from 'fastify';
 import { adminScope } from '../http/admin.js';
-import { Type } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import { Refusal } from '../lib/envelope.js';
 import { addCatalogueDevice, issueDeviceKey } from '../domain/devices.js';
+import { decideIncome, INCOME_MOVES, type IncomeMoveName } from '../domain/deviceIncomeReview.js';
 
 // The operator's API for the device catalogue (src/cliDevices.ts). Like /admin, it exists only when ADMIN_TOKEN is
 // set and every call carries that token. Device keys are answered once, when they are made.
 
 const Sn = () => Type.String({ minLength: 1, maxLength: 64 });
+/** A bandwidth of record: the line a box is sold with, in Mbps. */
+const LineMbps = () => Type.Number({ exclusiveMinimum: 0, maximum: 100000 });
 const NewDevice = Type.Object({
   sn: Sn(),
   xuliehao: Type.Optional(Type.String({ maxLength: 64 })),
   model: Type.Optional(Type.String({ maxLength: 64 })),
   type: Type.Optional(Type.Integer({ minimum: 0, maximum: 99 })),
+  upMbps: Type.Optional(LineMbps()),
+  downMbps: Type.Optional(LineMbps()),
+});
+const catalogueEntry = (d: Static<typeof NewDevice>) => ({
+  sn: d.sn,
+  xuliehao: d.xuliehao,
+  model: d.model,
+  deviceType: d.type,
+  lineUpMbps: d.upMbps,
+  lineDownMbps: d.downMbps,
 });
 export const BATCH_MAX = 5000;
 
 export async function adminDeviceRoutes(app: FastifyInstance): Promise<void> {
   await adminScope(app, '/admin/device', (route) => {
-    route('POST', '/add', NewDevice, (b, ctx) =>
-      addCatalogueDevice(ctx.db, { sn: b.sn, xuliehao: b.xuliehao, model: b.model, deviceType: b.type }),
-    );
+    route('POST', '/add', NewDevice, (b, ctx) => addCatalogueDevice(ctx.db, catalogueEntry(b)));
     route('POST', '/batch', Type.Object({ devices: Type.Array(NewDevice, { minItems: 1, maxItems: BATCH_MAX }) }), async (b, ctx) => {
       const added: { sn: string; key: string }[] = [];
       const refused: { sn: string; message: string }[] = [];
       for (const d of b.devices) {
         try {
-          const r = await addCatalogueDevice(ctx.db, { sn: d.sn, xuliehao: d.xuliehao, model: d.model, deviceType: d.type });
+          const r = await addCatalogueDevice(ctx.db, catalogueEntry(d));
           added.push({ sn: r.sn, key: r.key });
         } catch (err) {
           if (!(err instanceof Refusal)) throw err;
@@ -35,6 +46,16 @@ export async function adminDeviceRoutes(app: FastifyInstance): Promise<void> {
       }
       return { added, refused };
     });
+    route(
+      'POST',
+      '/income',
+      Type.Object({
+        sn: Sn(),
+        day: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }),
+        decision: Type.Union(Object.keys(INCOME_MOVES).map((k) => Type.Literal(k))),
+      }),
+      (b, ctx) => decideIncome(ctx.db, b.sn, b.day, b.decision as IncomeMoveName),
+    );
     route('POST', '/key', Type.Object({ sn: Sn() }), async (b, ctx) => ({ sn: b.sn, key: await issueDeviceKey(ctx.db, b.sn) }));
   });
 }

@@ -9,6 +9,7 @@ import * as m0008 from './0008_orders.js';
 import * as m0009 from './0009_devices.js';
 import * as m0011 from './0011_hall_order.js';
 import * as m0019 from './0019_node_leases.js';
+import * as m0020DevIncome from './0020_dev_income.js';
 
 // Listed explicitly so that the bundle and the tests see the same set, in order.
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '0009_devices': m0009,
   '0011_hall_order': m0011,
   '0019_node_leases': m0019,
+  '0020_dev_income': m0020DevIncome,
 };
