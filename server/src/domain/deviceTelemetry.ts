@@ -68,7 +68,7 @@ export async function acceptReport(db: Executor, cfg: DeviceConfig, key: string,
   const earliest = new Date(at.getTime() - cfg.deviceReportMinIntervalSeconds * 1000);
   const line = r.line ? JSON.stringify(r.line) : null;
   const hardware = r.hardware ? JSON.stringify(r.hardware) : null;
-  const { rows } = await sql<{ id: string; prev: Date | null; line_up_mbps: number; line_down_mbps: number }>`
+  const { rows } = await sql<{ id: string; prev: Date | null; lineUpMbps: number; lineDownMbps: number }>`
     update devices d set
       last_seen_at = ${at},
       line = coalesce(${line}, d.line),
@@ -89,9 +89,10 @@ export async function acceptReport(db: Executor, cfg: DeviceConfig, key: string,
   // Uptime counts the time since the last heartbeat, unless the box was offline in between.
   const gap = prev ? Math.max(0, Math.round((at.getTime() - prev.getTime()) / 1000)) : 0;
   const uptime = gap > 0 && gap <= cfg.deviceOfflineSeconds ? gap : 0;
+
   const counted = countedTraffic(r.samples ?? [], prev ? gap : undefined, {
-    upMbps: Number(row.line_up_mbps),
-    downMbps: Number(row.line_down_mbps),
+    upMbps: Number(row.lineUpMbps),
+    downMbps: Number(row.lineDownMbps),
   });
   const { samples, scale } = counted;
   const servedMb = samples.reduce((s, x) => s + (x.upMbps * x.seconds * scale) / 8, 0);
