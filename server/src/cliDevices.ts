@@ -3,11 +3,12 @@ import fs from 'node:fs';
 // Operator commands of the device catalogue, for src/cli.ts:
 //   device add <sn> [--model M] [--type T] [--xuliehao X] [--up Mbps] [--down Mbps]
 //   device import <file.csv>     lines "sn,model,type,xuliehao,up,down" (a header line starting with "sn" is skipped)
-//   device income release|refuse <sn> <day>
+//   device income held | device income release|refuse <sn> <day>
 
 export const DEVICE_USAGE = `  device add <sn> [--model M] [--type T] [--xuliehao X] [--up Mbps] [--down Mbps]
                                           register a box with its line (default 100 up, 1000 down); prints its key once
   device import <file.csv>                register boxes from lines "sn,model,type,xuliehao,up,down"
+  device income held                      the days of box income that wait for the operator
   device income release|refuse <sn> <day> pay or refuse the held income of a box on a day (YYYY-MM-DD)`;
 
 interface Call {
@@ -119,9 +120,20 @@ export function parseDeviceCommand(args: string[]): Call | string {
         ].join('\n'),
     };
   }
+  if (verb === 'income' && a === 'held' && !rest.length) {
+    return {
+      method: 'GET',
+      path: '/admin/device/income/held',
+      done: (d: { sn: string; day: string; amountFen: string; reason: string }[]) =>
+        d.length
+          ? d.map((x) => `${x.sn}  ${x.day}  ${(Number(x.amountFen) / 100).toFixed(2)} yuan  ${x.reason}`).join('\n')
+          : 'no device income waits for the operator',
+    };
+  }
   if (verb === 'income') {
     const [sn, day] = rest;
-    if ((a !== 'release' && a !== 'refuse') || !sn || !day || rest.length > 2) return 'device income needs release|refuse <sn> <day>';
+    if ((a !== 'release' && a !== 'refuse') || !sn || !day || rest.length > 2)
+      return 'device income needs held, or release|refuse <sn> <day>';
     if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return `day must be YYYY-MM-DD, got "${day}"`;
     return {
       method: 'POST',

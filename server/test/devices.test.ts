@@ -70,7 +70,7 @@ describe('income formula and findings (pure)', () => {
       path: '/admin/device/income',
       body: { sn: 'A1234', day: '2026-03-02', decision: 'release' },
     });
-    expect(parseDeviceCommand(['income', 'pay', 'A1234', '2026-03-02'])).toBe('device income needs release|refuse <sn> <day>');
+    expect(parseDeviceCommand(['income', 'pay', 'A1234', '2026-03-02'])).toBe('device income needs held, or release|refuse <sn> <day>');
     expect(parseDeviceCommand(['income', 'refuse', 'A1234', '3.2'])).toBe('day must be YYYY-MM-DD, got "3.2"');
   });
 
@@ -521,6 +521,7 @@ describe.each(dbKinds)('held device income (%s)', (kind) => {
 
     s = await s.restart();
     await settleDay(s.ctx.db, day);
+    expect((await cli(['held'])).out).toContain(`${box.sn}  ${day}  6.00 yuan  ${HOLD_REASONS.implausible}`);
     expect(await cli(['release', box.sn, day])).toMatchObject({ code: 0, out: `device ${box.sn} ${day}: released, paid 6.00 yuan` });
     s = await s.restart();
     const again = await cli(['release', box.sn, day]);

@@ -49,3 +49,16 @@ export async function decideIncome(
     return { sn: row.sn, day: row.day, state: m.to, amountFen: row.incomeFen, paid };
   });
 }
+
+/** The days waiting for the operator, oldest first. */
+export async function heldIncomes(db: Db, limit = 500) {
+  const rows = await db
+    .selectFrom('deviceIncomes')
+    .select(['sn', 'day', 'incomeFen', 'holdReason'])
+    .where('state', '=', 'held')
+    .orderBy('day')
+    .orderBy('sn')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({ sn: r.sn, day: r.day, amountFen: r.incomeFen, reason: r.holdReason }));
+}

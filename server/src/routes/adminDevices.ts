@@ -3,7 +3,7 @@ import { adminScope } from '../http/admin.js';
 import { Type, type Static } from '@sinclair/typebox';
 import { Refusal } from '../lib/envelope.js';
 import { addCatalogueDevice, issueDeviceKey } from '../domain/devices.js';
-import { decideIncome, INCOME_MOVES, type IncomeMoveName } from '../domain/deviceIncomeReview.js';
+import { decideIncome, heldIncomes, INCOME_MOVES, type IncomeMoveName } from '../domain/deviceIncomeReview.js';
 
 // The operator's API for the device catalogue (src/cliDevices.ts). Like /admin, it exists only when ADMIN_TOKEN is
 // set and every call carries that token. Device keys are answered once, when they are made.
@@ -46,6 +46,7 @@ export async function adminDeviceRoutes(app: FastifyInstance): Promise<void> {
       }
       return { added, refused };
     });
+    route('GET', '/income/held', Type.Object({}), (_b, ctx) => heldIncomes(ctx.db));
     route(
       'POST',
       '/income',
