@@ -108,7 +108,7 @@ export async function seedDemoDevices(db: Db, config: Config): Promise<void> {
   const groups = new Map<string, string>();
   for (const name of ['书房', '公司']) groups.set(name, (await saveGroup(db, worker, { name })).id);
   for (const box of DEMO_BOXES) {
-    const d = await addCatalogueDevice(db, { sn: box.sn, model: box.model, deviceType: box.deviceType, lineUpMbps: box.lineUpMbps });
+    const d = await addCatalogueDevice(db, { sn: box.sn, model: box.model, deviceType: box.deviceType });
     await acceptReport(db, config, d.key, { line: boxReport(box, now()).line, hardware: boxReport(box, now()).hardware });
     await history(db, box, d.id);
     if (!box.owner) continue;
