@@ -24,6 +24,9 @@ export const NAT_TYPES = ['Open', 'Full Cone', 'Restricted', 'Port Restricted', 
 /** The status chips: 99 all, 0 online, 1 offline. */
 export const DEVICE_STATUS_ALL = 99;
 
+/** The state of a settled income day as the owner reads it; a paid day has none. */
+export const INCOME_STATUS_TEXT = { held: '待审核', refused: '未通过' } as const;
+
 export const DEFAULT_GROUP_NAME = '默认分组';
 /** Longest group name and remark, counted in UTF-16 units as the app counts them. */
 export const GROUP_NAME_MAX = 10;

@@ -1,13 +1,17 @@
 import fs from 'node:fs';
 
 // Operator commands of the device catalogue, for src/cli.ts:
-//   device add <sn> [--model M] [--type T] [--xuliehao X]
-//   device import <file.csv>     lines "sn,model,type,xuliehao" (a header line starting with "sn" is skipped)
+//   device add <sn> [--model M] [--type T] [--xuliehao X] [--up Mbps] [--down Mbps]
+//   device import <file.csv>     lines "sn,model,type,xuliehao,up,down" (a header line starting with "sn" is skipped)
 //   device label <sn> <file.png> --code C | --new
+//   device income held | device income release|refuse <sn> <day>
 
-export const DEVICE_USAGE = `  device add <sn> [--model M] [--type T] [--xuliehao X]   register a box; prints its device key and label text once
-  device import <file.csv>                register boxes from lines "sn,model,type,xuliehao"; prints "sn,key,label" each
-  device label <sn> <file.png> --code C | --new   the label's QR picture, for the printed claim code C or a new one`;
+export const DEVICE_USAGE = `  device add <sn> [--model M] [--type T] [--xuliehao X] [--up Mbps] [--down Mbps]
+                                          register a box with its line (default 100 up, 1000 down); prints its device key and label text once
+  device import <file.csv>                register boxes from lines "sn,model,type,xuliehao,up,down"; prints "sn,key,label" each
+  device label <sn> <file.png> --code C | --new   the label's QR picture, for the printed claim code C or a new one
+  device income held                      the days of box income that wait for the operator
+  device income release|refuse <sn> <day> pay or refuse the held income of a box on a day (YYYY-MM-DD)`;
 
 interface Call {
   method: 'GET' | 'POST';
@@ -21,13 +25,15 @@ interface NewDevice {
   model?: string;
   type?: number;
   xuliehao?: string;
+  upMbps?: number;
+  downMbps?: number;
 }
 
 function flags(args: string[]): Record<string, string> | string {
   const out: Record<string, string> = {};
   for (let i = 0; i < args.length; i += 2) {
     const name = args[i];
-    if (!/^--(model|type|xuliehao)$/.test(name) || args[i + 1] === undefined) return `unknown or empty option: ${name}`;
+    if (!/^--(model|type|xuliehao|up|down)$/.test(name) || args[i + 1] === undefined) return `unknown or empty option: ${name}`;
     out[name.slice(2)] = args[i + 1];
   }
   return out;
@@ -38,6 +44,21 @@ function typeOf(raw: string | undefined): number | undefined | string {
   return /^\d{1,2}$/.test(raw) ? Number(raw) : `type must be a whole number, got "${raw}"`;
 }
 
+function mbpsOf(name: string, raw: string | undefined): number | undefined | string {
+  if (raw === undefined || raw === '') return undefined;
+  const n = Number(raw);
+  return /^\d+(\.\d+)?$/.test(raw) && n > 0 && n <= 100000 ? n : `${name} must be a bandwidth in Mbps (0 to 100000), got "${raw}"`;
+}
+
+/** The bandwidth of record given as up and down, or a message naming the bad one. */
+function lineOf(up: string | undefined, down: string | undefined): Pick<NewDevice, 'upMbps' | 'downMbps'> | string {
+  const u = mbpsOf('up', up);
+  if (typeof u === 'string') return u;
+  const d = mbpsOf('down', down);
+  if (typeof d === 'string') return d;
+  return { ...(u !== undefined ? { upMbps: u } : {}), ...(d !== undefined ? { downMbps: d } : {}) };
+}
+
 /** The rows of a catalogue CSV file, or a message naming the first bad line. */
 export function parseDeviceCsv(text: string): NewDevice[] | string {
   const out: NewDevice[] = [];
@@ -45,11 +66,13 @@ export function parseDeviceCsv(text: string): NewDevice[] | string {
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i].trim();
     if (!line || (i === 0 && /^sn\b/i.test(line))) continue;
-    const [sn, model, type, xuliehao] = line.split(',').map((c) => c.trim().replace(/^"(.*)"$/, '$1'));
+    const [sn, model, type, xuliehao, up, down] = line.split(',').map((c) => c.trim().replace(/^"(.*)"$/, '$1'));
     if (!sn) return `line ${i + 1}: no sn`;
     const t = typeOf(type);
     if (typeof t === 'string') return `line ${i + 1}: ${t}`;
-    out.push({ sn, ...(model ? { model } : {}), ...(t !== undefined ? { type: t } : {}), ...(xuliehao ? { xuliehao } : {}) });
+    const l = lineOf(up, down);
+    if (typeof l === 'string') return `line ${i + 1}: ${l}`;
+    out.push({ sn, ...(model ? { model } : {}), ...(t !== undefined ? { type: t } : {}), ...(xuliehao ? { xuliehao } : {}), ...l });
   }
   return out.length ? out : 'the file holds no device';
 }
@@ -62,6 +85,8 @@ export function parseDeviceCommand(args: string[]): Call | string {
     if (typeof f === 'string') return f;
     const t = typeOf(f.type);
     if (typeof t === 'string') return t;
+    const l = lineOf(f.up, f.down);
+    if (typeof l === 'string') return l;
     return {
       method: 'POST',
       path: '/admin/device/add',
@@ -70,6 +95,7 @@ export function parseDeviceCommand(args: string[]): Call | string {
         ...(f.model ? { model: f.model } : {}),
         ...(t !== undefined ? { type: t } : {}),
         ...(f.xuliehao ? { xuliehao: f.xuliehao } : {}),
+        ...l,
       },
       done: (d) => [`device ${d.sn} added (id ${d.id})`, `key: ${d.key}`, `label: ${d.label}`].join('\n'),
     };
@@ -97,6 +123,29 @@ export function parseDeviceCommand(args: string[]): Call | string {
     };
   }
   if (verb === 'label') return labelCommand(a, rest);
+  if (verb === 'income' && a === 'held' && !rest.length) {
+    return {
+      method: 'GET',
+      path: '/admin/device/income/held',
+      done: (d: { sn: string; day: string; amountFen: string; reason: string }[]) =>
+        d.length
+          ? d.map((x) => `${x.sn}  ${x.day}  ${(Number(x.amountFen) / 100).toFixed(2)} yuan  ${x.reason}`).join('\n')
+          : 'no device income waits for the operator',
+    };
+  }
+  if (verb === 'income') {
+    const [sn, day] = rest;
+    if ((a !== 'release' && a !== 'refuse') || !sn || !day || rest.length > 2)
+      return 'device income needs held, or release|refuse <sn> <day>';
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return `day must be YYYY-MM-DD, got "${day}"`;
+    return {
+      method: 'POST',
+      path: '/admin/device/income',
+      body: { sn, day, decision: a },
+      done: (d: { sn: string; day: string; state: string; amountFen: string; paid: boolean }) =>
+        `device ${d.sn} ${d.day}: ${d.state}${d.paid ? `, paid ${(Number(d.amountFen) / 100).toFixed(2)} yuan` : ''}`,
+    };
+  }
   return `unknown command: device ${args.join(' ')}`;
 }
 

@@ -135,7 +135,8 @@ export function boxReport(box: DemoBox, at: Date): Required<Pick<DeviceReport, '
   const clock = formatDateTime(at);
   const hour = Number(clock.slice(11, 13)) + Number(clock.slice(14, 16)) / 60;
   const jitter = unit(`${box.sn}:${Math.floor(at.getTime() / 60_000)}`);
-  const up = box.lineUpMbps * profileLoad[box.profile] * hourLoad(hour) * (0.8 + 0.4 * jitter);
+  // A box never serves more than its line.
+  const up = Math.min(box.lineUpMbps, box.lineUpMbps * profileLoad[box.profile] * hourLoad(hour) * (0.8 + 0.4 * jitter));
   const n = Number(box.sn.slice(-3));
   const findings = box.profile === 'findings';
   return {

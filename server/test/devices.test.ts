@@ -5,13 +5,21 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { clock } from '../src/lib/clock.js';
 import { formatDate, now, startOfDay } from '../src/lib/time.js';
 import { findingsOf } from '../src/domain/deviceFindings.js';
-import { incomeFen, runDeviceSettlement, settleDay, type IncomeRules } from '../src/domain/deviceSettlement.js';
+import {
+  HOLD_REASONS,
+  incomeFen,
+  runDeviceSettlement,
+  settleDay,
+  settledIncome,
+  type IncomeRules,
+} from '../src/domain/deviceSettlement.js';
 import { PNG } from 'pngjs';
 import jsQR from 'jsqr';
 import { deviceLabelText, parseDeviceCode, splitClaim } from '@quorvel/contract';
+import { countedTraffic } from '../src/domain/deviceTelemetry.js';
 import { isFreeCatalogueDevice, issueClaimCode, NOT_BINDABLE } from '../src/domain/devices.js';
 import { putSetting } from '../src/domain/settings.js';
-import { parseDeviceCsv } from '../src/cliDevices.js';
+import { parseDeviceCommand, parseDeviceCsv } from '../src/cliDevices.js';
 import { runCli } from '../src/cli.js';
 import { TEST_POOL_MAX, dbKinds, fetchTo, startTestServer, type TestServer } from './helpers.js';
 import type { SignedIn } from './crossUser/types.js';
@@ -19,7 +27,8 @@ import { boundBox, catalogueBox, GOOD_HARDWARE, GOOD_LINE, report } from './devi
 import { orderRow, paidOrder } from './orderFixtures.js';
 import { ADMIN_TOKEN } from './publishingFixtures.js';
 
-const RULES: IncomeRules = { rateFenPerGb: 2, cacheDays: 5, cacheRatio: 50, fullUptimePct: 95 };
+const RULES: IncomeRules = { rateFenPerGb: 2, cacheDays: 5, cacheRatio: 50, fullUptimePct: 95, dailyCapFen: 3000 };
+const LINE = { upMbps: 100, downMbps: 1000 };
 
 describe('income formula and findings (pure)', () => {
   it.each([
@@ -50,12 +59,54 @@ describe('income formula and findings (pure)', () => {
     expect(findingsOf(input as never).map((f) => f.item)).toEqual(items);
   });
 
-  it('reads a catalogue CSV and names a bad line', () => {
-    expect(parseDeviceCsv('sn,model,type,xuliehao\nA1234,K1,1,X-1\n"B1234",,2,\n')).toEqual([
-      { sn: 'A1234', model: 'K1', type: 1, xuliehao: 'X-1' },
+  it('reads a catalogue CSV with the line of record and names a bad line', () => {
+    expect(parseDeviceCsv('sn,model,type,xuliehao,up,down\nA1234,K1,1,X-1,50,500\n"B1234",,2,\n')).toEqual([
+      { sn: 'A1234', model: 'K1', type: 1, xuliehao: 'X-1', upMbps: 50, downMbps: 500 },
       { sn: 'B1234', type: 2 },
     ]);
     expect(parseDeviceCsv('A1234,K1,big')).toBe('line 1: type must be a whole number, got "big"');
+    expect(parseDeviceCsv('A1234,K1,1,,0')).toBe('line 1: up must be a bandwidth in Mbps (0 to 100000), got "0"');
+  });
+
+  it('reads the line of record of device add and the income decisions', () => {
+    expect(parseDeviceCommand(['add', 'A1234', '--up', '30', '--down', '300'])).toMatchObject({
+      body: { sn: 'A1234', upMbps: 30, downMbps: 300 },
+    });
+    expect(parseDeviceCommand(['add', 'A1234', '--down', '-1'])).toBe('down must be a bandwidth in Mbps (0 to 100000), got "-1"');
+    expect(parseDeviceCommand(['income', 'release', 'A1234', '2026-03-02'])).toMatchObject({
+      path: '/admin/device/income',
+      body: { sn: 'A1234', day: '2026-03-02', decision: 'release' },
+    });
+    expect(parseDeviceCommand(['income', 'pay', 'A1234', '2026-03-02'])).toBe('device income needs held, or release|refuse <sn> <day>');
+    expect(parseDeviceCommand(['income', 'refuse', 'A1234', '3.2'])).toBe('day must be YYYY-MM-DD, got "3.2"');
+  });
+
+  it.each([
+    // samples, seconds since the last report (undefined: first report), counted Mbps·s up, scale, implausible
+    ['an honest minute', [{ seconds: 60, upMbps: 30, downMbps: 3 }], 60, 1800, 1, false],
+    ['a minute reported a second early', [{ seconds: 60, upMbps: 30, downMbps: 3 }], 59, 1770, 59 / 60, false],
+    ['a first report', [{ seconds: 60, upMbps: 30, downMbps: 3 }], undefined, 1800, 1, false],
+    ['a sample above the line', [{ seconds: 60, upMbps: 100000, downMbps: 3 }], 60, 6000, 1, true],
+    ['downstream above the line', [{ seconds: 60, upMbps: 30, downMbps: 5000 }], 60, 1800, 1, true],
+    ['an hour claimed after ten seconds', [{ seconds: 3600, upMbps: 50, downMbps: 3 }], 10, 500, 10 / 3600, true],
+    ['traffic claimed in no time at all', [{ seconds: 60, upMbps: 50, downMbps: 3 }], 0, 0, 0, false],
+  ])('%s', (_name, samples, elapsed, upMbpsSeconds, scale, implausible) => {
+    const c = countedTraffic(samples, elapsed, LINE);
+    expect(c.samples.reduce((sum, x) => sum + x.upMbps * x.seconds * c.scale, 0)).toBeCloseTo(upMbpsSeconds);
+    expect(c.scale).toBeCloseTo(scale);
+    expect(c.implausible).toBe(implausible);
+    expect(c.samples.every((x) => x.upMbps <= LINE.upMbps && x.downMbps <= LINE.downMbps)).toBe(true);
+  });
+
+  it.each([
+    // earned fen, implausible reports, paid or held fen, reason
+    [600, 0, 600, ''],
+    [600, 2, 600, HOLD_REASONS.implausible],
+    [5000, 0, 3000, HOLD_REASONS.overCap],
+    [5000, 1, 3000, `${HOLD_REASONS.implausible}；${HOLD_REASONS.overCap}`],
+    [0, 3, 0, ''],
+  ])('%d fen with %d implausible reports: %d fen, held for "%s"', (earned, clipped, fen, holdReason) => {
+    expect(settledIncome(earned, clipped, RULES)).toEqual({ fen, holdReason });
   });
 });
 
@@ -255,9 +306,44 @@ describe.each(dbKinds)('devices (%s)', (kind) => {
       const days = await s.ctx.db.selectFrom('deviceDays').selectAll().where('deviceId', '=', box.id).execute();
       expect(days.reduce((sum, d) => sum + Number(d.uptimeSeconds), 0)).toBe(60);
       expect(days.reduce((sum, d) => sum + Number(d.servedMb), 0)).toBeCloseTo(((30.5 + 31) * 60) / 8);
+      expect(days.reduce((sum, d) => sum + d.clippedReports, 0)).toBe(0);
       clock.advance(s.config.deviceOfflineSeconds + 1);
       expect(await offline()).toEqual([box.sn]);
       expect((await call('deviceList', { device: { online: '0' } }, u)).data).toEqual([]);
+    });
+
+    it('counts an absurd report at most at the line of record for the time that passed, and flags the box', async () => {
+      const u = await s.signIn('13900000123');
+      const box = await boundBox(s, u);
+      expect((await report(s, box.key, { line: GOOD_LINE })).status).toBe(200);
+      const absurd = { samples: [{ seconds: 3600, upMbps: 100000, downMbps: 100000 }] };
+      for (let i = 0; i < 289; i++) {
+        clock.advance(10);
+        expect((await report(s, box.key, absurd)).status).toBe(200);
+      }
+      // The reports may straddle midnight: add up every day of the box.
+      const days = await s.ctx.db.selectFrom('deviceDays').selectAll().where('deviceId', '=', box.id).execute();
+      const served = days.reduce((sum, d) => sum + Number(d.servedMb), 0);
+      expect(served).toBeLessThanOrEqual((100 * 289 * 10) / 8 + 1e-6);
+      expect(days.reduce((sum, d) => sum + d.clippedReports, 0)).toBe(289);
+      const info = (await call('deviceInfo', { sn: box.sn }, u)).data;
+      expect(new Set(info.map.upList)).toEqual(new Set(['100.00']));
+      expect(info.errorList.map((f: { item: string }) => f.item)).toContain('上报数据异常');
+      expect((await call('errorList', { sn: box.sn }, u)).data.map((f: { item: string }) => f.item)).toContain('上报数据异常');
+      for (const d of days) await settleDay(s.ctx.db, d.day);
+      expect(await s.ctx.db.selectFrom('bills').select('id').where('userId', '=', u.id).execute()).toEqual([]);
+    });
+
+    it('takes the line of record from the catalogue, never from the report', async () => {
+      const u = await s.signIn('13900000124');
+      const box = await boundBox(s, u);
+      await s.ctx.db.updateTable('devices').set({ lineUpMbps: 20 }).where('id', '=', box.id).execute();
+      await report(s, box.key, { line: { ...GOOD_LINE, expectedUpMbps: 100000 } });
+      clock.advance(60);
+      await report(s, box.key, { samples: [{ seconds: 60, upMbps: 30, downMbps: 3 }] });
+      const days = await s.ctx.db.selectFrom('deviceDays').selectAll().where('deviceId', '=', box.id).execute();
+      expect(days.reduce((sum, d) => sum + Number(d.servedMb), 0)).toBeCloseTo((20 * 60) / 8);
+      expect(days.reduce((sum, d) => sum + d.clippedReports, 0)).toBe(1);
     });
 
     it('raises the findings of a sample report on the device list and its diagnostics', async () => {
@@ -443,6 +529,122 @@ describe.each(dbKinds)('devices (%s)', (kind) => {
       const pkg = (await s.get('/api/pingtai/getBaoVersion')).body;
       expect(pkg.data.url).toMatch(/^https?:\/\/.+\.apk$/);
     });
+  });
+});
+
+describe.each(dbKinds)('held device income (%s)', (kind) => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer(kind, { onDisk: kind === 'pglite', env: { ADMIN_TOKEN } });
+  });
+  afterAll(() => s.close());
+
+  async function cli(args: string[]) {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = await runCli(['device', 'income', ...args], {
+      env: { QUORVEL_URL: 'http://quorvel.test', ADMIN_TOKEN },
+      fetch: fetchTo(s),
+      out: (l) => out.push(l),
+      err: (l) => err.push(l),
+    });
+    return { code, out: out.join('\n'), err: err.join('\n') };
+  }
+  const yesterday = () => formatDate(startOfDay(now(), -1));
+  /** A box of `owner` bound ten days ago whose day `day` served 300 GB, with `clippedReports` implausible reports. */
+  async function boxWithDay(owner: SignedIn, day: string, clippedReports: number) {
+    const box = await boundBox(s, owner);
+    await s.ctx.db
+      .updateTable('userDevices')
+      .set({ createdAt: startOfDay(now(), -10) })
+      .where('id', '=', box.bindingId)
+      .execute();
+    await s.ctx.db
+      .insertInto('deviceDays')
+      .values({ deviceId: box.id, day, servedMb: 300 * 1024, uptimeSeconds: 86400, clippedReports })
+      .execute();
+    return box;
+  }
+  const billsOf = (userId: string) =>
+    s.ctx.db.selectFrom('bills').select(['type', 'amountFen']).where('userId', '=', userId).orderBy('type').execute();
+  const figures = async (who: SignedIn) => {
+    const [row] = (await s.json('/api/device/deviceList', {}, who.token)).body.data;
+    const stats = (await s.json('/api/device/deviceIndexTongji', {}, who.token)).body.data;
+    return [row.yesterIcome, row.sumIcome, stats.zongShouyi, stats.yesterShouji];
+  };
+  const incomeList = async (who: SignedIn, day: string) =>
+    (
+      await s.json(
+        '/api/money/getShouyiMingxi',
+        { pageNum: 1, pageSize: 20000000, month: new Date(`${day}T12:00:00Z`).getTime(), type: 1 },
+        who.token,
+      )
+    ).body.data.list;
+
+  it('holds an implausible day out of every figure, pays it once with its commissions after release and a restart', async () => {
+    const inviter = await s.signIn('13900000201');
+    await s.ctx.db.updateTable('users').set({ agentRatio: 10 }).where('id', '=', inviter.id).execute();
+    const owner = await s.signIn('13900000202', inviter.id);
+    const day = yesterday();
+    const box = await boxWithDay(owner, day, 3);
+    await settleDay(s.ctx.db, day);
+    expect(await billsOf(owner.id)).toEqual([]);
+    expect(await billsOf(inviter.id)).toEqual([]);
+    expect(await figures(owner)).toEqual([0, 0, 0, 0]);
+    const held = { sn: box.sn, workDate: day, amount: 6, status: '待审核', reason: HOLD_REASONS.implausible };
+    expect(await incomeList(owner, day)).toEqual([expect.objectContaining(held)]);
+    expect((await s.json('/api/device/deviceInfo', { sn: box.sn }, owner.token)).body.data.heldList).toEqual([
+      expect.objectContaining(held),
+    ]);
+
+    s = await s.restart();
+    await settleDay(s.ctx.db, day);
+    expect((await cli(['held'])).out).toContain(`${box.sn}  ${day}  6.00 yuan  ${HOLD_REASONS.implausible}`);
+    expect(await cli(['release', box.sn, day])).toMatchObject({ code: 0, out: `device ${box.sn} ${day}: released, paid 6.00 yuan` });
+    s = await s.restart();
+    const again = await cli(['release', box.sn, day]);
+    expect(again.code).toBe(1);
+    expect(again.err).toContain('不能再处理');
+    expect((await cli(['refuse', box.sn, day])).code).toBe(1);
+    await settleDay(s.ctx.db, day);
+    expect(await billsOf(owner.id)).toEqual([{ type: 1, amountFen: '600' }]);
+    expect(await billsOf(inviter.id)).toEqual([{ type: 7, amountFen: '60' }]);
+    expect(await figures(owner)).toEqual([6, 6, 6, 6]);
+    expect(await incomeList(owner, day)).toEqual([expect.objectContaining({ amount: 6, status: '', reason: '' })]);
+    expect((await s.json('/api/device/deviceInfo', { sn: box.sn }, owner.token)).body.data.heldList).toEqual([]);
+  });
+
+  it('pays nothing for a refused day, shows it refused, and refuses a box or day with nothing held', async () => {
+    const owner = await s.signIn('13900000203');
+    const day = yesterday();
+    const box = await boxWithDay(owner, day, 1);
+    await settleDay(s.ctx.db, day);
+    expect(await cli(['refuse', box.sn, day])).toMatchObject({ code: 0, out: `device ${box.sn} ${day}: refused` });
+    expect((await cli(['release', box.sn, day])).code).toBe(1);
+    expect(await billsOf(owner.id)).toEqual([]);
+    expect(await figures(owner)).toEqual([0, 0, 0, 0]);
+    expect(await incomeList(owner, day)).toEqual([expect.objectContaining({ status: '未通过', reason: HOLD_REASONS.implausible })]);
+    const paid = await boxWithDay(owner, day, 0);
+    await settleDay(s.ctx.db, day);
+    expect((await cli(['release', paid.sn, day])).err).toContain('已发放');
+    expect((await cli(['release', 'NOPE0000', day])).err).toContain('没有结算记录');
+  });
+
+  it('holds a day above the daily cap at the cap', async () => {
+    const owner = await s.signIn('13900000204');
+    const day = yesterday();
+    await putSetting(s.ctx.db, 'shebei_shouyi_shangxian', '100');
+    try {
+      const box = await boxWithDay(owner, day, 0);
+      await settleDay(s.ctx.db, day);
+      expect(await incomeList(owner, day)).toEqual([
+        expect.objectContaining({ amount: 1, status: '待审核', reason: HOLD_REASONS.overCap }),
+      ]);
+      await cli(['release', box.sn, day]);
+      expect(await billsOf(owner.id)).toEqual([{ type: 1, amountFen: '100' }]);
+    } finally {
+      await putSetting(s.ctx.db, 'shebei_shouyi_shangxian', '3000');
+    }
   });
 });
 

@@ -4,6 +4,7 @@ import { deviceLabelText, parseDeviceCode, splitClaim, validIccid } from '@quorv
 import { storage } from '@/runtime';
 import deviceList from '@/pages/device/deviceList.vue';
 import deviceInfo from '@/pages/device/deviceInfo.vue';
+import shouyiList from '@/pages/device/shouyiList.vue';
 import search from '@/pages/card/search.vue';
 import add from '@/pages/card/add.vue';
 import { gaugeText } from '@/pages/device/deviceCharts';
@@ -193,6 +194,36 @@ describe('the device list', () => {
   });
 });
 
+const incomeRow = (extra: Record<string, unknown> = {}) => ({
+  id: '31',
+  type: 1,
+  sn: 'KR1',
+  workDate: '2026-03-02',
+  amount: 21.09,
+  apiType: 'all',
+  nextUser: null,
+  status: '',
+  reason: '',
+  ...extra,
+});
+
+describe('the income list', () => {
+  it('shows a held day as "待审核" with its reason, and a paid day as broadband business', async () => {
+    freshRuntime({ userInfo: WORKER, isLogin: true });
+    const held = incomeRow({ id: '32', workDate: '2026-03-03', status: '待审核', reason: '上报流量超出设备签约带宽或上报时段' });
+    server.on('/api/money/getShouyiMingxi', ok({ list: [held, incomeRow()], total: 2 }));
+    const { wrapper } = await openScreen('pages/device/shouyiList', shouyiList, {});
+    const rows = wrapper.findAll('[data-test=income-row]');
+    expect(rows).toHaveLength(2);
+    expect(rows[0].find('[data-test=income-status]').text()).toBe('待审核');
+    expect(rows[0].find('[data-test=income-reason]').text()).toBe('上报流量超出设备签约带宽或上报时段');
+    expect(rows[0].text()).not.toContain('宽带业务');
+    expect(rows[1].find('[data-test=income-status]').exists()).toBe(false);
+    expect(rows[1].text()).toContain('宽带业务');
+    wrapper.unmount();
+  });
+});
+
 describe('the device detail', () => {
   const detail = (extra: Record<string, unknown> = {}) =>
     ok({
@@ -237,6 +268,14 @@ describe('the device detail', () => {
     await flushPromises();
     expect(server.to('/api/device/saveUserDevice').map((c) => c.data)).toEqual([{ id: '9300', beizhu: '一二三四五六七八九十' }]);
     expect(server.to('/api/device/deviceInfo')).toHaveLength(2);
+    wrapper.unmount();
+  });
+
+  it('shows the days held for review with their reason', async () => {
+    freshRuntime({ userInfo: WORKER, isLogin: true });
+    server.on('/api/device/deviceInfo', detail({ heldList: [incomeRow({ status: '待审核', reason: '超出签约带宽' })] }));
+    const { wrapper } = await openScreen('pages/device/deviceInfo', deviceInfo, { sn: 'KR1' });
+    expect(wrapper.findAll('[data-test=held]').map((h) => h.text())).toEqual(['2026-03-02 收益 21.09 待审核：超出签约带宽']);
     wrapper.unmount();
   });
 

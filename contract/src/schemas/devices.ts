@@ -80,11 +80,23 @@ export const DeviceSeriesSchema = Type.Object({
   xtBaifenbi: Num('system disk use, percent'),
   baifenbi: Num('data disk use, percent; 0 without a data disk'),
 });
+export const IncomeRecordSchema = Type.Object({
+  id: Str('the bill'),
+  type: Int("1 own device income, 2 commission from an invited user's device"),
+  sn: Str(),
+  workDate: Str('YYYY-MM-DD'),
+  amount: Yuan(),
+  apiType: Str('"all": broadband business'),
+  nextUser: Type.Union([Type.Object({ avatarUrl: Str(), nicheng: Str(), mobile: Str('masked') }), Type.Null()]),
+  status: Str('"" paid; "待审核" held for the operator; "未通过" refused by the operator'),
+  reason: Str('why the day is held or refused; "" when paid'),
+});
 export const UserDeviceDetailSchema = Type.Object({
   ...userDeviceProps,
   rtDeviceLine: DeviceLineSchema,
   rtDeviceHardware: DeviceHardwareSchema,
   map: DeviceSeriesSchema,
+  heldList: Type.Array(IncomeRecordSchema, { description: "the box's days held for the operator, newest first" }),
 });
 
 export const DeviceStatsSchema = Type.Object({
@@ -95,15 +107,6 @@ export const DeviceStatsSchema = Type.Object({
   yesterShouji: Yuan("yesterday's income of all devices"),
 });
 
-export const IncomeRecordSchema = Type.Object({
-  id: Str('the bill'),
-  type: Int("1 own device income, 2 commission from an invited user's device"),
-  sn: Str(),
-  workDate: Str('YYYY-MM-DD'),
-  amount: Yuan(),
-  apiType: Str('"all": broadband business'),
-  nextUser: Type.Union([Type.Object({ avatarUrl: Str(), nicheng: Str(), mobile: Str('masked') }), Type.Null()]),
-});
 export const IncomeListSchema = Type.Object({ list: Type.Array(IncomeRecordSchema), total: Int() });
 
 export const BannerInfoSchema = Type.Object({

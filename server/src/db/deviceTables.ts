@@ -1,6 +1,6 @@
 import type { ColumnType } from 'kysely';
 
-// Table types of the cloud boxes and data cards (migration 0009).
+// Table types of the cloud boxes and data cards (migrations 0009 and 0020_dev_income).
 type Big = ColumnType<string, string | number | bigint, string | number | bigint>;
 type Def<T> = ColumnType<T, T | undefined, T>;
 type Time = ColumnType<Date, Date | string, Date | string>;
@@ -25,6 +25,9 @@ export interface DevicesTable {
   lastSeenAt: TimeNull;
   lineAt: TimeNull;
   reservedFor: TextNull;
+  /** Bandwidth of record (Mbps): a report counts at most this, whatever the box claims. */
+  lineUpMbps: Def<number>;
+  lineDownMbps: Def<number>;
   createdAt: Time;
 }
 export interface DeviceSamplesTable {
@@ -38,6 +41,8 @@ export interface DeviceDaysTable {
   day: string;
   servedMb: Def<number>;
   uptimeSeconds: Def<number>;
+  /** Reports of the day that claimed more than the line of record or more time than had passed. */
+  clippedReports: Def<number>;
 }
 export interface DeviceGroupsTable {
   id: Big;
@@ -65,8 +70,13 @@ export interface DeviceIncomesTable {
   uptimeSeconds: number;
   incomeFen: Big;
   billId: TextNull;
+  state: Def<IncomeState>;
+  holdReason: Def<string>;
+  decidedAt: TimeNull;
   createdAt: Time;
 }
+/** A settled day: paid at once, or held for the operator, who releases (pays) or refuses it. */
+export type IncomeState = 'paid' | 'held' | 'released' | 'refused';
 export interface DeviceSettlementDaysTable {
   day: string;
   doneAt: Time;

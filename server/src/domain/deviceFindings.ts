@@ -34,6 +34,8 @@ export interface FindingInput {
   hardware: HardwareReport;
   /** Average upstream of the recent samples, or undefined when there are none. */
   recentUpMbps: number | undefined;
+  /** Reports of yesterday and today that claimed more than the line of record or the time allowed. */
+  implausibleReports: number;
 }
 
 interface Rule extends Finding {
@@ -72,6 +74,12 @@ export const FINDING_RULES: Rule[] = [
     recommend: `近期上行不足签约带宽的${UPSTREAM_SHARE_PCT}%。\n请确认宽带套餐的上行速率，检查是否有其他设备占用上行。`,
     applies: (i) =>
       !!i.line.expectedUpMbps && i.recentUpMbps !== undefined && i.recentUpMbps < (i.line.expectedUpMbps * UPSTREAM_SHARE_PCT) / 100,
+  },
+  {
+    item: '上报数据异常',
+    recommend:
+      '设备上报的流量超出签约带宽或上报时段，当日收益需人工审核后发放。\n请使用官方固件，勿改动设备的上报数据；如有疑问请联系客服。',
+    applies: (i) => i.implausibleReports > 0,
   },
 ];
 

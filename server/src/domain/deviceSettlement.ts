@@ -18,6 +18,8 @@ export const INCOME_SETTINGS = {
   cacheRatio: { key: 'shebei_huancunqi_bili', fallback: 50 },
   /** Uptime share (percent of the day) at and above which the income is not reduced. */
   fullUptimePct: { key: 'shebei_zaixian_biaozhun', fallback: 95 },
+  /** Fen one box may earn in a day; a day above it is held for the operator at this amount. */
+  dailyCapFen: { key: 'shebei_shouyi_shangxian', fallback: 3000 },
 } as const;
 export const REFRESH_TIME_KEY = 'shouyi_shuaxin_shuoming';
 /** A server that was down longer than this settles only the latest days. */
@@ -28,6 +30,7 @@ export interface IncomeRules {
   cacheDays: number;
   cacheRatio: number;
   fullUptimePct: number;
+  dailyCapFen: number;
 }
 
 export async function incomeRules(db: Executor): Promise<IncomeRules> {
@@ -37,6 +40,7 @@ export async function incomeRules(db: Executor): Promise<IncomeRules> {
     cacheDays: Math.max(0, await read(INCOME_SETTINGS.cacheDays)),
     cacheRatio: Math.min(100, Math.max(0, await read(INCOME_SETTINGS.cacheRatio))),
     fullUptimePct: Math.min(100, Math.max(0, await read(INCOME_SETTINGS.fullUptimePct))),
+    dailyCapFen: Math.max(0, Math.floor(await read(INCOME_SETTINGS.dailyCapFen))),
   };
 }
 
@@ -79,14 +83,47 @@ export function dueDay(at: Date, minutes: number): string {
   return formatDate(startOfDay(at, at.getTime() >= refreshAt ? -1 : -2));
 }
 
-/** Settles one box of one day; pays nothing when that box and day were settled already. Answers whether it paid. */
+export const HOLD_REASONS = {
+  implausible: '上报流量超出设备签约带宽或上报时段',
+  overCap: '当日收益超过单台设备收益上限',
+} as const;
+
+/** The income of a settled day and, when it cannot be paid without the operator, why it is held. */
+export function settledIncome(fen: number, clippedReports: number, r: IncomeRules): { fen: number; holdReason: string } {
+  if (fen <= 0) return { fen: 0, holdReason: '' };
+  const reasons: string[] = [];
+  if (clippedReports > 0) reasons.push(HOLD_REASONS.implausible);
+  if (fen > r.dailyCapFen) reasons.push(HOLD_REASONS.overCap);
+  return { fen: Math.min(fen, r.dailyCapFen), holdReason: reasons.join('；') };
+}
+
+/** Pays the owner a settled day's income and the team its commissions; once per box and day (the unique key). */
+export async function payIncome(trx: Tx, i: { id: string; deviceId: string; day: string; userId: string; sn: string; fen: number }) {
+  const billId = await move(trx, {
+    userId: i.userId,
+    type: BillType.deviceIncome,
+    amountFen: i.fen,
+    explainStr: `设备${i.sn} ${i.day}收益`,
+    uniqueKey: `device-income:${i.deviceId}:${i.day}`,
+  });
+  if (!billId) return false;
+  await trx.updateTable('deviceIncomes').set({ billId }).where('id', '=', i.id).execute();
+  await payDeviceCommissions(trx, { ownerId: i.userId, deviceId: i.deviceId, day: i.day, incomeFen: i.fen });
+  return true;
+}
+
+/**
+ * Settles one box of one day; pays nothing when that box and day were settled already, and holds the day for the
+ * operator when its reports were implausible or it earned more than the daily cap. Answers whether it paid.
+ */
 async function settleDevice(
   trx: Tx,
-  c: { deviceId: string; sn: string; userId: string; boundAt: Date; servedMb: number; uptimeSeconds: number },
+  c: { deviceId: string; sn: string; userId: string; boundAt: Date; servedMb: number; uptimeSeconds: number; clippedReports: number },
   day: string,
   rules: IncomeRules,
 ): Promise<boolean> {
-  const fen = incomeFen({ servedMb: c.servedMb, uptimeSeconds: c.uptimeSeconds, dayInService: dayIndex(c.boundAt, day) }, rules);
+  const earned = incomeFen({ servedMb: c.servedMb, uptimeSeconds: c.uptimeSeconds, dayInService: dayIndex(c.boundAt, day) }, rules);
+  const { fen, holdReason } = settledIncome(earned, c.clippedReports, rules);
   const id = newId();
   const inserted = await trx
     .insertInto('deviceIncomes')
@@ -99,23 +136,15 @@ async function settleDevice(
       servedMb: c.servedMb,
       uptimeSeconds: c.uptimeSeconds,
       incomeFen: fen,
+      state: holdReason ? 'held' : 'paid',
+      holdReason,
       createdAt: now(),
     })
     .onConflict((oc) => oc.columns(['deviceId', 'day']).doNothing())
     .returning('id')
     .executeTakeFirst();
-  if (!inserted || fen <= 0) return false;
-  const billId = await move(trx, {
-    userId: c.userId,
-    type: BillType.deviceIncome,
-    amountFen: fen,
-    explainStr: `设备${c.sn} ${day}收益`,
-    uniqueKey: `device-income:${c.deviceId}:${day}`,
-  });
-  if (!billId) return false;
-  await trx.updateTable('deviceIncomes').set({ billId }).where('id', '=', id).execute();
-  await payDeviceCommissions(trx, { ownerId: c.userId, deviceId: c.deviceId, day, incomeFen: fen });
-  return true;
+  if (!inserted || fen <= 0 || holdReason) return false;
+  return payIncome(trx, { id, deviceId: c.deviceId, day, userId: c.userId, sn: c.sn, fen });
 }
 
 /** Settles every box bound by the end of `day` that reported on that day; once per box and day. Answers bills made. */
@@ -134,6 +163,7 @@ export async function settleDay(db: Db, day: string): Promise<number> {
       'userDevices.createdAt as boundAt',
       'deviceDays.servedMb',
       'deviceDays.uptimeSeconds',
+      'deviceDays.clippedReports',
     ])
     .where('userDevices.createdAt', '<', endOfDay)
     .where('deviceIncomes.id', 'is', null)
@@ -141,16 +171,20 @@ export async function settleDay(db: Db, day: string): Promise<number> {
     .execute();
   let paid = 0;
   for (const c of candidates) {
-    const did = await db
-      .transaction()
-      .execute((trx) =>
-        settleDevice(
-          trx,
-          { ...c, deviceId: String(c.deviceId), servedMb: Number(c.servedMb), uptimeSeconds: Number(c.uptimeSeconds) },
-          day,
-          rules,
-        ),
-      );
+    const did = await db.transaction().execute((trx) =>
+      settleDevice(
+        trx,
+        {
+          ...c,
+          deviceId: String(c.deviceId),
+          servedMb: Number(c.servedMb),
+          uptimeSeconds: Number(c.uptimeSeconds),
+          clippedReports: Number(c.clippedReports),
+        },
+        day,
+        rules,
+      ),
+    );
     if (did) paid++;
   }
   await db

@@ -29,6 +29,34 @@ function checkReport(r: DeviceReport): void {
   for (const d of r.hardware?.disks ?? []) if (d.usedGb > d.totalGb) refuse(`磁盘${d.name}已用空间大于总空间`, 400);
 }
 
+/** Time a report may claim beyond twice the time that passed before it counts as implausible (clock jitter, a restart). */
+export const SPAN_SLACK_SECONDS = 60;
+
+/**
+ * What a report counts: each sample at most at the box's line of record, and all of them together for no more time
+ * than has passed since the last accepted report (`elapsed`; undefined for a box's first report). A report that
+ * claimed more than its line, or far more time than had passed, is implausible: its day is held for review.
+ */
+export function countedTraffic(
+  samples: TrafficSample[],
+  elapsed: number | undefined,
+  line: { upMbps: number; downMbps: number },
+): { samples: TrafficSample[]; scale: number; implausible: boolean } {
+  const span = samples.reduce((s, x) => s + x.seconds, 0);
+  const allowed = elapsed ?? span;
+  const scale = span > allowed ? allowed / span : 1;
+  const overLine = samples.some((x) => x.upMbps > line.upMbps || x.downMbps > line.downMbps);
+  return {
+    samples: samples.map((x) => ({
+      seconds: x.seconds,
+      upMbps: Math.min(x.upMbps, line.upMbps),
+      downMbps: Math.min(x.downMbps, line.downMbps),
+    })),
+    scale,
+    implausible: overLine || span > 2 * allowed + SPAN_SLACK_SECONDS,
+  };
+}
+
 /**
  * Accepts one report of the box with this key. Refused (401) for an unknown key and (429) when the box reported
  * less than the minimum interval ago; the check and the new heartbeat are one statement, so it holds across instances.
@@ -40,7 +68,7 @@ export async function acceptReport(db: Executor, cfg: DeviceConfig, key: string,
   const earliest = new Date(at.getTime() - cfg.deviceReportMinIntervalSeconds * 1000);
   const line = r.line ? JSON.stringify(r.line) : null;
   const hardware = r.hardware ? JSON.stringify(r.hardware) : null;
-  const { rows } = await sql<{ id: string; prev: Date | null }>`
+  const { rows } = await sql<{ id: string; prev: Date | null; lineUpMbps: number; lineDownMbps: number }>`
     update devices d set
       last_seen_at = ${at},
       line = coalesce(${line}, d.line),
@@ -50,7 +78,7 @@ export async function acceptReport(db: Executor, cfg: DeviceConfig, key: string,
       nat = coalesce(${r.line?.nat ?? null}::text, d.nat)
     from (select id, last_seen_at as prev from devices where key_hash = ${hash} for update) o
     where d.id = o.id and (o.prev is null or o.prev <= ${earliest})
-    returning d.id, o.prev`.execute(db);
+    returning d.id, o.prev, d.line_up_mbps, d.line_down_mbps`.execute(db);
   const row = rows[0];
   if (!row) {
     const known = await db.selectFrom('devices').select('id').where('keyHash', '=', hash).executeTakeFirst();
@@ -59,21 +87,24 @@ export async function acceptReport(db: Executor, cfg: DeviceConfig, key: string,
   const deviceId = String(row.id);
   const prev = row.prev ? new Date(row.prev) : null;
   // Uptime counts the time since the last heartbeat, unless the box was offline in between.
-  const gap = prev ? Math.round((at.getTime() - prev.getTime()) / 1000) : 0;
+  const gap = prev ? Math.max(0, Math.round((at.getTime() - prev.getTime()) / 1000)) : 0;
   const uptime = gap > 0 && gap <= cfg.deviceOfflineSeconds ? gap : 0;
-  const samples = r.samples ?? [];
-  // A box never accounts for more traffic time than has passed since its last report.
-  const span = samples.reduce((s, x) => s + x.seconds, 0);
-  const scale = prev && span > gap && gap > 0 ? gap / span : 1;
+
+  const counted = countedTraffic(r.samples ?? [], prev ? gap : undefined, {
+    upMbps: Number(row.lineUpMbps),
+    downMbps: Number(row.lineDownMbps),
+  });
+  const { samples, scale } = counted;
   const servedMb = samples.reduce((s, x) => s + (x.upMbps * x.seconds * scale) / 8, 0);
   const day = formatDate(at);
   await db
     .insertInto('deviceDays')
-    .values({ deviceId, day, servedMb, uptimeSeconds: uptime })
+    .values({ deviceId, day, servedMb, uptimeSeconds: uptime, clippedReports: counted.implausible ? 1 : 0 })
     .onConflict((oc) =>
       oc.columns(['deviceId', 'day']).doUpdateSet({
         servedMb: sql`device_days.served_mb + excluded.served_mb`,
         uptimeSeconds: sql`least(86400, device_days.uptime_seconds + excluded.uptime_seconds)`,
+        clippedReports: sql`device_days.clipped_reports + excluded.clipped_reports`,
       }),
     )
     .execute();

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
-import type { DeviceStats, IncomeRecord, UserDeviceDetail, UserDeviceRecord } from '@quorvel/contract';
-import { BillType } from '@quorvel/contract';
+import type { DeviceStats, Finding, IncomeRecord, UserDeviceDetail, UserDeviceRecord } from '@quorvel/contract';
+import { BillType, INCOME_STATUS_TEXT } from '@quorvel/contract';
 import type { Executor } from '../db/index.js';
 import type { DeviceConfig } from '../deviceConfig.js';
 import { fenToYuan } from '../lib/money.js';
@@ -70,17 +70,36 @@ async function incomeByDevice(db: Executor, userId: string, deviceIds: string[])
   return new Map(rows.map((r) => [String(r.deviceId), { yester: fenToYuan(r.yesterFen), sum: fenToYuan(r.sumFen) }]));
 }
 
+/** Reports of yesterday and today that claimed more than the line of record or the time allowed, by device. */
+async function implausibleReports(db: Executor, deviceIds: string[]): Promise<Map<string, number>> {
+  if (!deviceIds.length) return new Map();
+  const rows = await db
+    .selectFrom('deviceDays')
+    .select(['deviceId', (eb) => eb.fn.sum<string>('clippedReports').as('n')])
+    .where('deviceId', 'in', deviceIds)
+    .where('day', '>=', yesterday())
+    .groupBy('deviceId')
+    .execute();
+  return new Map(rows.map((r) => [String(r.deviceId), Number(r.n)]));
+}
+
 async function toRecords(db: Executor, cfg: DeviceConfig, rows: BindingRow[]): Promise<UserDeviceRecord[]> {
   const ids = rows.map((r) => String(r.deviceId));
   const income = rows.length ? await incomeByDevice(db, rows[0].userId, ids) : new Map();
   const upstream = await recentUpstream(db, ids);
+  const implausible = await implausibleReports(db, ids);
   const rules = await incomeRules(db);
   const cutoff = onlineCutoff(cfg.deviceOfflineSeconds).getTime();
   const today = formatDate(now());
   return rows.map((r) => {
     const line = parseJson<LineReport>(r.line);
     const hardware = parseJson<HardwareReport>(r.hardware);
-    const errorList = findingsOf({ line, hardware, recentUpMbps: upstream.get(String(r.deviceId)) });
+    const errorList = findingsOf({
+      line,
+      hardware,
+      recentUpMbps: upstream.get(String(r.deviceId)),
+      implausibleReports: implausible.get(String(r.deviceId)) ?? 0,
+    });
     const online = r.lastSeenAt && new Date(r.lastSeenAt).getTime() >= cutoff ? 0 : 1;
     const dayInService = dayIndex(new Date(r.boundAt), today);
     const huancunqi = dayInService < rules.cacheDays;
@@ -135,6 +154,19 @@ export async function listBindings(db: Executor, cfg: DeviceConfig, userId: stri
   return toRecords(db, cfg, rows);
 }
 
+/** The open findings of the user's box `sn`. */
+export async function deviceFindings(db: Executor, userId: string, sn: string): Promise<Finding[]> {
+  const own = await ownBinding(db, userId, sn);
+  const id = String(own.deviceId);
+  const d = await db.selectFrom('devices').select(['line', 'hardware']).where('id', '=', id).executeTakeFirstOrThrow();
+  return findingsOf({
+    line: parseJson<LineReport>(d.line),
+    hardware: parseJson<HardwareReport>(d.hardware),
+    recentUpMbps: (await recentUpstream(db, [id])).get(id),
+    implausibleReports: (await implausibleReports(db, [id])).get(id) ?? 0,
+  });
+}
+
 const two = (n: number): string => (Math.round(n * 100) / 100).toFixed(2);
 const round1 = (n: number): number => Math.round(n * 10) / 10;
 const pct = (used: number, total: number): number => (total > 0 ? round1((used / total) * 100) : 0);
@@ -152,8 +184,17 @@ export async function deviceDetail(db: Executor, cfg: DeviceConfig, userId: stri
   const data = disks.filter((d) => !d.system);
   const sum = (list: typeof disks, k: 'usedGb' | 'totalGb') => list.reduce((s, d) => s + d[k], 0);
   const lineTime = formatDateTime(row.lastSeenAt);
+  const held = await db
+    .selectFrom('deviceIncomes')
+    .select(['id', 'sn', 'day', 'incomeFen', 'state', 'holdReason'])
+    .where('deviceId', '=', String(row.deviceId))
+    .where('userId', '=', userId)
+    .where('state', '=', 'held')
+    .orderBy('day', 'desc')
+    .execute();
   return {
     ...record,
+    heldList: held.map((h) => incomeRecord({ id: h.id, sn: h.sn, day: h.day, fen: h.incomeFen, state: h.state, reason: h.holdReason })),
     rtDeviceLine: {
       localIp: line.localIp ?? '',
       publicIp: line.publicIp ?? '',
@@ -231,7 +272,26 @@ const paging = (pageNum = 1, pageSize = 20) => {
   return { size, offset: (Math.max(1, pageNum) - 1) * size };
 };
 
-/** The user's device income bills of a month (from the settlement), newest day first. */
+/** An own box's settled day as the income list shows it; a held or refused day shows its state and why. */
+function incomeRecord(r: { id: string; sn: string; day: string; fen: string; state: string; reason: string }): IncomeRecord {
+  const status = r.state === 'held' || r.state === 'refused' ? INCOME_STATUS_TEXT[r.state] : '';
+  return {
+    id: r.id,
+    type: 1,
+    sn: r.sn,
+    workDate: r.day,
+    amount: fenToYuan(r.fen),
+    apiType: 'all',
+    nextUser: null,
+    status,
+    reason: status ? r.reason : '',
+  };
+}
+
+/**
+ * The user's settled device income days of a month, newest day first: the paid ones from their bills, and the days
+ * held for the operator or refused by it (those have no bill and count in no figure of paid income).
+ */
 export async function incomeOfMonth(
   db: Executor,
   userId: string,
@@ -241,14 +301,13 @@ export async function incomeOfMonth(
   const { size, offset } = paging(q.pageNum, q.pageSize);
   const base = db
     .selectFrom('deviceIncomes as di')
-    .innerJoin('bills as b', 'b.id', 'di.billId')
+    .leftJoin('bills as b', (j) => j.onRef('b.id', '=', 'di.billId').on('b.userId', '=', userId).on('b.type', '=', BillType.deviceIncome))
     .where('di.userId', '=', userId)
-    .where('b.userId', '=', userId)
-    .where('b.type', '=', BillType.deviceIncome)
+    .where((eb) => eb.or([eb('b.id', 'is not', null), eb('di.state', 'in', ['held', 'refused'])]))
     .where('di.day', '>=', from)
     .where('di.day', '<=', to);
   const rows = await base
-    .select(['b.id', 'di.sn', 'di.day', 'b.amountFen'])
+    .select(['di.id as incomeId', 'b.id as billId', 'di.sn', 'di.day', 'b.amountFen', 'di.incomeFen', 'di.state', 'di.holdReason'])
     .orderBy('di.day', 'desc')
     .orderBy('di.sn')
     .limit(size)
@@ -256,15 +315,16 @@ export async function incomeOfMonth(
     .execute();
   const total = await base.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow();
   return {
-    list: rows.map((r) => ({
-      id: r.id,
-      type: 1,
-      sn: r.sn,
-      workDate: r.day,
-      amount: fenToYuan(r.amountFen),
-      apiType: 'all',
-      nextUser: null,
-    })),
+    list: rows.map((r) =>
+      incomeRecord({
+        id: r.billId ?? r.incomeId,
+        sn: r.sn,
+        day: r.day,
+        fen: r.amountFen ?? r.incomeFen,
+        state: r.billId ? 'paid' : r.state,
+        reason: r.holdReason,
+      }),
+    ),
     total: Number(total.n),
   };
 }
@@ -310,6 +370,8 @@ export async function commissionOfMonth(
         nicheng: r.nicheng ?? '',
         mobile: r.fenchengLevel === LEVEL_TEXT[1] ? (r.mobile ?? '') : maskMobile(r.mobile),
       },
+      status: '',
+      reason: '',
     })),
     total: Number(total.n),
   };

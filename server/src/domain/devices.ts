@@ -15,6 +15,9 @@ export interface NewCatalogueDevice {
   deviceType?: number;
   /** A claim code chosen by the caller (the demo boxes' printed codes); otherwise a new random one. */
   claimCode?: string;
+  /** Bandwidth of record in Mbps; the catalogue's default line when left out. */
+  lineUpMbps?: number;
+  lineDownMbps?: number;
 }
 
 const SN_PATTERN = /^[A-Za-z0-9_-]{4,64}$/;
@@ -54,6 +57,8 @@ export async function addCatalogueDevice(
       xuliehao: d.xuliehao?.trim() || sn,
       model: d.model?.trim() ?? '',
       deviceType: d.deviceType ?? 1,
+      lineUpMbps: d.lineUpMbps,
+      lineDownMbps: d.lineDownMbps,
       keyHash: hashDeviceKey(key),
       claimHash: hashClaimCode(claimCode),
       createdAt: now(),

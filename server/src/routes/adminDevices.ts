@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { adminScope } from '../http/admin.js';
-import { Type } from '@sinclair/typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import { deviceLabelText } from '@quorvel/contract';
 import { Refusal, refuse } from '../lib/envelope.js';
 import { addCatalogueDevice, isClaimCode, issueClaimCode, issueDeviceKey } from '../domain/devices.js';
+import { decideIncome, heldIncomes, INCOME_MOVES, type IncomeMoveName } from '../domain/deviceIncomeReview.js';
 import { qrPng } from '../domain/qrcode.js';
 import type { AppContext } from '../context.js';
 
@@ -11,11 +12,23 @@ import type { AppContext } from '../context.js';
 // set and every call carries that token. Device keys and claim codes are answered once, when they are made.
 
 const Sn = () => Type.String({ minLength: 1, maxLength: 64 });
+/** A bandwidth of record: the line a box is sold with, in Mbps. */
+const LineMbps = () => Type.Number({ exclusiveMinimum: 0, maximum: 100000 });
 const NewDevice = Type.Object({
   sn: Sn(),
   xuliehao: Type.Optional(Type.String({ maxLength: 64 })),
   model: Type.Optional(Type.String({ maxLength: 64 })),
   type: Type.Optional(Type.Integer({ minimum: 0, maximum: 99 })),
+  upMbps: Type.Optional(LineMbps()),
+  downMbps: Type.Optional(LineMbps()),
+});
+const catalogueEntry = (d: Static<typeof NewDevice>) => ({
+  sn: d.sn,
+  xuliehao: d.xuliehao,
+  model: d.model,
+  deviceType: d.type,
+  lineUpMbps: d.upMbps,
+  lineDownMbps: d.downMbps,
 });
 export const BATCH_MAX = 5000;
 
@@ -24,7 +37,7 @@ const labelOf = (ctx: AppContext, sn: string, claimCode: string): string => devi
 export async function adminDeviceRoutes(app: FastifyInstance): Promise<void> {
   await adminScope(app, '/admin/device', (route) => {
     route('POST', '/add', NewDevice, async (b, ctx) => {
-      const r = await addCatalogueDevice(ctx.db, { sn: b.sn, xuliehao: b.xuliehao, model: b.model, deviceType: b.type });
+      const r = await addCatalogueDevice(ctx.db, catalogueEntry(b));
       return { id: r.id, sn: r.sn, key: r.key, label: labelOf(ctx, r.sn, r.claimCode) };
     });
     route('POST', '/batch', Type.Object({ devices: Type.Array(NewDevice, { minItems: 1, maxItems: BATCH_MAX }) }), async (b, ctx) => {
@@ -32,7 +45,7 @@ export async function adminDeviceRoutes(app: FastifyInstance): Promise<void> {
       const refused: { sn: string; message: string }[] = [];
       for (const d of b.devices) {
         try {
-          const r = await addCatalogueDevice(ctx.db, { sn: d.sn, xuliehao: d.xuliehao, model: d.model, deviceType: d.type });
+          const r = await addCatalogueDevice(ctx.db, catalogueEntry(d));
           added.push({ sn: r.sn, key: r.key, label: labelOf(ctx, r.sn, r.claimCode) });
         } catch (err) {
           if (!(err instanceof Refusal)) throw err;
@@ -54,6 +67,17 @@ export async function adminDeviceRoutes(app: FastifyInstance): Promise<void> {
         const label = labelOf(ctx, b.sn, code);
         return { sn: b.sn, label, png: (await qrPng(label)).toString('base64') };
       },
+    );
+    route('GET', '/income/held', Type.Object({}), (_b, ctx) => heldIncomes(ctx.db));
+    route(
+      'POST',
+      '/income',
+      Type.Object({
+        sn: Sn(),
+        day: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }),
+        decision: Type.Union(Object.keys(INCOME_MOVES).map((k) => Type.Literal(k))),
+      }),
+      (b, ctx) => decideIncome(ctx.db, b.sn, b.day, b.decision as IncomeMoveName),
     );
     route('POST', '/key', Type.Object({ sn: Sn() }), async (b, ctx) => ({ sn: b.sn, key: await issueDeviceKey(ctx.db, b.sn) }));
   });

@@ -1,10 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { DEVICE_STATUS_ALL, endpoints } from '@quorvel/contract';
 import { me, register } from '../http/endpoint.js';
-import { bindDevice, changeBinding, deleteGroup, listGroups, ownBinding, saveGroup, unbindDevice } from '../domain/devices.js';
-import { commissionOfMonth, deviceDetail, deviceStats, incomeOfMonth, listBindings } from '../domain/deviceViews.js';
-import { findingsOf, type HardwareReport, type LineReport } from '../domain/deviceFindings.js';
-import { parseJson, recentUpstream } from '../domain/deviceTelemetry.js';
+import { bindDevice, changeBinding, deleteGroup, listGroups, saveGroup, unbindDevice } from '../domain/devices.js';
+import { commissionOfMonth, deviceDetail, deviceFindings, deviceStats, incomeOfMonth, listBindings } from '../domain/deviceViews.js';
 import { bannerInfo, packageAddress } from '../domain/deviceBanners.js';
 
 // The device console of the app, the income lists and the product pages.
@@ -40,16 +38,7 @@ export async function deviceRoutes(app: FastifyInstance): Promise<void> {
     await unbindDevice(c.ctx.db, me(c).id, c.body.id);
     return null;
   });
-  register(app, endpoints.errorList, async (c) => {
-    const own = await ownBinding(c.ctx.db, me(c).id, c.body.sn);
-    const d = await c.ctx.db.selectFrom('devices').select(['line', 'hardware']).where('id', '=', own.deviceId).executeTakeFirstOrThrow();
-    const up = await recentUpstream(c.ctx.db, [String(own.deviceId)]);
-    return findingsOf({
-      line: parseJson<LineReport>(d.line),
-      hardware: parseJson<HardwareReport>(d.hardware),
-      recentUpMbps: up.get(String(own.deviceId)),
-    });
-  });
+  register(app, endpoints.errorList, async (c) => deviceFindings(c.ctx.db, me(c).id, c.body.sn));
 
   register(app, endpoints.getShouyiMingxi, async (c) => incomeOfMonth(c.ctx.db, me(c).id, c.body));
   register(app, endpoints.getTichengListByMonth, async (c) => commissionOfMonth(c.ctx.db, me(c).id, c.body));
