@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { Executor } from '../db/index.js';
 import { refuse } from '../lib/envelope.js';
@@ -6,17 +5,13 @@ import { refuse } from '../lib/envelope.js';
 // Addresses of files this server stored: "<our origin>/files/<name>" or "/files/<name>".
 const NAME = /^[a-f0-9]{32}\.[a-z0-9]{2,5}$/;
 
-/** Origins that count as this server: the public base address, the files address, and the one the request came to. */
-export function ownOrigins(ctx: AppContext, req?: FastifyRequest): string[] {
+/**
+ * Origins that count as this server: the public base address and the files address, both settings. Never the
+ * request's Host header: anyone can send any host, and a foreign picture would then pass as ours.
+ */
+export function ownOrigins(ctx: AppContext): string[] {
   const out = [new URL(ctx.config.publicBaseUrl).origin];
   if (/^https?:\/\//.test(ctx.config.filesBaseUrl)) out.push(new URL(ctx.config.filesBaseUrl).origin);
-  if (req) {
-    try {
-      out.push(new URL(`${req.protocol}://${req.host}`).origin);
-    } catch {
-      /* a Host header that is no address adds nothing */
-    }
-  }
   return out;
 }
 
