@@ -1,3 +1,4 @@
+import { parseJsonText } from '@quorvel/contract';
 import type { AppContext } from '../context.js';
 import type { Executor } from '../db/index.js';
 import { refuse } from '../lib/envelope.js';
@@ -54,12 +55,7 @@ export async function storedPictures(
 ): Promise<string[]> {
   const max = opts.max ?? 9;
   if (!raw || !raw.trim()) return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(raw);
-  } catch {
-    return refuse('图片格式错误', 400);
-  }
+  const parsed = parseJsonText(raw);
   if (!Array.isArray(parsed) || parsed.some((p) => typeof p !== 'string')) return refuse('图片格式错误', 400);
   if (parsed.length > max) return refuse(opts.tooMany ?? `最多上传${max}张图片`, 400);
   for (const p of parsed as string[]) {
