@@ -58,6 +58,8 @@ describe('settings', () => {
     await wrapper.findAll('.cell-tab__row')[1].trigger('click');
     await vi.advanceTimersByTimeAsync(0);
     expect(asked[0]).toContain('删除您的手机号');
+    // A rest below the withdrawal minimum can still go out, so a balance never keeps anyone from leaving.
+    expect(asked[0]).toContain('余额低于最低提现金额时，也可以一次全部提现');
     expect(net.to('/api/user/zhuxiao')).toHaveLength(1);
     expect(world.titles()).toEqual(['注销成功']);
     expect(storage.get('isLogin')).toBe(true);

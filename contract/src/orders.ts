@@ -1,6 +1,7 @@
 // The rental shop's order codes, the delivery address record and the amount paid for an order.
 // The app and the server both read them from here, so a figure or a check can never differ between them.
 import { priceToFen } from './fees.js';
+import { parseJsonText } from './jsonText.js';
 
 export const OrderStatus = {
   unpaid: 0,
@@ -73,14 +74,10 @@ export function addressProblem(a: Partial<AddressRecord>): string | undefined {
 /** Parses an address record from its JSON text; undefined when it is not one. */
 export function parseAddress(text: unknown): AddressRecord | undefined {
   if (typeof text !== 'string' || !text.trim()) return undefined;
-  try {
-    const v = JSON.parse(text) as Record<string, unknown>;
-    if (!v || typeof v !== 'object') return undefined;
-    const s = (k: string) => (typeof v[k] === 'string' ? (v[k] as string) : v[k] === undefined || v[k] === null ? '' : String(v[k]));
-    return { mobile: s('mobile'), cityStr: s('cityStr'), name: s('name'), addressInfo: s('addressInfo') };
-  } catch {
-    return undefined;
-  }
+  const v = parseJsonText(text) as Record<string, unknown> | undefined;
+  if (!v || typeof v !== 'object') return undefined;
+  const s = (k: string) => (typeof v[k] === 'string' ? (v[k] as string) : v[k] === undefined || v[k] === null ? '' : String(v[k]));
+  return { mobile: s('mobile'), cityStr: s('cityStr'), name: s('name'), addressInfo: s('addressInfo') };
 }
 
 /** Whether a shipping fee is charged: the answer's flag, or for an order its fee being neither zero nor empty. */

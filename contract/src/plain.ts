@@ -9,6 +9,7 @@ export * from './wallet.js';
 export type * from './deviceRecords.js';
 export * from './deviceCodes.js';
 export * from './orders.js';
+export * from './jsonText.js';
 export type { ClientOp, Auth, Route } from './endpoint.js';
 export type { EndpointKey } from './endpoints/index.js';
 export { routes } from './routes.gen.js';

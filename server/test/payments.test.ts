@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BillType } from '@quorvel/contract';
 import { clock } from '../src/lib/clock.js';
 import { PaymentStatus, paymentOrder } from '../src/domain/payments.js';
+import { devKeys } from '../src/providers/alipay.js';
 import { postNotice } from '../src/routes/alipayNotify.js';
 import { dbKinds, startTestServer, type TestServer } from './helpers.js';
 import { WALLET_ENV, admin, balanceFen, billsOf, expectBalancesMatchBills, person, type Person } from './walletFixtures.js';
@@ -95,8 +96,14 @@ describe.each(dbKinds)('recharge through Alipay on %s', (kind) => {
         .map((k) => `${k}=${f[k]}`)
         .join('&');
     const forged = { ...good, sign: crypto.createSign('RSA-SHA256').update(content(good)).sign(otherKey, 'base64') };
+    // The gateway's own key, but SHA-1: the retired "RSA" signature type.
+    const sha1 = crypto.createSign('RSA-SHA1').update(content(good)).sign(devKeys(s.config.dataDir).gatewayPrivateKey, 'base64');
+    const { sign_type: _type, ...unnamed } = good;
     const cases: [string, Record<string, string>][] = [
       ['signed with another key', forged],
+      ['signed with SHA-1 as RSA', { ...good, sign_type: 'RSA', sign: sha1 }],
+      ['signed with SHA-1 named RSA2', { ...good, sign: sha1 }],
+      ['no signature type', unnamed],
       ['amount changed after signing', { ...good, total_amount: '2000.00' }],
       ['no signature', { ...good, sign: '' }],
       ['another amount, signed', notice({ ...o, totalAmount: '19.99' })],

@@ -136,5 +136,9 @@ describe.each(dbKinds)('uploads and QR codes on %s', (kind) => {
     expect((await s.form('/api/util/createQRCode', { url: 'https://a.example' })).status).toBe(401);
     expect((await s.form('/api/util/createQRCode', { url: '' }, u.token)).body.code).toBe(400);
     expect((await s.form('/api/util/createQRCode', { url: `https://a.example/${'x'.repeat(2000)}` }, u.token)).body.code).toBe(400);
+    // Within the field's length but past what a QR code holds (2,400 bytes of UTF-8).
+    const tooMuch = await s.form('/api/util/createQRCode', { url: '中'.repeat(800) }, u.token);
+    expect(tooMuch).toMatchObject({ status: 200, body: { code: 400, message: '内容过长，无法生成二维码' } });
+    expect((await s.form('/api/util/createQRCode', { url: '中'.repeat(700) }, u.token)).body.code).toBe(200);
   });
 });

@@ -44,6 +44,20 @@ describe.each(dbKinds)('withdrawals on %s', (kind) => {
     expect(other.body.message).toBe('仅支持支付宝提现');
   });
 
+  it('lets the whole balance go below the minimum, so that the account can then be deleted', async () => {
+    const p = await payee(s, 10.5);
+    const most = await tixian(p.token, '10');
+    expect((await info(p.token, most.body.data)).body.data.tixianStatus).toBe(WithdrawalStatus.paid);
+    // Part of a rest below the minimum is still refused; the whole rest is not.
+    expect((await tixian(p.token, '0.3')).body.message).toBe('单次提现金额不能低于1元');
+    const rest = await tixian(p.token, '0.50');
+    expect(rest.body.code, JSON.stringify(rest.body)).toBe(200);
+    expect((await info(p.token, rest.body.data)).body.data).toMatchObject({ tixianStatus: WithdrawalStatus.paid, jine: 0.5 });
+    expect(await balanceFen(s, p.id)).toBe(0);
+    const left = await s.form('/api/user/zhuxiao', {}, p.token);
+    expect(left.body.code, JSON.stringify(left.body)).toBe(200);
+  });
+
   it('answers 5001 without payee details, before looking at the amount', async () => {
     const p = await person(s, 50);
     for (const jine of ['10', 'abc', '']) {

@@ -1,15 +1,10 @@
-import { STEP_KINDS, type StepRecord } from '@quorvel/contract';
+import { STEP_KINDS, parseJsonText, type StepRecord } from '@quorvel/contract';
 
 const KINDS: readonly string[] = STEP_KINDS;
 
 /** The steps of a JSON text, or undefined when it is not a list of step records of known kinds. */
 export function parseSteps(text: string): StepRecord[] | undefined {
-  let raw: unknown;
-  try {
-    raw = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
+  const raw = parseJsonText(text);
   if (!Array.isArray(raw)) return undefined;
   const out: StepRecord[] = [];
   for (const item of raw) {

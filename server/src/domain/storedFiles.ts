@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import { parseJsonText } from '@quorvel/contract';
 import type { AppContext } from '../context.js';
 import type { Executor } from '../db/index.js';
 import { refuse } from '../lib/envelope.js';
@@ -6,17 +6,13 @@ import { refuse } from '../lib/envelope.js';
 // Addresses of files this server stored: "<our origin>/files/<name>" or "/files/<name>".
 const NAME = /^[a-f0-9]{32}\.[a-z0-9]{2,5}$/;
 
-/** Origins that count as this server: the public base address, the files address, and the one the request came to. */
-export function ownOrigins(ctx: AppContext, req?: FastifyRequest): string[] {
+/**
+ * Origins that count as this server: the public base address and the files address, both settings. Never the
+ * request's Host header: anyone can send any host, and a foreign picture would then pass as ours.
+ */
+export function ownOrigins(ctx: AppContext): string[] {
   const out = [new URL(ctx.config.publicBaseUrl).origin];
   if (/^https?:\/\//.test(ctx.config.filesBaseUrl)) out.push(new URL(ctx.config.filesBaseUrl).origin);
-  if (req) {
-    try {
-      out.push(new URL(`${req.protocol}://${req.host}`).origin);
-    } catch {
-      /* a Host header that is no address adds nothing */
-    }
-  }
   return out;
 }
 
@@ -59,12 +55,7 @@ export async function storedPictures(
 ): Promise<string[]> {
   const max = opts.max ?? 9;
   if (!raw || !raw.trim()) return [];
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(raw);
-  } catch {
-    return refuse('图片格式错误', 400);
-  }
+  const parsed = parseJsonText(raw);
   if (!Array.isArray(parsed) || parsed.some((p) => typeof p !== 'string')) return refuse('图片格式错误', 400);
   if (parsed.length > max) return refuse(opts.tooMany ?? `最多上传${max}张图片`, 400);
   for (const p of parsed as string[]) {

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { DEFAULT_MAX_AGENT_RATIO, SettingKey, type PublicUser, type UserRecord } from '@quorvel/contract';
+import { DEFAULT_MAX_AGENT_RATIO, SettingKey, parseJsonText, type PublicUser, type UserRecord } from '@quorvel/contract';
 import type { AppContext } from '../context.js';
 import type { Executor } from '../db/index.js';
 import type { User } from '../db/schema.js';
@@ -127,13 +127,9 @@ const CONTROL = /\p{Cc}/u;
 
 function validAddressList(text: string): boolean {
   if (text === '') return true;
-  try {
-    const v: unknown = JSON.parse(text);
-    if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
-    return Object.values(v).every((x) => typeof x === 'string' || typeof x === 'number');
-  } catch {
-    return false;
-  }
+  const v = parseJsonText(text);
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+  return Object.values(v).every((x) => typeof x === 'string' || typeof x === 'number');
 }
 
 /** Checks the changes a user sent; refuses with the first problem in words the user understands. */

@@ -66,7 +66,7 @@ export function maskAccount(account: string): string {
   return account;
 }
 
-/** The amount's fen, or the refusal that says what is wrong with it (in the order the screen checks). */
+/** The amount's fen, or the refusal that says what is wrong with it (in the order the screen checks); the minimum waits for the balance. */
 function checkAmount(jine: unknown, limits: WithdrawalLimits): number {
   const a = readAmount(jine);
   if ('fault' in a) {
@@ -76,7 +76,6 @@ function checkAmount(jine: unknown, limits: WithdrawalLimits): number {
     if (a.fault === 'decimals') return refuse('提现金额最多两位小数', 400);
     return refuse(`单次提现金额不能超过${yuan(limits.maxFen)}元`, 400);
   }
-  if (a.fen < limits.minFen) return refuse(`单次提现金额不能低于${yuan(limits.minFen)}元`, 400);
   if (a.fen > limits.maxFen) return refuse(`单次提现金额不能超过${yuan(limits.maxFen)}元`, 400);
   return a.fen;
 }
@@ -98,7 +97,11 @@ export async function acceptWithdrawal(db: Db, userId: string, jine: unknown, pa
       .where('id', '=', userId)
       .forUpdate()
       .executeTakeFirstOrThrow();
-    if (Number(locked.balanceFen) < fen) return refuse('余额不足', 400);
+    const balanceFen = Number(locked.balanceFen);
+    if (balanceFen < fen) return refuse('余额不足', 400);
+    // The whole balance may always go, however small: deletion needs an empty account, so a rest below the
+    // minimum would otherwise keep the user from ever leaving.
+    if (fen < limits.minFen && fen !== balanceFen) return refuse(`单次提现金额不能低于${yuan(limits.minFen)}元`, 400);
     const today = await trx
       .selectFrom('withdrawals')
       .select([sql<string>`count(*)`.as('n'), sql<string>`coalesce(sum(amount_fen), 0)`.as('fen')])

@@ -1,30 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import helmet from '@fastify/helmet';
+import { badTextPath } from '@quorvel/contract';
 import type { AppContext } from '../context.js';
 import { registerRateLimits } from './rateLimit.js';
 import { closePicturePool } from '../domain/picturePool.js';
-
-// NUL reaches SQL as an error and a lone surrogate is no character: neither is a text anyone means to send.
-// eslint-disable-next-line no-control-regex -- the NUL is what this looks for
-const BAD_CHAR = /[\u0000\uD800-\uDFFF]/u;
-
-/** The path of the first text (or key) holding a character no field accepts; walks without recursion. */
-export function badTextPath(value: unknown): string | undefined {
-  const stack: { v: unknown; path: string }[] = [{ v: value, path: '' }];
-  while (stack.length > 0) {
-    const { v, path } = stack.pop()!;
-    if (typeof v === 'string') {
-      if (BAD_CHAR.test(v)) return path;
-    } else if (v && typeof v === 'object') {
-      for (const [k, x] of Object.entries(v)) {
-        const p = path ? `${path}.${k}` : k;
-        if (BAD_CHAR.test(k)) return p;
-        stack.push({ v: x, path: p });
-      }
-    }
-  }
-  return undefined;
-}
 
 function cspDirectives(ctx: AppContext): Record<string, string[]> {
   const files = /^https?:\/\//.test(ctx.config.filesBaseUrl) ? [new URL(ctx.config.filesBaseUrl).origin] : [];

@@ -205,9 +205,11 @@ export function createAlipay(config: PaymentConfig & { dataDir: string }): Alipa
       });
     },
     verifyNotice(form) {
+      // The SDK verifies with whatever algorithm the notice names; only RSA2 (SHA-256) is trusted, never SHA-1.
+      if (form.sign_type !== 'RSA2') return false;
       try {
         // Form values arrive decoded, so the check must not decode them again.
-        return client().checkNotifySignV2(form);
+        return client().checkNotifySignV2({ ...form, sign_type: 'RSA2' });
       } catch {
         return false;
       }

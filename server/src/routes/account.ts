@@ -30,7 +30,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   register(app, endpoints.askList, async (c) => listArticles(c.ctx.db));
   register(app, endpoints.askInfo, async (c) => getArticle(c.ctx.db, c.body.id));
-  register(app, endpoints.saveYijian, async (c) => saveFeedback(c.ctx, me(c).id, c.body, ownOrigins(c.ctx, c.req)));
+  register(app, endpoints.saveYijian, async (c) => saveFeedback(c.ctx, me(c).id, c.body, ownOrigins(c.ctx)));
 
   register(app, endpoints.xinshouHongbaoStatsu, async (c) => fenToYuan(await hongbaoTop(c.ctx.db, me(c).id)));
   register(app, endpoints.shouxiaXingshouHongbao, async (c) => fenToYuan(await takeHongbao(c.ctx.db, me(c).id)));

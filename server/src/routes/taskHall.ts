@@ -42,9 +42,9 @@ export async function taskHallRoutes(app: FastifyInstance): Promise<void> {
   );
   register(app, endpoints.delMyTask, async (c) => deleteEntry(c.ctx, me(c).id, c.body.id));
   register(app, endpoints.getUserTaskNum, async (c) => myTaskCounts(c.ctx, me(c).id));
-  register(app, endpoints.saveJubao, async (c) => saveReport(c.ctx, me(c).id, c.body, ownOrigins(c.ctx, c.req)));
+  register(app, endpoints.saveJubao, async (c) => saveReport(c.ctx, me(c).id, c.body, ownOrigins(c.ctx)));
 
-  register(app, endpoints.decodeQRCode, async (c) => decodeStoredQr(c.ctx, c.body.url, ownOrigins(c.ctx, c.req)));
+  register(app, endpoints.decodeQRCode, async (c) => decodeStoredQr(c.ctx, c.body.url, ownOrigins(c.ctx)));
   register(app, endpoints.getIndexIcon, async (c) => indexIcons(c.ctx));
   register(app, endpoints.gongzhonghaoErweima, async (c) => officialAccountQr(c.ctx));
 }

@@ -8,7 +8,7 @@ import { reviewPage } from '../domain/review.js';
 import { ownOrigins } from '../domain/storedFiles.js';
 
 export async function taskPublishRoutes(app: FastifyInstance): Promise<void> {
-  register(app, endpoints.saveTask, async (c) => saveTask(c.ctx, me(c).id, c.body, ownOrigins(c.ctx, c.req)));
+  register(app, endpoints.saveTask, async (c) => saveTask(c.ctx, me(c).id, c.body, ownOrigins(c.ctx)));
 
   register(app, endpoints.updateTask, async (c) => changeTaskStatus(c.ctx, me(c).id, c.body.id, c.body.taskStatus));
 
@@ -33,7 +33,7 @@ export async function taskPublishRoutes(app: FastifyInstance): Promise<void> {
 
   register(app, endpoints.saveShensu, async (c) => {
     const b = c.body;
-    const origins = ownOrigins(c.ctx, c.req);
+    const origins = ownOrigins(c.ctx);
     if (b.id) {
       if (b.shensuStatus === undefined) return refuse('缺少参数：shensuStatus', 400);
       return answerAppeal(c.ctx, me(c).id, b.id, b.shensuStatus, { failExplain: b.failExplain, pics: b.pics }, origins);

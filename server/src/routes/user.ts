@@ -31,7 +31,7 @@ export async function userRoutes(app: FastifyInstance): Promise<void> {
     return record ?? refuse('用户不存在', 401);
   });
 
-  register(app, endpoints.updateUserInfo, async (c) => updateOwnRecord(c.ctx, me(c).id, c.body, ownOrigins(c.ctx, c.req)));
+  register(app, endpoints.updateUserInfo, async (c) => updateOwnRecord(c.ctx, me(c).id, c.body, ownOrigins(c.ctx)));
 
   register(app, endpoints.syncVelmoUser, async (c) => syncPartnerUser(c.ctx, me(c).id, c.body));
 }
