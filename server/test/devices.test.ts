@@ -490,6 +490,21 @@ describe.each(dbKinds)('devices (%s)', (kind) => {
       expect(bills).toHaveLength(boxes.length);
       expect(new Set(bills.map((x) => x.uniqueKey)).size).toBe(boxes.length);
     });
+
+    it('leaves a day open when its run stops at the deadline, and the next run finishes it', async () => {
+      const u = await s.signIn('13900000152');
+      const day = formatDate(startOfDay(now(), -1));
+      await boxWithDay(u, day);
+      await boxWithDay(u, day);
+      const marker = () => s.ctx.db.selectFrom('deviceSettlementDays').select('day').where('day', '=', day).executeTakeFirst();
+      await s.ctx.db.deleteFrom('deviceSettlementDays').where('day', '=', day).execute();
+      expect(await settleDay(s.ctx.db, day, Date.now())).toBe(0);
+      expect(await marker()).toBeUndefined();
+      expect(await incomeBills(u.id)).toHaveLength(0);
+      expect(await settleDay(s.ctx.db, day)).toBe(2);
+      expect(await marker()).toBeDefined();
+      expect(await incomeBills(u.id)).toHaveLength(2);
+    });
   });
 
   describe('data cards under /app/api', () => {

@@ -147,52 +147,87 @@ async function settleDevice(
   return payIncome(trx, { id, deviceId: c.deviceId, day, userId: c.userId, sn: c.sn, fen });
 }
 
-/** Settles every box bound by the end of `day` that reported on that day; once per box and day. Answers bills made. */
-export async function settleDay(db: Db, day: string): Promise<number> {
-  const rules = await incomeRules(db);
+/** Boxes settled in one transaction: short enough that no lock of a settlement holds up sign-ups or hand-ins. */
+export const SETTLEMENT_BATCH = 200;
+/** One scheduler run settles for at most this long; the rest waits for the next run, so other rules are not held up. */
+export const SETTLEMENT_RUN_MS = 10_000;
+
+/** The boxes of `day` still to settle: bound by its end, reported on it, without an income row. */
+function unsettled(db: Executor, day: string) {
   const endOfDay = startOfDay(new Date(`${day}T12:00:00Z`), 1);
-  const candidates = await db
-    .selectFrom('userDevices')
-    .innerJoin('devices', 'devices.id', 'userDevices.deviceId')
-    .innerJoin('deviceDays', (j) => j.onRef('deviceDays.deviceId', '=', 'devices.id').on('deviceDays.day', '=', day))
+  return db
+    .selectFrom('deviceDays')
+    .innerJoin('devices', 'devices.id', 'deviceDays.deviceId')
+    .innerJoin('userDevices', 'userDevices.deviceId', 'devices.id')
     .leftJoin('deviceIncomes', (j) => j.onRef('deviceIncomes.deviceId', '=', 'devices.id').on('deviceIncomes.day', '=', day))
-    .select([
-      'devices.id as deviceId',
-      'devices.sn',
-      'userDevices.userId',
-      'userDevices.createdAt as boundAt',
-      'deviceDays.servedMb',
-      'deviceDays.uptimeSeconds',
-      'deviceDays.clippedReports',
-    ])
+    .where('deviceDays.day', '=', day)
     .where('userDevices.createdAt', '<', endOfDay)
-    .where('deviceIncomes.id', 'is', null)
-    .orderBy('devices.id')
-    .execute();
+    .where('deviceIncomes.id', 'is', null);
+}
+
+/**
+ * Settles every box bound by the end of `day` that reported on that day; once per box and day. Answers bills made.
+ * Boxes are claimed in batches with SKIP LOCKED, so that several instances share the work; a run stopped at `until`
+ * (epoch ms) is taken up where it stopped by the next one.
+ */
+export async function settleDay(db: Db, day: string, until = Infinity): Promise<number> {
+  return (await settleDayUntil(db, day, until)).paid;
+}
+
+/** `done`: every box of the day is settled, and the day is marked so. */
+async function settleDayUntil(db: Db, day: string, until: number): Promise<{ paid: number; done: boolean }> {
+  const rules = await incomeRules(db);
   let paid = 0;
-  for (const c of candidates) {
-    const did = await db.transaction().execute((trx) =>
-      settleDevice(
-        trx,
-        {
-          ...c,
-          deviceId: String(c.deviceId),
-          servedMb: Number(c.servedMb),
-          uptimeSeconds: Number(c.uptimeSeconds),
-          clippedReports: Number(c.clippedReports),
-        },
-        day,
-        rules,
-      ),
-    );
-    if (did) paid++;
+  for (;;) {
+    if (Date.now() >= until) return { paid, done: false };
+    const settled = await db.transaction().execute(async (trx) => {
+      const batch = await unsettled(trx, day)
+        .select([
+          'devices.id as deviceId',
+          'devices.sn',
+          'userDevices.userId',
+          'userDevices.createdAt as boundAt',
+          'deviceDays.servedMb',
+          'deviceDays.uptimeSeconds',
+          'deviceDays.clippedReports',
+        ])
+        .orderBy('devices.id')
+        .limit(SETTLEMENT_BATCH)
+        .forUpdate('deviceDays')
+        .skipLocked()
+        .execute();
+      for (const c of batch) {
+        const did = await settleDevice(
+          trx,
+          {
+            ...c,
+            deviceId: String(c.deviceId),
+            servedMb: Number(c.servedMb),
+            uptimeSeconds: Number(c.uptimeSeconds),
+            clippedReports: Number(c.clippedReports),
+          },
+          day,
+          rules,
+        );
+        if (did) paid++;
+      }
+      return batch.length;
+    });
+    if (settled === 0) break;
   }
-  await db
-    .insertInto('deviceSettlementDays')
-    .values({ day, doneAt: now() })
-    .onConflict((oc) => oc.column('day').doNothing())
-    .execute();
-  return paid;
+  // Boxes another instance still holds in an open batch keep the day open: should that batch fail, the next run
+  // settles them.
+  const left = await unsettled(db, day)
+    .select((eb) => eb.fn.countAll<string>().as('n'))
+    .executeTakeFirstOrThrow();
+  if (Number(left.n) === 0) {
+    await db
+      .insertInto('deviceSettlementDays')
+      .values({ day, doneAt: now() })
+      .onConflict((oc) => oc.column('day').doNothing())
+      .execute();
+  }
+  return { paid, done: Number(left.n) === 0 };
 }
 
 /** The scheduler's job: settles every due day not settled yet, the missed ones first. Answers bills made. */
@@ -205,7 +240,13 @@ export async function runDeviceSettlement(db: Db): Promise<number> {
   const oldest = addDays(due, -(MAX_CATCH_UP_DAYS - 1));
   let day = last?.day ? addDays(last.day, 1) : due;
   if (day < oldest) day = oldest;
+  const until = Date.now() + SETTLEMENT_RUN_MS;
   let paid = 0;
-  for (; day <= due; day = addDays(day, 1)) paid += await settleDay(db, day);
+  // Day by day: a day left open (its run stopped, or another instance holds some of its boxes) is taken up first next time.
+  for (; day <= due; day = addDays(day, 1)) {
+    const r = await settleDayUntil(db, day, until);
+    paid += r.paid;
+    if (!r.done) break;
+  }
   return paid;
 }
