@@ -53,7 +53,11 @@ describe("the agents' console at /qudao", () => {
     const agent = await apiSignIn(server, AGENT);
     const user = (await server.api('/api/user/userInfo', {}, agent.token)).data;
     const stats = (await apiJson(server, '/api/money/fenxiaoTongji', { userId: agent.id }, agent.token)).data;
-    expect(console).toEqual({ 累计提成: money(user.sumTicheng), 今日提成: money(user.yesterTicheng), 邀请的人: String(user.yaoqingRenNum) });
+    expect(console).toEqual({
+      累计提成: money(user.sumTicheng),
+      今日提成: money(user.yesterTicheng),
+      邀请的人: String(user.yaoqingRenNum),
+    });
     expect(team).toEqual({
       在线数量: String(stats.onLine),
       离线数量: String(stats.offLine),
@@ -131,7 +135,10 @@ describe("the agents' console at /qudao", () => {
         })
         .catch(reject);
     });
-    const lines = text.replace(/^\uFEFF/, '').trim().split(/\r\n/);
+    const lines = text
+      .replace(/^\uFEFF/, '')
+      .trim()
+      .split(/\r\n/);
     expect(lines[0]).toBe('月份,任务提成,设备提成,合计');
     expect(lines).toHaveLength(14);
   });
@@ -158,7 +165,10 @@ describe("the agents' console at /qudao", () => {
     const held = new Promise<void>((r) => (release = r));
     await page.route('**/api/money/fenxiaoInfo', async (route) => {
       await held;
-      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 500, message: '无权查看他人的团队', data: null }) });
+      await route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 500, message: '无权查看他人的团队', data: null }),
+      });
     });
     await page.getByRole('button', { name: '搜索' }).first().click();
     await page.locator('.el-tab-pane:visible .el-loading-mask').waitFor();

@@ -8,4 +8,8 @@ export const { api } = createClient(transport);
 
 /** What a failed request says to the person at the desk. */
 export const failureText = (e: unknown): string =>
-  e instanceof ApiError ? e.message || '操作失败' : e instanceof Error && e.message && !/^HTTP|abort|fetch/i.test(e.message) ? e.message : '网络异常，请稍后再试';
+  e instanceof ApiError
+    ? e.message || '操作失败'
+    : e instanceof Error && e.message && !/^HTTP|abort|fetch/i.test(e.message)
+      ? e.message
+      : '网络异常，请稍后再试';
