@@ -23,6 +23,7 @@ describe("the agents' console at /qudao", () => {
   let browser: Browser;
   let ctx: BrowserContext;
   let page: Page;
+  const faults: string[] = [];
 
   beforeAll(async () => {
     // The console, the app and the API sign in with the same number here.
@@ -31,6 +32,11 @@ describe("the agents' console at /qudao", () => {
     ctx = await desktop(browser);
     await ctx.grantPermissions(['clipboard-read', 'clipboard-write']);
     page = await ctx.newPage();
+    // A style or script the content security policy refuses shows here.
+    page.on('console', (m) => {
+      if (m.type() === 'error') faults.push(m.text());
+    });
+    page.on('pageerror', (e) => faults.push(e.message));
   });
   afterAll(async () => {
     await ctx?.close();
@@ -185,5 +191,6 @@ describe("the agents' console at /qudao", () => {
     await page.goto(`${server.url}/console/`);
     await page.getByText('运营人员登录', { exact: true }).waitFor();
     await shot(page, 'console-operator');
+    expect(faults).toEqual([]);
   });
 });
