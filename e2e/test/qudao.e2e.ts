@@ -46,10 +46,10 @@ describe("the agents' console at /qudao", () => {
 
   it("signs an agent in by SMS and shows the same figures as the app's distribution management", async () => {
     await page.goto(`${server.url}/qudao`);
-    await page.getByPlaceholder('请输入手机号').fill(AGENT);
+    await page.getByPlaceholder('请填写手机号').fill(AGENT);
     await page.getByRole('button', { name: '获取验证码' }).click();
-    await page.getByText('验证码已发送').first().waitFor();
-    await page.getByPlaceholder('请输入验证码').fill('123456');
+    await page.getByText('验证码发送成功').first().waitFor();
+    await page.getByPlaceholder('请填写验证码').fill('123456');
     await shot(page, 'qudao-login');
     await page.getByRole('button', { name: '登录', exact: true }).click();
     const console = await figures(page, 'agent-figures');
@@ -118,6 +118,7 @@ describe("the agents' console at /qudao", () => {
     await expect.poll(() => second.count()).toBe(2);
     // Second-level numbers are masked, as in the app.
     expect((await second.allInnerTexts()).join('\n')).toMatch(/138\*{4}0021/);
+    await page.waitForTimeout(400);
     await shot(page, 'qudao-second-level');
   });
 
@@ -178,6 +179,8 @@ describe("the agents' console at /qudao", () => {
     });
     await page.getByRole('button', { name: '搜索' }).first().click();
     await page.locator('.el-tab-pane:visible .el-loading-mask').waitFor();
+    // The veil fades in.
+    await page.waitForTimeout(400);
     await shot(page, 'qudao-members-loading');
     release();
     await page.getByText('无权查看他人的团队').first().waitFor();
