@@ -190,6 +190,14 @@ describe("the agents' console at /qudao", () => {
     await page.unroute('**/api/money/fenxiaoInfo');
   });
 
+  it('signs out and ends the sign-in on the server', async () => {
+    const pair = await page.evaluate(() => JSON.parse(localStorage.getItem('quorvelConsole.tokenPair') ?? 'null'));
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await page.getByPlaceholder('请填写手机号').waitFor();
+    const res = await fetch(`${server.url}/api/user/userInfo`, { method: 'POST', headers: { token: pair.accessToken } });
+    expect(res.status).toBe(401);
+  });
+
   it("opens the operator console's shell at /console/", async () => {
     await page.goto(`${server.url}/console/`);
     await page.getByText('运营人员登录', { exact: true }).waitFor();

@@ -18,7 +18,9 @@ async function reloadUser(): Promise<void> {
   }
 }
 
-function signOut(): void {
+/** Ends the sign-in on the server too, so that the tokens left in this browser open nothing afterwards. */
+async function signOut(): Promise<void> {
+  await api.logout({}).catch(() => undefined);
   session.clear();
   user.value = null;
 }
