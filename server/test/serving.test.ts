@@ -87,6 +87,8 @@ describe('serving the built consoles', () => {
   });
 
   it("serves the consoles' files beside the app's and nothing outside their folder", async () => {
+    const bare = await s.app.inject({ url: '/console' });
+    expect([bare.statusCode, bare.headers.location]).toEqual([302, '/console/']);
     const asset = await s.app.inject({ url: '/console/assets/qudao-abc.js' });
     expect([asset.statusCode, asset.headers['cache-control']]).toEqual([200, 'public, max-age=31536000, immutable']);
     for (const url of ['/console/../package.json', '/console/%2e%2e/%2e%2e/package.json', '/console/nothing.js']) {

@@ -28,6 +28,7 @@ export async function consoleRoutes(app: FastifyInstance, ctx: AppContext): Prom
     if (!html) return reply.code(404).send({ code: 404, message: 'not found', data: null });
     return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html);
   };
+  app.get('/console', { schema: { hide: true } }, async (_req, reply) => reply.redirect('/console/'));
   app.get('/qudao', { schema: { hide: true } }, sendAgentsPage);
   app.get('/qudao/', { schema: { hide: true } }, sendAgentsPage);
 }
