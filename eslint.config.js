@@ -25,8 +25,8 @@ export default [
     },
   },
   {
-    // The app bundle carries the endpoint table as plain data; the schema library stays on the server.
-    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    // The app and console bundles carry the endpoint table as plain data; the schema library stays on the server.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue', 'console/src/**/*.ts', 'console/src/**/*.vue'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',

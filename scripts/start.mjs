@@ -1,4 +1,4 @@
-// npm start: builds the app and the server when a build is missing or older than its sources, then runs the server.
+// npm start: builds the app, the consoles and the server when a build is missing or older than its sources, then runs the server.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -15,11 +15,16 @@ function newest(dir) {
   return t;
 }
 
-const sources = [path.join(root, 'app', 'src'), path.join(root, 'app', 'public'), path.join(root, 'contract', 'src')];
-const stale = !fs.existsSync(dist) || Math.max(...sources.map(newest)) > fs.statSync(dist).mtimeMs;
-if (stale) {
-  console.log('Building the app ...');
-  const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+const stale = (built, sources) => !fs.existsSync(built) || Math.max(...sources.map(newest)) > fs.statSync(built).mtimeMs;
+const contract = path.join(root, 'contract', 'src');
+const webBuilds = [
+  ['app', dist, [path.join(root, 'app', 'src'), path.join(root, 'app', 'public'), contract]],
+  ['console', path.join(root, 'console', 'dist', 'qudao', 'index.html'), [path.join(root, 'console', 'src'), contract]],
+];
+for (const [workspace, built, sources] of webBuilds) {
+  if (!stale(built, sources)) continue;
+  console.log(`Building the ${workspace} ...`);
+  const r = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 

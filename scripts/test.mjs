@@ -48,15 +48,18 @@ if (want('typecheck')) {
   run('typecheck contract', 'npx', ['tsc', '-p', 'contract']);
   run('typecheck server', 'npx', ['tsc', '-p', 'server']);
   run('typecheck app', 'npx', ['vue-tsc', '--noEmit', '-p', 'app']);
+  run('typecheck console', 'npx', ['vue-tsc', '--noEmit', '-p', 'console']);
   run('typecheck e2e', 'npx', ['tsc', '-p', 'e2e']);
 }
 if (want('unit')) {
   vitest('contract tests', 'contract');
   vitest('app tests', 'app');
+  vitest('console tests', 'console');
 }
 if (want('server')) vitest(`server tests (PGlite${process.env.TEST_DATABASE_URL ? ' and PostgreSQL' : ''})`, 'server');
 if (want('e2e')) {
   run('build app', 'npm', ['run', 'build', '-w', 'app']);
+  run('build consoles', 'npm', ['run', 'build', '-w', 'console']);
   vitest('end-to-end tests (Chromium)', 'e2e');
 }
 summary();

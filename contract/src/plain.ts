@@ -13,3 +13,5 @@ export * from './jsonText.js';
 export type { ClientOp, Auth, Route } from './endpoint.js';
 export type { EndpointKey } from './endpoints/index.js';
 export { routes } from './routes.gen.js';
+export { ApiError, createClient } from './client.js';
+export type { ApiBody, ApiData, ApiEnvelope, Client, EnvelopeBody, Transport } from './client.js';

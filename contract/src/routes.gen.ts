@@ -80,6 +80,7 @@ export const routes: Record<EndpointKey, Route> = {
   shensuPage: { path: '/api/task/shensuPage', op: 'postTaskJSON', auth: 'required' },
   shouxiaXingshouHongbao: { path: '/api/user/shouxiaXingshouHongbao', op: 'postFormTask', auth: 'required' },
   syncVelmoUser: { path: '/api/user/syncVelmoUser', op: 'postTaskJSON', auth: 'required' },
+  tichengTongji: { path: '/api/money/tichengTongji', op: 'postTaskJSON', auth: 'required' },
   tixian: { path: '/api/money/tixian', op: 'postTaskJSON', auth: 'required' },
   tixianInfo: { path: '/api/money/tixianInfo', op: 'postTaskJSON', auth: 'required' },
   tixianTongzhi: { path: '/api/money/tixianTongzhi', op: 'postFormTask', auth: 'required' },

@@ -168,3 +168,8 @@ export async function signInBySms(page: Page, baseUrl: string, mobile: string): 
 }
 
 export const fixture = (name: string) => path.join(root, 'e2e', 'fixtures', name);
+
+/** A desktop browser context for the consoles (1440 x 900). */
+export async function desktop(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+}

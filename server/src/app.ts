@@ -16,6 +16,7 @@ import { storedFileRoutes } from './http/storedFiles.js';
 import { registerOperations, type Lifecycle } from './http/operations.js';
 import { syncTestClock } from './domain/testClock.js';
 import type pg from 'pg';
+import { consoleRoutes } from './http/consoles.js';
 
 const FIELD_NAMES: Record<string, string> = {};
 
@@ -125,6 +126,7 @@ export async function buildApp(
       },
     });
   }
+  await consoleRoutes(app, ctx);
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/api/')) return reply.code(404).send({ code: 404, message: '接口不存在', data: null });
     return reply.code(404).send({ code: 404, message: 'not found', data: null });

@@ -47,6 +47,8 @@ export interface Config extends SecurityConfig, PaymentConfig, DeviceConfig, Sms
   /** Prefix of stored files' addresses; empty answers root-relative "/files/..." (same origin as the app). */
   filesBaseUrl: string;
   appDistDir: string;
+  /** The built desktop consoles, served at /console/ and /qudao. */
+  consoleDistDir: string;
   logLevel: string;
   /** Behind a reverse proxy: trust its X-Forwarded-For (off by default, so clients cannot fake their address). */
   trustProxy: boolean;
@@ -118,6 +120,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     publicBaseUrl: (env.PUBLIC_BASE_URL ?? `http://localhost:${port}`).replace(/\/$/, ''),
     filesBaseUrl: (env.FILES_BASE_URL ?? '').replace(/\/$/, ''),
     appDistDir: path.resolve(env.APP_DIST_DIR ?? new URL('../../app/dist', import.meta.url).pathname),
+    consoleDistDir: path.resolve(env.CONSOLE_DIST_DIR ?? new URL('../../console/dist', import.meta.url).pathname),
     // Quiet in production: one line per request costs throughput; warnings and faults are still logged.
     logLevel: env.LOG_LEVEL ?? (nodeEnv === 'test' ? 'silent' : production ? 'warn' : 'info'),
     trustProxy: bool(env, 'TRUST_PROXY', false),

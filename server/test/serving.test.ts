@@ -54,3 +54,45 @@ describe('serving the built app', () => {
     expect(small.headers['content-encoding']).toBeUndefined();
   });
 });
+
+describe('serving the built consoles', () => {
+  let s: TestServer;
+  const dist = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-console-'));
+  const app = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-app-'));
+  beforeAll(async () => {
+    fs.mkdirSync(path.join(dist, 'assets'));
+    fs.mkdirSync(path.join(dist, 'qudao'));
+    fs.writeFileSync(path.join(dist, 'index.html'), '<title>operator</title>');
+    fs.writeFileSync(path.join(dist, 'qudao', 'index.html'), '<title>agents</title>');
+    fs.writeFileSync(path.join(dist, 'assets', 'qudao-abc.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(app, 'index.html'), '<title>phone</title>');
+    s = await startTestServer('pglite', { config: { appDistDir: app, consoleDistDir: dist } });
+  });
+  afterAll(async () => {
+    await s.close();
+    fs.rmSync(dist, { recursive: true, force: true });
+    fs.rmSync(app, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/qudao', 'agents'],
+    ['/qudao/', 'agents'],
+    ['/console/', 'operator'],
+    ['/', 'phone'],
+  ])('answers %s with its page under the content security policy', async (url, title) => {
+    const res = await s.app.inject({ url });
+    expect([res.statusCode, res.body]).toEqual([200, `<title>${title}</title>`]);
+    expect(res.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it("serves the consoles' files beside the app's and nothing outside their folder", async () => {
+    const bare = await s.app.inject({ url: '/console' });
+    expect([bare.statusCode, bare.headers.location]).toEqual([302, '/console/']);
+    const asset = await s.app.inject({ url: '/console/assets/qudao-abc.js' });
+    expect([asset.statusCode, asset.headers['cache-control']]).toEqual([200, 'public, max-age=31536000, immutable']);
+    for (const url of ['/console/../package.json', '/console/%2e%2e/%2e%2e/package.json', '/console/nothing.js']) {
+      expect((await s.app.inject({ url })).statusCode, url).toBe(404);
+    }
+  });
+});

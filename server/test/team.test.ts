@@ -266,6 +266,40 @@ describe.each(dbKinds)('referral team on %s', (kind) => {
       expect(upwards.body.code).toBe(500);
     });
 
+    it('searches the team lists by nickname, and by phone number only where the number is shown in full', async () => {
+      const search = async (parentUserId: string, keyword: string) =>
+        (await s.json('/api/user/tuanyuanList', { parentUserId, keyword }, a.token)).body.data.list.map((m: any) => m.id);
+      await s.ctx.db.updateTable('users').set({ nicheng: '小%红' }).where('id', '=', c1.id).execute();
+      const cases: [string, string, string[]][] = [
+        [a.id, b1.mobile.slice(-5), [b1.id]],
+        [a.id, '阿杰', [b1.id]],
+        [a.id, '%', []],
+        [a.id, `${b2.mobile.slice(0, 3)} `, [b2.id, b1.id]],
+        [b1.id, '小%', [c1.id]],
+        [b1.id, c1.mobile.slice(3, 7), []],
+        [b1.id, c1.mobile, []],
+      ];
+      for (const [parent, keyword, ids] of cases) expect(await search(parent, keyword), keyword).toEqual(ids);
+    });
+
+    it('adds up the commissions per day of a month and per month of the year up to it', async () => {
+      const sums = async (by: 'day' | 'month', month?: number) =>
+        (await s.json('/api/money/tichengTongji', { by, month }, a.token)).body.data;
+      const today = formatDate(now());
+      const yesterdayMs = startOfDay(now()).getTime() - 1000;
+      const byDay = await sums('day');
+      expect(byDay.list.find((r: any) => r.date === today)).toEqual({ date: today, renwu: 4.2, shebei: 5, heji: 9.2 });
+      expect(byDay.list[0].date).toBe(`${today.slice(0, 8)}01`);
+      const lastMonth = await sums('day', yesterdayMs);
+      const yesterday = formatDate(new Date(yesterdayMs));
+      expect(lastMonth.list.find((r: any) => r.date === yesterday)).toEqual({ date: yesterday, renwu: 0, shebei: 7, heji: 7 });
+      const byMonth = await sums('month');
+      expect([byMonth.list.length, byMonth.list[11].date, byMonth.total]).toEqual([12, today.slice(0, 7), 16.7]);
+      const ofMonths = byMonth.list.reduce((t: number, r: any) => t + Math.round(r.heji * 100), 0);
+      expect(ofMonths).toBe(1670);
+      expect((await s.json('/api/money/tichengTongji', { by: 'day' }, stranger.token)).body.data.total).toBe(9.99);
+    });
+
     it("refuses members and ids outside the caller's team", async () => {
       const refused: [string, Record<string, unknown>, Person][] = [
         ['/api/money/fenxiaoTongji', { userId: stranger.id }, a],

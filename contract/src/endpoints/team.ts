@@ -1,7 +1,7 @@
 import { Type, type TSchema } from '@sinclair/typebox';
 import { endpoint } from '../endpoint.js';
 import { UserDeviceRecordSchema } from '../schemas/devices.js';
-import { Body, Id, OptId, OptText, PageNum, PageSize } from '../schema.js';
+import { Body, Id, OptId, OptText, PageNum, PageSize, Text } from '../schema.js';
 
 // The referral team: the caller's figures, first- and second-level members, a member's devices.
 
@@ -42,6 +42,13 @@ export const MemberDeviceSchema = Type.Object({
   ...UserDeviceRecordSchema.properties,
   deviceType: Int('1 or another product type, as in the nested device'),
   updateUserFenchengJine: Yuan("the caller's commission in total from this device while the member held it"),
+});
+
+export const CommissionSumSchema = Type.Object({
+  date: Str('"YYYY-MM-DD" of a day, or "YYYY-MM" of a month, platform time'),
+  renwu: Yuan('task commissions (bill type 8)'),
+  shebei: Yuan('device commissions (bill type 7)'),
+  heji: Yuan('both'),
 });
 
 export const teamEndpoints = {
@@ -88,7 +95,27 @@ export const teamEndpoints = {
     tag: 'user',
     summary: "The caller's first-level members, or with parentUserId of one of them that member's invitees",
     paging: 'data.list',
-    body: Body({ parentUserId: OptId(), pageNum: PageNum(), pageSize: PageSize() }),
+    body: Body({
+      parentUserId: OptId(),
+      pageNum: PageNum(),
+      pageSize: PageSize(),
+      // The whole phone number is searched only among the caller's own invitees; second-level numbers are masked.
+      keyword: Type.Optional(Text(20, { description: 'part of the nickname, or of the phone number of a first-level member' })),
+    }),
     data: PageWithEnd(TeamMemberSchema),
+  }),
+  tichengTongji: endpoint({
+    path: '/api/money/tichengTongji',
+    ops: ['postTaskJSON'],
+    auth: 'required',
+    tag: 'money',
+    summary: "The caller's commissions added up per day of a month (by day) or per month of the twelve up to it (by month)",
+    body: Body({
+      by: Type.Union([Type.Literal('day'), Type.Literal('month')]),
+      month: Type.Optional(
+        Type.Number({ minimum: 0, maximum: 8.64e15, description: 'a moment in the month, milliseconds since 1970; now when absent' }),
+      ),
+    }),
+    data: Type.Object({ list: Type.Array(CommissionSumSchema), total: Yuan('the sum of the rows') }),
   }),
 };

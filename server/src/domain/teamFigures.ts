@@ -108,6 +108,9 @@ const bySearch = (mobile: string | undefined): ((eb: any) => Expression<SqlBool>
   return (eb) => (digits ? eb('mobile', 'like', `%${digits}%`) : sql<SqlBool>`false`);
 };
 
+/** A text matched literally inside a LIKE pattern. */
+const likeText = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
+
 /** The distribution details' members: the caller's first-level members, newest first, phone search. */
 export async function fenxiaoMembers(db: Executor, userId: string, q: PageQuery & { mobile?: string }) {
   const search = bySearch(q.mobile);
@@ -204,11 +207,22 @@ async function deviceCommissions(db: Executor, userId: string, memberId: string,
  * The team lists: without `parentUserId` (or with the caller's id) the caller's first-level members with their
  * numbers of invitees; with the id of one of them, that member's invitees, whose phone numbers are masked.
  */
-export async function tuanyuanList(db: Executor, userId: string, parentUserId: string | undefined, q: PageQuery) {
+export async function tuanyuanList(db: Executor, userId: string, parentUserId: string | undefined, q: PageQuery & { keyword?: string }) {
   const parent = parentUserId || userId;
   const secondLevel = parent !== userId;
   if (secondLevel && (await levelInTeam(db, userId, parent)) !== 1) return refuse('无权查看该用户的团员');
-  const base = db.selectFrom('users').where('parentId', '=', parent);
+  let base = db.selectFrom('users').where('parentId', '=', parent);
+  const keyword = q.keyword?.trim() ?? '';
+  if (keyword) {
+    const digits = keyword.replace(/\D/g, '');
+    // Hidden digits of a second-level number must not be found out by searching for them.
+    base = base.where((eb) =>
+      eb.or([
+        eb('nicheng', 'ilike', `%${likeText(keyword)}%`),
+        ...(!secondLevel && digits === keyword ? [eb('mobile', 'like', `%${digits}%`)] : []),
+      ]),
+    );
+  }
   const { pageSize, offset } = pageOf(q);
   const [count, rows] = await Promise.all([
     base.select(sql<string>`count(*)`.as('n')).executeTakeFirstOrThrow(),

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { endpoints } from '@quorvel/contract';
 import { me, register } from '../http/endpoint.js';
 import { isId } from '../lib/ids.js';
+import { commissionSums } from '../domain/teamCommissions.js';
 import { checkCaller, fenxiaoMemberDevices, fenxiaoMembers, teamStats, tuanyuanList } from '../domain/teamFigures.js';
 
 export async function teamRoutes(app: FastifyInstance): Promise<void> {
@@ -24,6 +25,8 @@ export async function teamRoutes(app: FastifyInstance): Promise<void> {
   });
 
   register(app, endpoints.tuanyuanList, async (c) => tuanyuanList(c.ctx.db, me(c).id, c.body.parentUserId, c.body));
+
+  register(app, endpoints.tichengTongji, async (c) => commissionSums(c.ctx.db, me(c).id, c.body));
 
   // The product page of an invite link: sends the visitor on to the app with the inviter, which the app's install
   // attribution keeps until sign-in. Only an id passes through; anything else opens the app without an inviter.

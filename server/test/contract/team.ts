@@ -24,4 +24,7 @@ export const calls: ContractCall[] = [
     name: 'second level',
     body: async (c) => ({ parentUserId: await friend(c, '13800000011'), pageNum: 1, pageSize: 10 }),
   },
+  { endpoint: 'tuanyuanList', name: 'search', body: () => ({ pageNum: 1, pageSize: 10, keyword: '0011' }) },
+  { endpoint: 'tichengTongji', name: 'by day', body: () => ({ by: 'day' }) },
+  { endpoint: 'tichengTongji', name: 'by month', body: () => ({ by: 'month', month: Date.now() }) },
 ];
