@@ -3,9 +3,11 @@ import { ACCOUNT_USAGE, accountCommand } from './cliAccount.js';
 import { ORDER_USAGE, parseOrderCommand } from './cliOrders.js';
 import { WALLET_USAGE, walletCommand } from './cliWallet.js';
 import { DEVICE_USAGE, parseDeviceCommand } from './cliDevices.js';
+import { OPERATOR_USAGE, operatorCommand } from './cliOperators.js';
 
 // Operator commands. They reach a running server through its admin API (never its database):
-//   QUORVEL_URL (default http://127.0.0.1:8080) and ADMIN_TOKEN from the environment.
+//   QUORVEL_URL (default http://127.0.0.1:8080) and ADMIN_TOKEN from the environment; the server takes that token
+//   only from its own machine.
 
 const USAGE = `usage: npm run admin -- <command>
   recharge <mobile> <yuan>                credit a balance (bill type 6)
@@ -19,7 +21,8 @@ const USAGE = `usage: npm run admin -- <command>
 ${ORDER_USAGE}
 ${ACCOUNT_USAGE}
 ${WALLET_USAGE}
-${DEVICE_USAGE}`;
+${DEVICE_USAGE}
+${OPERATOR_USAGE}`;
 
 export interface CliIo {
   env: Record<string, string | undefined>;
@@ -45,6 +48,8 @@ function parse(args: string[]): Call | string {
   if (shop !== undefined) return shop;
   const wallet = walletCommand(args);
   if (wallet !== undefined) return wallet;
+  const operator = operatorCommand(args);
+  if (operator !== undefined) return operator;
   if (args[0] === 'device') return parseDeviceCommand(args.slice(1));
   const [area, verb, a, b, ...rest] = args;
   const text = [b, ...rest].filter((x) => x !== undefined).join(' ');
