@@ -19,7 +19,8 @@ import { deviceLabelText, parseDeviceCode, splitClaim } from '@quorvel/contract'
 import { countedTraffic } from '../src/domain/deviceTelemetry.js';
 import { isFreeCatalogueDevice, issueClaimCode, NOT_BINDABLE } from '../src/domain/devices.js';
 import { putSetting } from '../src/domain/settings.js';
-import { parseDeviceCommand, parseDeviceCsv } from '../src/cliDevices.js';
+import { parseDeviceCsv } from '@quorvel/contract';
+import { parseDeviceCommand } from '../src/cliDevices.js';
 import { runCli } from '../src/cli.js';
 import { TEST_POOL_MAX, dbKinds, fetchTo, startTestServer, type TestServer } from './helpers.js';
 import type { SignedIn } from './crossUser/types.js';

@@ -1,0 +1,376 @@
+import { ORDER_STATUS_TEXT } from '@quorvel/contract/plain';
+import { yuan } from '@/shared/format';
+import { api } from './api';
+import { ROLE_TEXT } from './useOperator';
+import { given, pageOf, type QueueDef, type Row } from './queue';
+
+// The console's queues and record lists over the operator API; each rule stays on the server.
+
+const reason = { key: 'reason', label: '原因', kind: 'textarea' as const };
+const money = (prop: string) => (r: Row) => yuan(r[prop]);
+const yes = (v: unknown) => (v ? '是' : '否');
+
+export const tasks: QueueDef = {
+  key: 'taskPending',
+  empty: '暂无待审核的任务',
+  columns: [
+    { prop: 'id', label: '任务ID', width: 180 },
+    { prop: 'title', label: '任务标题', width: 220 },
+    { prop: 'userId', label: '发布者ID', width: 180 },
+    { prop: 'updateTime', label: '提交时间', width: 170 },
+  ],
+  load: async (p, s) => pageOf(await api.taskPending({}), p, s),
+  actions: [
+    {
+      label: '通过',
+      key: 'taskApprove',
+      type: 'success',
+      confirm: (r) => `确定通过任务“${r.title}”并上线吗？`,
+      run: (r) => api.taskApprove({ taskId: r.id }),
+      done: '已通过',
+    },
+    {
+      label: '拒绝',
+      key: 'taskRefuse',
+      type: 'danger',
+      fields: [reason],
+      run: (r, i) => api.taskRefuse({ taskId: r.id, reason: i.reason }),
+      done: '已拒绝',
+    },
+  ],
+  tools: [
+    {
+      label: '下架任务',
+      key: 'taskTakedown',
+      type: 'danger',
+      fields: [{ key: 'taskId', label: '任务ID' }, reason],
+      run: (_r, i) => api.taskTakedown({ taskId: i.taskId, reason: i.reason }),
+      done: '已下架',
+    },
+  ],
+};
+
+export const appeals: QueueDef = {
+  key: 'appealPending',
+  empty: '暂无待处理的申诉',
+  columns: [
+    { prop: 'id', label: '申诉ID', width: 180 },
+    { prop: 'myTaskId', label: '任务记录ID', width: 180 },
+    { prop: 'failExplain', label: '驳回原因', width: 240 },
+    { prop: 'updateTime', label: '时间', width: 170 },
+  ],
+  load: async (p, s) => pageOf(await api.appealPending({}), p, s),
+  actions: [
+    {
+      label: '裁决',
+      key: 'appealDecide',
+      fields: [
+        {
+          key: 'winner',
+          label: '裁决结果',
+          kind: 'select',
+          options: [
+            { value: 'worker', label: '支持接单者' },
+            { value: 'publisher', label: '支持发布者' },
+          ],
+        },
+        { key: 'text', label: '说明', kind: 'textarea', required: false },
+      ],
+      run: (r, i) => api.appealDecide({ appealId: r.id, winner: i.winner as 'worker' | 'publisher', ...(i.text ? { text: i.text } : {}) }),
+      done: '已裁决',
+    },
+  ],
+};
+
+export const reports: QueueDef = {
+  key: 'reportPage',
+  empty: '暂无举报',
+  filters: [{ key: 'taskId', label: '任务ID' }],
+  columns: [
+    { prop: 'taskId', label: '任务ID', width: 180 },
+    { prop: 'mobile', label: '举报人', width: 130 },
+    { prop: 'reason', label: '举报原因', width: 140 },
+    { prop: 'content', label: '说明', width: 220 },
+    { prop: 'createTime', label: '时间', width: 170 },
+  ],
+  load: (pageNum, pageSize, f) => api.reportPage({ pageNum, pageSize, ...given(f) }),
+  actions: [
+    {
+      label: '下架任务',
+      key: 'taskTakedown',
+      type: 'danger',
+      fields: [reason],
+      run: (r, i) => api.taskTakedown({ taskId: r.taskId, reason: i.reason }),
+      done: '已下架',
+    },
+  ],
+};
+
+export const withdrawals: QueueDef = {
+  key: 'withdrawalPage',
+  empty: '暂无提现申请',
+  filters: [
+    {
+      key: 'status',
+      label: '状态',
+      kind: 'select',
+      options: [
+        { value: 'waiting', label: '待打款' },
+        { value: 'failed', label: '打款失败' },
+      ],
+    },
+    { key: 'mobile', label: '手机号' },
+  ],
+  columns: [
+    { prop: 'id', label: '提现ID', width: 180 },
+    { prop: 'mobile', label: '手机号', width: 130 },
+    { prop: 'jine', label: '金额(元)', width: 100, format: money('jine') },
+    { prop: 'zhifubaoMobile', label: '支付宝账号', width: 140 },
+    { prop: 'shoukuanName', label: '收款人', width: 100 },
+    { prop: 'failMsg', label: '失败原因', width: 140 },
+    { prop: 'createTime', label: '申请时间', width: 170 },
+  ],
+  load: (pageNum, pageSize, f) =>
+    api.withdrawalPage({ pageNum, pageSize, ...given(f), status: f.status === 'failed' ? 'failed' : 'waiting' }),
+  actions: [
+    {
+      label: '打款',
+      key: 'withdrawalPay',
+      type: 'success',
+      confirm: (r) => `确定向 ${r.shoukuanName}（${r.zhifubaoMobile}）打款 ${yuan(r.jine)} 元吗？`,
+      run: (r) => api.withdrawalPay({ id: r.id }),
+      done: '已打款',
+    },
+    {
+      label: '驳回',
+      key: 'withdrawalFail',
+      type: 'danger',
+      fields: [reason],
+      run: (r, i) => api.withdrawalFail({ id: r.id, reason: i.reason }),
+      done: '已驳回',
+    },
+  ],
+};
+
+const orderColumns = [
+  { prop: 'id', label: '订单ID', width: 180 },
+  { prop: 'mobile', label: '手机号', width: 130 },
+  { prop: 'status', label: '状态', width: 100, format: (r: Row) => ORDER_STATUS_TEXT[Number(r.status)] ?? String(r.status) },
+  { prop: 'sn', label: '设备SN', width: 140 },
+  { prop: 'createTime', label: '下单时间', width: 170 },
+];
+
+export const refunds: QueueDef = {
+  key: 'refundPending',
+  empty: '暂无待处理的退款',
+  columns: orderColumns,
+  load: (pageNum, pageSize) => api.refundPending({ pageNum, pageSize }),
+  actions: [
+    { label: '同意退款', key: 'refundApprove', type: 'success', run: (r) => api.refundApprove({ id: r.id }), done: '已同意退款' },
+    {
+      label: '拒绝',
+      key: 'refundRefuse',
+      type: 'danger',
+      fields: [reason],
+      run: (r, i) => api.refundRefuse({ id: r.id, reason: i.reason }),
+      done: '已拒绝',
+    },
+  ],
+};
+
+export const shipping: QueueDef = {
+  key: 'orderToShip',
+  empty: '暂无待发货的订单',
+  columns: orderColumns,
+  load: (pageNum, pageSize) => api.orderToShip({ pageNum, pageSize }),
+  actions: [
+    {
+      label: '发货',
+      key: 'orderShip',
+      fields: [
+        { key: 'code', label: '快递公司', placeholder: '快递公司编码，如 sf' },
+        { key: 'waybill', label: '运单号' },
+        { key: 'sn', label: '设备SN', placeholder: '目录中未绑定的设备SN' },
+      ],
+      run: (r, i) => api.orderShip({ id: r.id, code: i.code, waybill: i.waybill, sn: i.sn }),
+      done: '已发货',
+    },
+  ],
+};
+
+export const heldIncome: QueueDef = {
+  key: 'deviceIncomeHeld',
+  empty: '暂无待审核的收益',
+  rowKey: 'sn',
+  columns: [
+    { prop: 'sn', label: '设备SN', width: 160 },
+    { prop: 'day', label: '日期', width: 120 },
+    { prop: 'amountFen', label: '金额(元)', width: 100, format: (r) => yuan(Number(r.amountFen) / 100) },
+    { prop: 'reason', label: '原因', width: 260 },
+  ],
+  load: async (p, s) => pageOf(await api.deviceIncomeHeld({}), p, s),
+  actions: [
+    {
+      label: '放行',
+      key: 'deviceIncomeDecide',
+      type: 'success',
+      run: (r) => api.deviceIncomeDecide({ sn: r.sn, day: r.day, decision: 'release' }),
+      done: '已放行',
+    },
+    {
+      label: '不通过',
+      key: 'deviceIncomeDecide',
+      type: 'danger',
+      run: (r) => api.deviceIncomeDecide({ sn: r.sn, day: r.day, decision: 'refuse' }),
+      done: '已拒绝',
+    },
+  ],
+};
+
+export const feedback: QueueDef = {
+  key: 'feedbackPage',
+  empty: '暂无反馈',
+  filters: [
+    {
+      key: 'handled',
+      label: '状态',
+      kind: 'select',
+      options: [
+        { value: '', label: '全部' },
+        { value: 'false', label: '未处理' },
+        { value: 'true', label: '已处理' },
+      ],
+    },
+  ],
+  columns: [
+    { prop: 'mobile', label: '手机号', width: 130 },
+    { prop: 'type', label: '类型', width: 100 },
+    { prop: 'content', label: '内容', width: 260 },
+    { prop: 'lianxifangshi', label: '联系方式', width: 130 },
+    { prop: 'createTime', label: '时间', width: 170 },
+    { prop: 'handleTime', label: '处理时间', width: 170, format: (r) => r.handleTime || '未处理' },
+  ],
+  load: (pageNum, pageSize, f) => api.feedbackPage({ pageNum, pageSize, ...(f.handled ? { handled: f.handled === 'true' } : {}) }),
+  actions: [
+    {
+      label: '标记已处理',
+      key: 'feedbackHandle',
+      when: (r) => !r.handleTime,
+      run: (r) => api.feedbackHandle({ id: r.id }),
+      done: '已处理',
+    },
+  ],
+};
+
+export const users: QueueDef = {
+  key: 'userSearch',
+  empty: '没有找到用户',
+  filters: [
+    { key: 'mobile', label: '手机号' },
+    { key: 'id', label: '用户ID' },
+    { key: 'nickname', label: '昵称' },
+  ],
+  columns: [
+    { prop: 'id', label: '用户ID', width: 180 },
+    { prop: 'mobile', label: '手机号', width: 130 },
+    { prop: 'nicheng', label: '昵称', width: 140 },
+    { prop: 'yue', label: '余额(元)', width: 100, format: money('yue') },
+    { prop: 'createTime', label: '注册时间', width: 170 },
+  ],
+  load: (pageNum, pageSize, f) => api.userSearch({ pageNum, pageSize, ...given(f) }),
+  actions: [
+    {
+      label: '手动充值',
+      key: 'recharge',
+      fields: [{ key: 'yuan', label: '金额(元)' }],
+      confirm: (r) => `确定给 ${r.mobile} 充值吗？`,
+      run: (r, i) => api.recharge({ mobile: r.mobile, yuan: i.yuan }),
+      done: '已充值',
+    },
+    { label: '允许更换支付宝', key: 'payeeRelease', run: (r) => api.payeeRelease({ mobile: r.mobile }), done: '已解除' },
+  ],
+};
+
+const roleOptions = Object.entries(ROLE_TEXT).map(([value, label]) => ({ value, label }));
+const shownPassword = (d: { operator: { login: string }; oneTimePassword?: string }) =>
+  `账号 ${d.operator.login} 的一次性密码：${d.oneTimePassword ?? ''}`;
+
+export const operators: QueueDef = {
+  key: 'operatorList',
+  empty: '暂无运营账号',
+  columns: [
+    { prop: 'id', label: 'ID', width: 180 },
+    { prop: 'login', label: '账号', width: 140 },
+    { prop: 'role', label: '角色', width: 100, format: (r) => ROLE_TEXT[r.role] ?? r.role },
+    { prop: 'enrolled', label: '已绑定验证器', width: 120, format: (r) => yes(r.enrolled) },
+    { prop: 'disabled', label: '已停用', width: 90, format: (r) => yes(r.disabled) },
+  ],
+  load: async (p, s) => pageOf(await api.operatorList({}), p, s),
+  tools: [
+    {
+      label: '新增账号',
+      key: 'operatorAdd',
+      fields: [
+        { key: 'login', label: '账号', placeholder: '小写字母开头，3-32位' },
+        { key: 'role', label: '角色', kind: 'select', options: roleOptions },
+      ],
+      run: (_r, i) => api.operatorAdd({ login: i.login, role: i.role as never }),
+      shows: shownPassword,
+      done: '账号已创建',
+    },
+  ],
+  actions: [
+    {
+      label: '改角色',
+      key: 'operatorUpdate',
+      fields: [{ key: 'role', label: '角色', kind: 'select', options: roleOptions, from: (r) => r.role }],
+      run: (r, i) => api.operatorUpdate({ id: r.id, role: i.role as never }),
+    },
+    {
+      label: '停用',
+      key: 'operatorUpdate',
+      type: 'danger',
+      when: (r) => !r.disabled,
+      run: (r) => api.operatorUpdate({ id: r.id, disabled: true }),
+      done: '已停用',
+    },
+    {
+      label: '启用',
+      key: 'operatorUpdate',
+      when: (r) => r.disabled,
+      run: (r) => api.operatorUpdate({ id: r.id, disabled: false }),
+      done: '已启用',
+    },
+    {
+      label: '重置',
+      key: 'operatorUpdate',
+      type: 'warning',
+      confirm: (r) => `重置后 ${r.login} 须用新的一次性密码重新绑定验证器，确定吗？`,
+      run: (r) => api.operatorUpdate({ id: r.id, reset: true }),
+      shows: shownPassword,
+      done: '已重置',
+    },
+  ],
+};
+
+export const audit: QueueDef = {
+  key: 'auditList',
+  empty: '暂无操作记录',
+  filters: [
+    { key: 'actor', label: '操作人' },
+    { key: 'action', label: '操作' },
+    { key: 'recordType', label: '记录类型' },
+    { key: 'from', label: '开始', placeholder: 'yyyy-MM-dd' },
+    { key: 'to', label: '结束', placeholder: 'yyyy-MM-dd' },
+  ],
+  columns: [
+    { prop: 'time', label: '时间', width: 170 },
+    { prop: 'actor', label: '操作人', width: 120 },
+    { prop: 'role', label: '角色', width: 90, format: (r) => ROLE_TEXT[r.role] ?? r.role },
+    { prop: 'action', label: '操作', width: 150 },
+    { prop: 'recordType', label: '记录类型', width: 110 },
+    { prop: 'recordId', label: '记录ID', width: 180 },
+    { prop: 'ip', label: 'IP', width: 120 },
+  ],
+  load: (pageNum, pageSize, f) => api.auditList({ pageNum, pageSize, ...given(f) }),
+};
