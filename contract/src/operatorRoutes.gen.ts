@@ -6,6 +6,7 @@ export const operatorRoutes: Record<OperatorEndpointKey, { method: 'GET' | 'POST
   appealPending: { method: 'GET', path: '/admin/appeal/pending', auth: 'operator' },
   auditList: { method: 'GET', path: '/admin/audit/list', auth: 'operator' },
   clockAdvance: { method: 'POST', path: '/admin/clock/advance', auth: 'operator' },
+  dashboard: { method: 'GET', path: '/admin/dashboard', auth: 'operator' },
   deviceAdd: { method: 'POST', path: '/admin/device/add', auth: 'operator' },
   deviceBatch: { method: 'POST', path: '/admin/device/batch', auth: 'operator' },
   deviceIncomeDecide: { method: 'POST', path: '/admin/device/income', auth: 'operator' },

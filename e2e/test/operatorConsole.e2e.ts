@@ -152,7 +152,10 @@ describe('the operator console at /console/', () => {
 
     // The finance operator pays it.
     await enrol(page, server.url, 'finn', oneTime.finn, passwords.finn, used);
-    expect(await menu(page).allInnerTexts()).toEqual(['提现审核', '退款审核', '收益审核']);
+    expect(await menu(page).allInnerTexts()).toEqual(['数据概览', '提现审核', '退款审核', '收益审核']);
+    await page.locator('[data-test=dashboard-figures]').waitFor();
+    await shot(page, 'console-dashboard-finance');
+    await menu(page).filter({ hasText: '提现审核' }).click();
     await row(page, WORKER).waitFor();
     await shot(page, 'console-withdrawals');
     const withdrawalId = (await row(page, WORKER).locator('td').first().innerText()).trim();
@@ -179,6 +182,26 @@ describe('the operator console at /console/', () => {
     expect(await pay.innerText()).toContain('finn');
     expect(await pay.innerText()).toMatch(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/);
     await shot(page, 'console-audit');
+
+    // Every screen of the admin, for a look at 1440 x 900.
+    for (const item of await menu(page).all()) {
+      const title = (await item.innerText()).trim();
+      await item.click();
+      await page.locator('.el-breadcrumb', { hasText: title }).waitFor();
+      await page
+        .locator('.el-loading-mask')
+        .first()
+        .waitFor({ state: 'hidden' })
+        .catch(() => undefined);
+      await page.waitForLoadState('networkidle');
+      await shot(page, `console-screen-${(await page.evaluate(() => location.hash)).slice(1)}`);
+    }
+    await menu(page).filter({ hasText: '提现审核' }).click();
+    await row(page, '暂无提现申请').or(page.getByText('暂无提现申请')).first().waitFor();
+    await menu(page).filter({ hasText: '操作日志' }).click();
+    await rowAction(page, 'withdrawalPay', '详情').click();
+    await page.locator('.el-drawer').getByText('finn').waitFor();
+    await shot(page, 'console-audit-detail');
     await phoneCtx.close();
     expect(faults).toEqual([]);
   });

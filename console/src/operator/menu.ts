@@ -3,6 +3,7 @@ import type { OperatorEndpointKey } from './api';
 import type { QueueDef } from './queue';
 import * as q from './queues';
 import Devices from './views/Devices.vue';
+import Dashboard from './views/Dashboard.vue';
 
 export interface Screen {
   key: string;
@@ -14,6 +15,7 @@ export interface Screen {
 }
 
 export const MENU: { title: string; screens: Screen[] }[] = [
+  { title: '概览', screens: [{ key: 'dashboard', title: '数据概览', needs: 'dashboard', view: Dashboard }] },
   {
     title: '审核',
     screens: [

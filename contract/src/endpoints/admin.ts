@@ -9,14 +9,14 @@ export const OPERATOR_ROLES = ['reviewer', 'finance', 'support', 'admin'] as con
 export type OperatorRole = (typeof OPERATOR_ROLES)[number];
 
 /** What an endpoint is about; the role table below grants areas. */
-export type OperatorArea = 'review' | 'finance' | 'support' | 'content' | 'settings' | 'operators' | 'audit' | 'self';
+export type OperatorArea = 'review' | 'finance' | 'support' | 'content' | 'settings' | 'operators' | 'audit' | 'self' | 'dashboard';
 
 /** Which areas each role may call. Every signed-in operator has 'self' (own session and password). */
 export const ROLE_AREAS: Record<OperatorRole, readonly OperatorArea[]> = {
   reviewer: ['self', 'review'],
-  finance: ['self', 'finance'],
+  finance: ['self', 'finance', 'dashboard'],
   support: ['self', 'support'],
-  admin: ['self', 'review', 'finance', 'support', 'content', 'settings', 'operators', 'audit'],
+  admin: ['self', 'review', 'finance', 'support', 'content', 'settings', 'operators', 'audit', 'dashboard'],
 };
 
 export interface OperatorEndpoint<B extends TSchema = TSchema, D extends TSchema = TSchema> {
@@ -726,6 +726,42 @@ export const operatorEndpoints = {
     changes: true,
     summary: 'Replace the novice task template',
     body: TemplateBody,
+  }),
+
+  // ---- dashboard ----
+  dashboard: op({
+    method: 'GET',
+    path: '/admin/dashboard',
+    auth: 'operator',
+    area: 'dashboard',
+    changes: false,
+    summary:
+      'The platform by day for the last 30 days, today last: sign-ups, tasks published, entries accepted, money in ' +
+      '(recharges, rental deposits), money out (withdrawals paid, deposits returned), service fees of tasks published; ' +
+      'boxes online and the open queues now',
+    body: Body({}),
+    data: Type.Object({
+      days: Type.Array(
+        Type.Object({
+          day: Type.String({ description: 'yyyy-MM-dd, platform time' }),
+          signups: Type.Integer(),
+          tasksPublished: Type.Integer(),
+          entriesAccepted: Type.Integer(),
+          moneyIn: Type.Number({ description: 'yuan' }),
+          moneyOut: Type.Number({ description: 'yuan' }),
+          feeIncome: Type.Number({ description: 'yuan' }),
+        }),
+      ),
+      boxesOnline: Type.Integer(),
+      queues: Type.Object({
+        tasksWaiting: Type.Integer(),
+        appealsWaiting: Type.Integer(),
+        withdrawalsWaiting: Type.Integer(),
+        refundsWaiting: Type.Integer(),
+        ordersToShip: Type.Integer(),
+        feedbackOpen: Type.Integer(),
+      }),
+    }),
   }),
 
   // ---- settings ----

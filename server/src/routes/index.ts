@@ -22,6 +22,7 @@ import { cardRoutes } from './card.js';
 import { deviceTelemetryRoutes } from './deviceTelemetry.js';
 import { adminDeviceRoutes } from './adminDevices.js';
 import { adminOperatorRoutes } from './adminOperators.js';
+import { adminDashboardRoutes } from './adminDashboard.js';
 
 export type RouteModule = (app: FastifyInstance) => Promise<void> | void;
 
@@ -49,4 +50,5 @@ export const routeModules: RouteModule[] = [
   deviceTelemetryRoutes,
   adminDeviceRoutes,
   adminOperatorRoutes,
+  adminDashboardRoutes,
 ];
