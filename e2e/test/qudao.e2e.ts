@@ -178,14 +178,15 @@ describe("the agents' console at /qudao", () => {
       });
     });
     await page.getByRole('button', { name: '搜索' }).first().click();
-    await page.locator('.el-tab-pane:visible .el-loading-mask').waitFor();
+    // The veil of the tab's first load may still be fading out beside the new one.
+    await page.locator('.el-tab-pane:visible .el-loading-mask:not(.el-loading-fade-leave-active)').first().waitFor();
     // The veil fades in.
     await page.waitForTimeout(400);
     await shot(page, 'qudao-members-loading');
     release();
     await page.getByText('无权查看他人的团队').first().waitFor();
     await page.getByRole('button', { name: '重新加载' }).waitFor();
-    await page.locator('.el-tab-pane:visible .el-loading-mask').waitFor({ state: 'hidden' });
+    await expect.poll(() => page.locator('.el-tab-pane:visible .el-loading-mask:visible').count()).toBe(0);
     await shot(page, 'qudao-members-refused');
     await page.unroute('**/api/money/fenxiaoInfo');
   });
