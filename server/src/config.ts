@@ -9,8 +9,9 @@ import { loadDeviceConfig, type DeviceConfig } from './deviceConfig.js';
 import type { CourierSettings } from './providers/courier.js';
 import { loadCourierSettings } from './courierConfig.js';
 import { loadSmsConfig, type SmsConfig } from './smsConfig.js';
+import { loadFileStoreConfig, type FileStoreConfig } from './fileStoreConfig.js';
 
-export interface Config extends SecurityConfig, PaymentConfig, DeviceConfig, SmsConfig {
+export interface Config extends SecurityConfig, PaymentConfig, DeviceConfig, SmsConfig, FileStoreConfig {
   port: number;
   host: string;
   dataDir: string;
@@ -128,6 +129,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     ...loadPaymentConfig(env, production),
     ...loadDeviceConfig(env, production, seedDemo),
     courier: loadCourierSettings(env, production),
+    ...loadFileStoreConfig(env),
     ...overrides,
   };
   return cfg;
