@@ -4,3 +4,4 @@ export * from './schema.js';
 export * from './schemas/records.js';
 export * from './schemas/devices.js';
 export { endpoints } from './endpoints/index.js';
+export * from './endpoints/admin.js';

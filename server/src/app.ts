@@ -38,7 +38,7 @@ export async function buildApp(
   const app = Fastify({
     logger: {
       level: ctx.config.logLevel,
-      redact: ['req.headers.token', 'req.headers.refreshtoken', 'req.headers["x-admin-token"]'],
+      redact: ['req.headers.token', 'req.headers.refreshtoken', 'req.headers["x-admin-token"]', 'req.headers["x-operator-token"]'],
       ...(opts.logStream ? { stream: opts.logStream } : {}),
     },
     // One line per request at most (Fastify's own logging writes two).
@@ -57,13 +57,22 @@ export async function buildApp(
   // API answers above the threshold go compressed; the app's files are compressed at build time.
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   // Without a list (development) every origin is answered; otherwise only the listed ones.
-  await app.register(cors, { origin: ctx.config.corsOrigins ?? true, allowedHeaders: ['content-type', 'token', 'refreshtoken'] });
+  await app.register(cors, {
+    origin: ctx.config.corsOrigins ?? true,
+    allowedHeaders: ['content-type', 'token', 'refreshtoken', 'x-operator-token'],
+  });
   await app.register(formbody, { bodyLimit: ctx.config.bodyLimitBytes });
   await app.register(multipart, { limits: { fileSize: ctx.config.uploadMaxBytes, files: 1, fields: 10 } });
   await app.register(swagger, {
     openapi: {
       info: { title: 'Quorvel platform API', version: '1.0.0' },
-      components: { securitySchemes: { token: { type: 'apiKey', in: 'header', name: 'token' } } },
+      components: {
+        securitySchemes: {
+          token: { type: 'apiKey', in: 'header', name: 'token' },
+          operatorToken: { type: 'apiKey', in: 'header', name: 'x-operator-token', description: 'an operator access token' },
+          adminToken: { type: 'apiKey', in: 'header', name: 'x-admin-token', description: 'ADMIN_TOKEN, from the server machine only' },
+        },
+      },
     },
   });
   if (ctx.config.apiDocs) await app.register(swaggerUi, { routePrefix: '/docs' });

@@ -4,10 +4,11 @@ import { ORDER_USAGE, parseOrderCommand } from './cliOrders.js';
 import { WALLET_USAGE, walletCommand } from './cliWallet.js';
 import { DEVICE_USAGE, parseDeviceCommand } from './cliDevices.js';
 import { FILES_USAGE, filesCommand } from './cliFiles.js';
+import { OPERATOR_USAGE, operatorCommand } from './cliOperators.js';
 
 // Operator commands. They reach a running server through its admin API (never its database):
-//   QUORVEL_URL (default http://127.0.0.1:8080) and ADMIN_TOKEN from the environment. The files commands work
-// on the machine's own folders and bucket instead (cliFiles.ts).
+//   QUORVEL_URL (default http://127.0.0.1:8080) and ADMIN_TOKEN from the environment; the server takes that token
+//   only from its own machine. The files commands work on the machine's own folders and bucket instead (cliFiles.ts).
 
 const USAGE = `usage: npm run admin -- <command>
   recharge <mobile> <yuan>                credit a balance (bill type 6)
@@ -22,6 +23,7 @@ ${ORDER_USAGE}
 ${ACCOUNT_USAGE}
 ${WALLET_USAGE}
 ${DEVICE_USAGE}
+${OPERATOR_USAGE}
 ${FILES_USAGE}`;
 
 export interface CliIo {
@@ -48,6 +50,8 @@ function parse(args: string[]): Call | string {
   if (shop !== undefined) return shop;
   const wallet = walletCommand(args);
   if (wallet !== undefined) return wallet;
+  const operator = operatorCommand(args);
+  if (operator !== undefined) return operator;
   if (args[0] === 'device') return parseDeviceCommand(args.slice(1));
   const [area, verb, a, b, ...rest] = args;
   const text = [b, ...rest].filter((x) => x !== undefined).join(' ');

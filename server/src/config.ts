@@ -10,8 +10,9 @@ import type { CourierSettings } from './providers/courier.js';
 import { loadCourierSettings } from './courierConfig.js';
 import { loadSmsConfig, type SmsConfig } from './smsConfig.js';
 import { loadFileStoreConfig, type FileStoreConfig } from './fileStoreConfig.js';
+import { loadOperatorConfig, type OperatorConfig } from './operatorConfig.js';
 
-export interface Config extends SecurityConfig, PaymentConfig, DeviceConfig, SmsConfig, FileStoreConfig {
+export interface Config extends SecurityConfig, PaymentConfig, DeviceConfig, SmsConfig, FileStoreConfig, OperatorConfig {
   port: number;
   host: string;
   dataDir: string;
@@ -130,6 +131,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     ...loadDeviceConfig(env, production, seedDemo),
     courier: loadCourierSettings(env, production),
     ...loadFileStoreConfig(env),
+    ...loadOperatorConfig(env),
     ...overrides,
   };
   return cfg;

@@ -37,11 +37,12 @@ describe('the admin API without a configured token', () => {
   });
   afterAll(async () => s.close());
 
-  it('does not exist, whatever token is sent', async () => {
-    for (const token of [ADMIN_TOKEN, '', 'undefined']) {
+  it('knows no admin token, whatever token is sent; without one the caller must sign in', async () => {
+    for (const token of [ADMIN_TOKEN, 'undefined']) {
       const res = await admin(s, 'POST', '/admin/recharge', { mobile: '13800000001', yuan: '1' }, token);
       expect(res.status).toBe(404);
     }
+    expect((await admin(s, 'POST', '/admin/recharge', { mobile: '13800000001', yuan: '1' }, '')).status).toBe(401);
     const r = await cli(s, ['task', 'approve', '1']);
     expect(r.code).toBe(1);
     expect(r.err).toContain('ADMIN_TOKEN is not configured on the server');
@@ -168,25 +169,28 @@ describe.each(dbKinds)('wrong operator tokens on %s', (kind) => {
   });
   afterAll(async () => s.close());
 
+  // Loopback addresses: the server takes the token only from its own machine.
   const call = (remoteAddress: string, token: string) =>
     s.app.inject({ method: 'GET', url: '/admin/withdrawal/pending', remoteAddress, headers: { 'x-admin-token': token } });
 
   it('refuses an address past its limit until its window ends, and never counts the right token', async () => {
     const wrong = [];
-    for (let i = 0; i < 4; i++) wrong.push(await call('10.9.0.1', `guess-${i}`));
+    for (let i = 0; i < 4; i++) wrong.push(await call('::1', `guess-${i}`));
     expect(wrong.map((r) => r.statusCode)).toEqual([401, 401, 401, 429]);
     expect(wrong[3]!.json()).toEqual({ code: 429, message: '操作过于频繁，请稍后再试', data: null });
     expect(Number(wrong[3]!.headers['retry-after'])).toBeGreaterThan(0);
     // A blocked address learns nothing more, not even from the right token.
-    expect((await call('10.9.0.1', ADMIN_TOKEN)).statusCode).toBe(429);
+    expect((await call('::1', ADMIN_TOKEN)).statusCode).toBe(429);
 
     const right = [];
-    for (let i = 0; i < 6; i++) right.push((await call('10.9.0.2', ADMIN_TOKEN)).statusCode);
+    for (let i = 0; i < 6; i++) right.push((await call('127.0.0.1', ADMIN_TOKEN)).statusCode);
     expect(right).toEqual([200, 200, 200, 200, 200, 200]);
-    expect((await call('10.9.0.2', 'guess')).statusCode).toBe(401);
+    expect((await call('127.0.0.1', 'guess')).statusCode).toBe(401);
 
     await sql`update rate_limits set reset_at = ${new Date(Date.now() - 1000)} where key like 'adminFail:%'`.execute(s.ctx.db);
-    expect((await call('10.9.0.1', ADMIN_TOKEN)).statusCode).toBe(200);
-    expect((await call('10.9.0.1', 'guess')).statusCode).toBe(401);
+    expect((await call('::1', ADMIN_TOKEN)).statusCode).toBe(200);
+    expect((await call('::1', 'guess')).statusCode).toBe(401);
+    // The right token from another machine is refused, and counts as no guess.
+    expect((await call('10.9.0.3', ADMIN_TOKEN)).statusCode).toBe(403);
   });
 });

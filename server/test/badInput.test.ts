@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { endpoints, type Endpoint, type TSchema } from '@quorvel/contract';
+import { endpoints, operatorEndpoints, type Endpoint, type OperatorEndpoint, type TSchema } from '@quorvel/contract';
 import { LENIENT_RATE_LIMITS, dbKinds, startTestServer, type TestServer } from './helpers.js';
+import { ADMIN_TOKEN } from './publishingFixtures.js';
 
 // Every endpoint of the contract, sent hostile bodies in every encoding it accepts, must answer an envelope and
 // never HTTP 500. A new endpoint is covered by being in the table.
@@ -114,6 +115,19 @@ const isEnvelope = (ep: Endpoint, text: string): boolean => {
   }
 };
 
+// The operator endpoints, called with the command line's token so that the bodies reach validation and the handlers.
+const operatorTable: [string, Endpoint][] = Object.entries(operatorEndpoints as Record<string, OperatorEndpoint>).map(([key, e]) => [
+  `operator ${key}`,
+  {
+    path: e.path,
+    ops: [e.method === 'GET' ? 'getTask' : 'postTaskJSON'],
+    auth: 'required',
+    body: e.body,
+    summary: e.summary,
+    tag: 'operator',
+  },
+]);
+
 describe.each(dbKinds)('hostile input on %s', (kind) => {
   let s: TestServer;
   let token = '';
@@ -122,17 +136,18 @@ describe.each(dbKinds)('hostile input on %s', (kind) => {
     token = (await s.signIn(`1350${String(++seq).padStart(7, '0')}`)).token;
   };
   beforeAll(async () => {
-    s = await startTestServer(kind, { env: LENIENT_RATE_LIMITS });
+    s = await startTestServer(kind, { env: { ...LENIENT_RATE_LIMITS, ADMIN_TOKEN } });
     await signIn();
   });
   afterAll(async () => s.close());
 
   const send = async (method: 'GET' | 'POST', url: string, payload?: string, type?: string): Promise<Answer> => {
-    let res = await s.app.inject({ method, url, payload, headers: { token, ...(type ? { 'content-type': type } : {}) } });
+    const who = ep.tag === 'operator' ? { 'x-admin-token': ADMIN_TOKEN } : { token };
+    let res = await s.app.inject({ method, url, payload, headers: { ...who, ...(type ? { 'content-type': type } : {}) } });
     // Signing out and deleting the account end the token; go on as a new user.
     if (res.statusCode === 401) {
       await signIn();
-      res = await s.app.inject({ method, url, payload, headers: { token, ...(type ? { 'content-type': type } : {}) } });
+      res = await s.app.inject({ method, url, payload, headers: { ...who, ...(type ? { 'content-type': type } : {}) } });
     }
     return { status: res.statusCode, text: res.body };
   };
@@ -142,47 +157,50 @@ describe.each(dbKinds)('hostile input on %s', (kind) => {
     if (a.status >= 500 || !isEnvelope(ep, a.text)) faults.push(`${what} -> HTTP ${a.status} ${a.text.slice(0, 160)}`);
   };
 
-  it.each(Object.entries(endpoints as Record<string, Endpoint>))('%s never answers 500 nor a non-envelope body', async (key, endpoint) => {
-    ep = endpoint;
-    faults.length = 0;
-    const encodings: Encoding[] = [];
-    if (ep.ops.includes('getTask')) encodings.push('query');
-    if (ep.ops.some((o) => o !== 'getTask' && o !== 'upload')) encodings.push('form', 'json');
-    for (const body of bodies(ep)) {
-      for (const enc of encodings) {
-        const { url, payload, type } = encode(body, enc);
-        check(`${enc} ${JSON.stringify(body).slice(0, 120)}`, await send(enc === 'query' ? 'GET' : 'POST', ep.path + url, payload, type));
+  it.each([...Object.entries(endpoints as Record<string, Endpoint>), ...operatorTable])(
+    '%s never answers 500 nor a non-envelope body',
+    async (key, endpoint) => {
+      ep = endpoint;
+      faults.length = 0;
+      const encodings: Encoding[] = [];
+      if (ep.ops.includes('getTask')) encodings.push('query');
+      if (ep.ops.some((o) => o !== 'getTask' && o !== 'upload')) encodings.push('form', 'json');
+      for (const body of bodies(ep)) {
+        for (const enc of encodings) {
+          const { url, payload, type } = encode(body, enc);
+          check(`${enc} ${JSON.stringify(body).slice(0, 120)}`, await send(enc === 'query' ? 'GET' : 'POST', ep.path + url, payload, type));
+        }
       }
-    }
-    if (ep.ops.includes('upload'))
-      for (const u of UPLOADS) check(`upload ${JSON.stringify(u.payload.slice(0, 60))}`, await send('POST', ep.path, u.payload, u.type));
-    if (encodings.includes('json')) {
-      for (const raw of [
-        '{"a":',
-        '[]',
-        '"text"',
-        '1e308',
-        `${'['.repeat(5000)}${']'.repeat(5000)}`,
-        `{"a":${'{"a":'.repeat(3000)}1${'}'.repeat(3001)}`,
-      ]) {
-        check(`raw ${raw.slice(0, 30)}`, await send('POST', ep.path, raw, 'application/json'));
+      if (ep.ops.includes('upload'))
+        for (const u of UPLOADS) check(`upload ${JSON.stringify(u.payload.slice(0, 60))}`, await send('POST', ep.path, u.payload, u.type));
+      if (encodings.includes('json')) {
+        for (const raw of [
+          '{"a":',
+          '[]',
+          '"text"',
+          '1e308',
+          `${'['.repeat(5000)}${']'.repeat(5000)}`,
+          `{"a":${'{"a":'.repeat(3000)}1${'}'.repeat(3001)}`,
+        ]) {
+          check(`raw ${raw.slice(0, 30)}`, await send('POST', ep.path, raw, 'application/json'));
+        }
       }
-    }
-    // And bodies fast-check makes up: any keys of the schema or none, any JSON values.
-    const keys = Object.keys((ep.body as Record<string, any>).properties ?? {});
-    const key$ = keys.length > 0 ? fc.oneof(fc.constantFrom(...keys), fc.string()) : fc.string();
-    await fc.assert(
-      fc.asyncProperty(fc.dictionary(key$, fc.jsonValue({ maxDepth: 3 }), { maxKeys: 6 }), async (body) => {
-        const enc = encodings[0] ?? 'json';
-        const { url, payload, type } = encode(body, enc);
-        const a = await send(enc === 'query' ? 'GET' : 'POST', ep.path + url, payload, type);
-        check(`fast-check ${enc} ${JSON.stringify(body).slice(0, 120)}`, a);
-        return true;
-      }),
-      { numRuns: 25, seed: 7 },
-    );
-    expect(faults, `${key}:\n${faults.slice(0, 10).join('\n')}`).toEqual([]);
-  });
+      // And bodies fast-check makes up: any keys of the schema or none, any JSON values.
+      const keys = Object.keys((ep.body as Record<string, any>).properties ?? {});
+      const key$ = keys.length > 0 ? fc.oneof(fc.constantFrom(...keys), fc.string()) : fc.string();
+      await fc.assert(
+        fc.asyncProperty(fc.dictionary(key$, fc.jsonValue({ maxDepth: 3 }), { maxKeys: 6 }), async (body) => {
+          const enc = encodings[0] ?? 'json';
+          const { url, payload, type } = encode(body, enc);
+          const a = await send(enc === 'query' ? 'GET' : 'POST', ep.path + url, payload, type);
+          check(`fast-check ${enc} ${JSON.stringify(body).slice(0, 120)}`, a);
+          return true;
+        }),
+        { numRuns: 25, seed: 7 },
+      );
+      expect(faults, `${key}:\n${faults.slice(0, 10).join('\n')}`).toEqual([]);
+    },
+  );
 });
 
 describe('the refusals name the field', () => {

@@ -25,6 +25,7 @@ export interface FeedbackTable {
   lianxifangshi: string;
   pics: Def<string>;
   createdAt: Time;
+  handledAt: TimeNull;
 }
 export interface ZhongbaoProjectsTable {
   id: Big;

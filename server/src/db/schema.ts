@@ -10,6 +10,7 @@ import type {
   UserDevicesTable,
 } from './deviceTables.js';
 import type * as account from './accountSchema.js';
+import type { AuditLogTable, OperatorSessionsTable, OperatorsTable } from './operatorTables.js';
 import type { PayeeLocksTable, PaymentOrdersTable, WithdrawalsTable } from './walletTables.js';
 
 // bigint columns come back as decimal text (ids never pass through a JS number).
@@ -296,6 +297,9 @@ export interface TestClockTable {
 export interface Database {
   nodeLeases: NodeLeasesTable;
   testClock: TestClockTable;
+  operators: OperatorsTable;
+  operatorSessions: OperatorSessionsTable;
+  auditLog: AuditLogTable;
   users: UsersTable;
   sessions: SessionsTable;
   usedRefreshTokens: UsedRefreshTokensTable;

@@ -1,12 +1,19 @@
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import type { Static, TSchema } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { operatorEndpoints, roleMayCall, type OperatorEndpoint, type OperatorEndpointKey } from '@quorvel/contract';
 import type { AppContext } from '../context.js';
 import { Refusal, ok, type Envelope } from '../lib/envelope.js';
+import { operatorForAccessToken, type Actor } from '../domain/operators.js';
+import { audited } from '../domain/audit.js';
+import { forSerializer } from './endpoint.js';
 import { LIMITED_MESSAGE, countInWindow } from './rateLimit.js';
 
-// The operator's API, used by src/cli.ts. It exists only when ADMIN_TOKEN is set, and every call carries that token;
-// an address that sends too many wrong tokens is refused for the rest of the window.
+// The operator's API, used by src/cli.ts and the consoles. Every route is an entry of the contract's operator
+// table: an operator signs in and sends the access token in x-operator-token; the role table decides what each
+// role may call, and every change leaves one audit row. ADMIN_TOKEN (x-admin-token) is the command line's key on
+// the server's own machine: it exists only when set, and only a loopback client may use it; an address that sends
+// too many wrong tokens is refused for the rest of the window.
 
 /** Compares secrets in constant time (hashing first makes the lengths equal). */
 function sameSecret(given: string, expected: string): boolean {
@@ -36,40 +43,104 @@ async function countFailure(ctx: AppContext, ip: string): Promise<number> {
   return current > ctx.config.adminFailMax ? Math.ceil(ttl / 1000) : 0;
 }
 
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+/** A client on this machine: the socket's peer is loopback and no proxy forwarded the request for someone else. */
+function fromThisMachine(req: FastifyRequest): boolean {
+  if (req.headers['x-forwarded-for'] !== undefined || req.headers.forwarded !== undefined) return false;
+  return LOOPBACK.has(req.socket.remoteAddress ?? '');
+}
+
+const ADMIN_TOKEN_ACTOR: Actor = { operatorId: null, login: 'ADMIN_TOKEN', role: 'admin', sessionId: null };
+
+/** What a handler may need of its call besides the body: who calls, and the request. */
+export interface AdminCall {
+  actor: Actor | null;
+  req: FastifyRequest;
+}
+
 /** A route of the operator's API whose refusals answer as envelopes, like the app's endpoints. */
 export type AdminRoute = <B extends TSchema>(
   method: 'GET' | 'POST',
   url: string,
   body: B,
-  handler: (b: Static<B>, ctx: AppContext) => Promise<unknown>,
+  handler: (b: Static<B>, ctx: AppContext, call: AdminCall) => Promise<unknown>,
 ) => void;
 
-/** Registers the operator routes that `define` declares under `prefix`, behind the admin token. */
+const byRoute = new Map<string, OperatorEndpointKey>(
+  Object.entries(operatorEndpoints as Record<string, OperatorEndpoint>).map(([k, e]) => [
+    `${e.method} ${e.path}`,
+    k as OperatorEndpointKey,
+  ]),
+);
+
+const refusal = (reply: FastifyReply, status: number, message: string) => reply.code(status).send({ code: status, message, data: null });
+
+/** The caller of an operator endpoint, or the refusal already sent. */
+async function authenticate(req: FastifyRequest, reply: FastifyReply, ctx: AppContext): Promise<Actor | undefined> {
+  const opToken = req.headers['x-operator-token'];
+  if (typeof opToken === 'string' && opToken) {
+    const actor = await operatorForAccessToken(ctx.db, opToken);
+    if (!actor) return void refusal(reply, 401, '登录已过期，请重新登录');
+    return actor;
+  }
+  const given = req.headers['x-admin-token'];
+  if (given !== undefined) {
+    const expected = ctx.config.adminToken;
+    if (!expected) return void reply.code(404).send({ code: 404, message: 'not found', data: null });
+    const limited = (seconds: number) =>
+      reply.code(429).header('retry-after', seconds).send({ code: 429, message: LIMITED_MESSAGE, data: null });
+    const waiting = await blockedFor(ctx, req.ip);
+    if (waiting > 0) return void limited(waiting);
+    if (typeof given !== 'string' || !sameSecret(given, expected)) {
+      const over = await countFailure(ctx, req.ip);
+      if (over > 0) return void limited(over);
+      return void refusal(reply, 401, '管理口令错误');
+    }
+    if (!fromThisMachine(req)) return void refusal(reply, 403, '管理口令只能在服务器本机使用');
+    return ADMIN_TOKEN_ACTOR;
+  }
+  return void refusal(reply, 401, '请先登录');
+}
+
+/** Registers the operator routes that `define` declares under `prefix`; each must be in the contract's operator table. */
 export async function adminScope(app: FastifyInstance, prefix: string, define: (route: AdminRoute) => void): Promise<void> {
   await app.register(
     async (admin) => {
-      admin.addHook('onRequest', async (req, reply) => {
-        const expected = admin.ctx.config.adminToken;
-        if (!expected) return reply.code(404).send({ code: 404, message: 'not found', data: null });
-        const limited = (seconds: number) =>
-          reply.code(429).header('retry-after', seconds).send({ code: 429, message: LIMITED_MESSAGE, data: null });
-        const waiting = await blockedFor(admin.ctx, req.ip);
-        if (waiting > 0) return limited(waiting);
-        const given = req.headers['x-admin-token'];
-        if (typeof given !== 'string' || !sameSecret(given, expected)) {
-          const over = await countFailure(admin.ctx, req.ip);
-          if (over > 0) return limited(over);
-          return reply.code(401).send({ code: 401, message: '管理口令错误', data: null });
-        }
-      });
       const route: AdminRoute = (method, url, body, handler) => {
+        const key = byRoute.get(`${method} ${prefix}${url}`);
+        if (!key) throw new Error(`operator route ${method} ${prefix}${url} is not in the contract's operator table`);
+        const ep: OperatorEndpoint = operatorEndpoints[key];
+        if (ep.body !== body) throw new Error(`operator route ${key} must validate with the contract's body schema`);
+        const response = ep.data
+          ? { 200: forSerializer(Type.Object({ code: Type.Integer(), message: Type.String(), data: Type.Union([ep.data, Type.Null()]) })) }
+          : undefined;
         admin.route({
           method,
           url,
-          schema: { hide: true, ...(method === 'GET' ? { querystring: body } : { body }) },
+          schema: {
+            tags: ['operator'],
+            summary: ep.summary,
+            ...(method === 'GET' ? { querystring: body } : { body }),
+            ...(ep.auth === 'operator' ? { security: [{ operatorToken: [] }, { adminToken: [] }] } : {}),
+            ...(response ? { response } : {}),
+          },
+          // Before validation, so that a caller without a valid token or role learns so whatever the body holds.
+          preValidation: async (req, reply) => {
+            if (ep.auth === 'none') return;
+            const actor = await authenticate(req, reply, admin.ctx);
+            if (!actor) return reply;
+            if (!roleMayCall(actor.role, key)) return refusal(reply, 403, '无权执行该操作');
+            req.operator = actor;
+          },
           handler: async (req): Promise<Envelope> => {
+            const b = (method === 'GET' ? req.query : req.body) as Static<typeof body>;
+            const call: AdminCall = { actor: req.operator ?? null, req };
             try {
-              return ok(await handler((method === 'GET' ? req.query : req.body) as Static<typeof body>, admin.ctx));
+              const value =
+                ep.changes && call.actor
+                  ? await audited(admin.ctx, { actor: call.actor, ip: req.ip, action: key, body: b }, (ctx) => handler(b, ctx, call))
+                  : await handler(b, admin.ctx, call);
+              return ok(value);
             } catch (err) {
               if (err instanceof Refusal) return { code: err.code, message: err.message, data: err.data };
               throw err;
@@ -81,4 +152,10 @@ export async function adminScope(app: FastifyInstance, prefix: string, define: (
     },
     { prefix },
   );
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    operator?: Actor;
+  }
 }

@@ -1,28 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { adminScope } from '../http/admin.js';
-import { Type, type Static } from '@sinclair/typebox';
-import { deviceLabelText } from '@quorvel/contract';
+import type { Static } from '@sinclair/typebox';
+import { DEVICE_BATCH_MAX, deviceLabelText, operatorEndpoints as ops } from '@quorvel/contract';
 import { Refusal, refuse } from '../lib/envelope.js';
 import { addCatalogueDevice, isClaimCode, issueClaimCode, issueDeviceKey } from '../domain/devices.js';
-import { decideIncome, heldIncomes, INCOME_MOVES, type IncomeMoveName } from '../domain/deviceIncomeReview.js';
+import { decideIncome, heldIncomes, type IncomeMoveName } from '../domain/deviceIncomeReview.js';
 import { qrPng } from '../domain/qrcode.js';
 import type { AppContext } from '../context.js';
 
-// The operator's API for the device catalogue (src/cliDevices.ts). Like /admin, it exists only when ADMIN_TOKEN is
-// set and every call carries that token. Device keys and claim codes are answered once, when they are made.
+// The operator's API for the device catalogue (src/cliDevices.ts). Device keys and claim codes are answered once,
+// when they are made.
 
-const Sn = () => Type.String({ minLength: 1, maxLength: 64 });
-/** A bandwidth of record: the line a box is sold with, in Mbps. */
-const LineMbps = () => Type.Number({ exclusiveMinimum: 0, maximum: 100000 });
-const NewDevice = Type.Object({
-  sn: Sn(),
-  xuliehao: Type.Optional(Type.String({ maxLength: 64 })),
-  model: Type.Optional(Type.String({ maxLength: 64 })),
-  type: Type.Optional(Type.Integer({ minimum: 0, maximum: 99 })),
-  upMbps: Type.Optional(LineMbps()),
-  downMbps: Type.Optional(LineMbps()),
-});
-const catalogueEntry = (d: Static<typeof NewDevice>) => ({
+const catalogueEntry = (d: Static<typeof ops.deviceAdd.body>) => ({
   sn: d.sn,
   xuliehao: d.xuliehao,
   model: d.model,
@@ -30,17 +19,17 @@ const catalogueEntry = (d: Static<typeof NewDevice>) => ({
   lineUpMbps: d.upMbps,
   lineDownMbps: d.downMbps,
 });
-export const BATCH_MAX = 5000;
+export const BATCH_MAX = DEVICE_BATCH_MAX;
 
 const labelOf = (ctx: AppContext, sn: string, claimCode: string): string => deviceLabelText(ctx.config.publicBaseUrl, sn, claimCode);
 
 export async function adminDeviceRoutes(app: FastifyInstance): Promise<void> {
   await adminScope(app, '/admin/device', (route) => {
-    route('POST', '/add', NewDevice, async (b, ctx) => {
+    route('POST', '/add', ops.deviceAdd.body, async (b, ctx) => {
       const r = await addCatalogueDevice(ctx.db, catalogueEntry(b));
       return { id: r.id, sn: r.sn, key: r.key, label: labelOf(ctx, r.sn, r.claimCode) };
     });
-    route('POST', '/batch', Type.Object({ devices: Type.Array(NewDevice, { minItems: 1, maxItems: BATCH_MAX }) }), async (b, ctx) => {
+    route('POST', '/batch', ops.deviceBatch.body, async (b, ctx) => {
       const added: { sn: string; key: string; label: string }[] = [];
       const refused: { sn: string; message: string }[] = [];
       for (const d of b.devices) {
@@ -56,29 +45,15 @@ export async function adminDeviceRoutes(app: FastifyInstance): Promise<void> {
     });
     // The label's QR picture, for the code printed before (checked against its hash) or a new code (`renew`),
     // which the old label then no longer binds with.
-    route(
-      'POST',
-      '/label',
-      Type.Object({ sn: Sn(), code: Type.Optional(Type.String({ minLength: 1, maxLength: 32 })), renew: Type.Optional(Type.Boolean()) }),
-      async (b, ctx) => {
-        if (!b.code === !b.renew) return refuse('给出绑定码（code）或要求新的绑定码（renew），二者选一', 400);
-        if (b.code && !(await isClaimCode(ctx.db, b.sn, b.code))) return refuse('设备不存在或绑定码不正确', 400);
-        const code = b.code ? b.code.toUpperCase() : await issueClaimCode(ctx.db, b.sn);
-        const label = labelOf(ctx, b.sn, code);
-        return { sn: b.sn, label, png: (await qrPng(label)).toString('base64') };
-      },
-    );
-    route('GET', '/income/held', Type.Object({}), (_b, ctx) => heldIncomes(ctx.db));
-    route(
-      'POST',
-      '/income',
-      Type.Object({
-        sn: Sn(),
-        day: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }),
-        decision: Type.Union(Object.keys(INCOME_MOVES).map((k) => Type.Literal(k))),
-      }),
-      (b, ctx) => decideIncome(ctx.db, b.sn, b.day, b.decision as IncomeMoveName),
-    );
-    route('POST', '/key', Type.Object({ sn: Sn() }), async (b, ctx) => ({ sn: b.sn, key: await issueDeviceKey(ctx.db, b.sn) }));
+    route('POST', '/label', ops.deviceLabel.body, async (b, ctx) => {
+      if (!b.code === !b.renew) return refuse('给出绑定码（code）或要求新的绑定码（renew），二者选一', 400);
+      if (b.code && !(await isClaimCode(ctx.db, b.sn, b.code))) return refuse('设备不存在或绑定码不正确', 400);
+      const code = b.code ? b.code.toUpperCase() : await issueClaimCode(ctx.db, b.sn);
+      const label = labelOf(ctx, b.sn, code);
+      return { sn: b.sn, label, png: (await qrPng(label)).toString('base64') };
+    });
+    route('GET', '/income/held', ops.deviceIncomeHeld.body, (_b, ctx) => heldIncomes(ctx.db));
+    route('POST', '/income', ops.deviceIncomeDecide.body, (b, ctx) => decideIncome(ctx.db, b.sn, b.day, b.decision as IncomeMoveName));
+    route('POST', '/key', ops.deviceKey.body, async (b, ctx) => ({ sn: b.sn, key: await issueDeviceKey(ctx.db, b.sn) }));
   });
 }

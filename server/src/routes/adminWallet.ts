@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { operatorEndpoints as ops } from '@quorvel/contract';
 import type { FastifyInstance } from 'fastify';
 import type { AdminRoute } from '../http/admin.js';
 import { refuse } from '../lib/envelope.js';
@@ -10,19 +10,13 @@ import { postNotice } from './alipayNotify.js';
 
 // The operator's wallet commands (src/cli.ts): settle withdrawals, complete a dev payment, release a payee account.
 
-const IdText = () => Type.String({ pattern: '^[0-9]{1,19}$' });
-
 export function adminWalletRoutes(app: FastifyInstance, route: AdminRoute): void {
-  route('GET', '/withdrawal/pending', Type.Object({}), (_b, ctx) => waitingWithdrawals(ctx.db));
-  route('POST', '/withdrawal/pay', Type.Object({ id: IdText() }), (b, ctx) => operatorPay(ctx, b.id));
-  route('POST', '/withdrawal/fail', Type.Object({ id: IdText(), reason: Type.String({ minLength: 1, maxLength: 200 }) }), (b, ctx) =>
-    operatorFail(ctx, b.id, b.reason),
-  );
-  route('POST', '/payee/release', Type.Object({ mobile: Type.String({ pattern: '^1[0-9]{10}$' }) }), (b, ctx) =>
-    releasePayee(ctx.db, b.mobile),
-  );
+  route('GET', '/withdrawal/pending', ops.withdrawalPending.body, (_b, ctx) => waitingWithdrawals(ctx.db));
+  route('POST', '/withdrawal/pay', ops.withdrawalPay.body, (b, ctx) => operatorPay(ctx, b.id));
+  route('POST', '/withdrawal/fail', ops.withdrawalFail.body, (b, ctx) => operatorFail(ctx, b.id, b.reason));
+  route('POST', '/payee/release', ops.payeeRelease.body, (b, ctx) => releasePayee(ctx.db, b.mobile));
   // As a payment in the dev cashier: the dev gateway sends its signed notice for the order.
-  route('POST', '/payment/succeed', Type.Object({ orderNo: IdText() }), async (b, ctx) => {
+  route('POST', '/payment/succeed', ops.paymentSucceed.body, async (b, ctx) => {
     const dev = ctx.providers.alipay.dev;
     if (!dev) return refuse('开发支付网关未开启（PAYMENT_PROVIDER=dev）', 400);
     const order = await paymentOrder(ctx.db, b.orderNo);

@@ -21,6 +21,7 @@ import { deviceRoutes } from './device.js';
 import { cardRoutes } from './card.js';
 import { deviceTelemetryRoutes } from './deviceTelemetry.js';
 import { adminDeviceRoutes } from './adminDevices.js';
+import { adminOperatorRoutes } from './adminOperators.js';
 
 export type RouteModule = (app: FastifyInstance) => Promise<void> | void;
 
@@ -47,4 +48,5 @@ export const routeModules: RouteModule[] = [
   cardRoutes,
   deviceTelemetryRoutes,
   adminDeviceRoutes,
+  adminOperatorRoutes,
 ];
