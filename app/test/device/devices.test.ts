@@ -52,6 +52,7 @@ const userDevice = (sn: string, extra: Record<string, unknown> = {}) => ({
   errorList: [],
   huancunqi: false,
   tishiyu: '',
+  huancunTianshu: 0,
   isCloseTishi: 1,
   device: {
     id: '77',
@@ -249,10 +250,11 @@ describe('the device detail', () => {
 
   it('refuses a remark over 10 UTF-16 units before sending, saves 10, and shows one disk bar without a data disk', async () => {
     const rt = freshRuntime({ userInfo: WORKER, isLogin: true });
-    server.on('/api/device/deviceInfo', detail());
+    server.on('/api/device/deviceInfo', detail({ huancunqi: true, huancunTianshu: 3 }));
     const { wrapper } = await openScreen('pages/device/deviceInfo', deviceInfo, { sn: 'KR1' });
     expect(wrapper.find('[data-test=data-disk]').exists()).toBe(false);
-    expect(wrapper.find('[data-test=notice]').exists()).toBe(true);
+    // The days of the cache period are the server's, the same figure as the device list's hint.
+    expect(wrapper.find('[data-test=notice]').text()).toBe('新上机用户，预计3天后跑量收益正常，请耐心等待');
     await wrapper.find('[data-test=beizhu]').trigger('click');
     await flushPromises();
     const field = document.querySelector<HTMLTextAreaElement>('[data-test=beizhu-popup] textarea')!;
