@@ -169,6 +169,8 @@ describe('loading by mode', () => {
     expect(wrapper.text()).not.toContain('加载中...');
     expect(wrapper.find('.no-data').text()).toContain(text);
     expect(wrapper.text()).toContain('任务详情');
+    // Said once: no toast over the message in place.
+    expect(toasts).toHaveLength(0);
   });
 
   it('a refused load offers a retry that asks again', async () => {
