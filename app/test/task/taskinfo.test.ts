@@ -640,7 +640,8 @@ describe("publisher's review", () => {
     field.value = reason;
     field.dispatchEvent(new Event('input'));
     await flushPromises();
-    const confirm = [...document.querySelectorAll('.van-dialog button')].find((b) => b.textContent?.includes('确认')) as HTMLButtonElement;
+    // The same word as the accept and abandon modals' confirm.
+    const confirm = [...document.querySelectorAll('.van-dialog button')].find((b) => b.textContent?.trim() === '确定') as HTMLButtonElement;
     confirm.click();
     await flushPromises();
   };
