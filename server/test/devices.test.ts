@@ -553,6 +553,15 @@ describe.each(dbKinds)('devices (%s)', (kind) => {
       const pkg = (await s.get('/api/pingtai/getBaoVersion')).body;
       expect(pkg.data.url).toMatch(/^https?:\/\/.+\.apk$/);
     });
+
+    it('gives every banner of the product list a page with content', async () => {
+      const list = (await s.form('/api/pingtai/getBannnerList', {})).body.data as { id: string }[];
+      expect(list.length).toBeGreaterThan(1);
+      for (const b of list) {
+        const info = (await s.get('/api/pingtai/getBannnerInfo', { id: b.id })).body;
+        expect(info.data.content, b.id).not.toBe('');
+      }
+    });
   });
 });
 

@@ -5,6 +5,7 @@ import { storage } from '@/runtime';
 import deviceList from '@/pages/device/deviceList.vue';
 import deviceInfo from '@/pages/device/deviceInfo.vue';
 import shouyiList from '@/pages/device/shouyiList.vue';
+import bannerInfo from '@/pages/device/bannerInfo.vue';
 import search from '@/pages/card/search.vue';
 import add from '@/pages/card/add.vue';
 import { gaugeText } from '@/pages/device/deviceCharts';
@@ -334,5 +335,20 @@ describe('data cards', () => {
     pending.resolve({ result: 409, message: '该卡已被其他用户绑定', data: null });
     await flushPromises();
     expect(rt.toasts.map((t) => t.title)).toContain('该卡已被其他用户绑定');
+  });
+});
+
+describe('the product detail', () => {
+  it.each([
+    ['without content says so', '', true],
+    ['with content shows it', '<p>插电联网即可运行</p>', false],
+  ])('%s', async (_name, content, empty) => {
+    freshRuntime({ userInfo: WORKER, isLogin: true });
+    server.on('/api/pingtai/getBannnerInfo', ok({ id: '1', title: 'Korrim云盒', content, anniuText: '', anniuUrl: '', isDown: '0' }));
+    const { wrapper } = await openScreen('pages/device/bannerInfo', bannerInfo, { id: '1' });
+    expect(wrapper.find('[data-test=empty]').exists()).toBe(empty);
+    if (empty) expect(wrapper.find('[data-test=content]').text()).toBe('暂无数据');
+    else expect(wrapper.find('[data-test=content]').text()).toBe('插电联网即可运行');
+    wrapper.unmount();
   });
 });
