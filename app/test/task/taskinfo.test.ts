@@ -690,8 +690,10 @@ describe("publisher's review", () => {
 
   it('the arrows open the neighbours in review mode; an empty neighbour has no arrow', async () => {
     const { wrapper } = await openReview({ map: { upId: UP, downId: '' } });
-    expect(wrapper.find('.ti__arrow--right').exists()).toBe(false);
-    await wrapper.find('.ti__arrow--left').trigger('click');
+    expect(wrapper.find('[aria-label=下一个]').exists()).toBe(false);
+    // In the bottom bar, beside the review's buttons, never over the proof in the scrolling content.
+    expect(wrapper.findAll('.ti__bar > *').map((e) => e.attributes('aria-label') ?? e.classes()[0])).toEqual(['上一个', 'ti__bar-main']);
+    await wrapper.find('[aria-label=上一个]').trigger('click');
     expect(stackMock.redirectTo).toHaveBeenCalledWith({ url: `/pages/task/taskinfo?type=examineMyTask&id=${UP}` });
   });
 
