@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 // Every amount of money a screen shows goes through yuan(), so that it reads with two decimals. This walks the
 // templates and the figure tables of every screen and component for the money fields of the records.
 const MONEY =
-  /\b(jine|Jine|yajin|yajine|amount|sumIcome|yesterIcome|totalShouyi|zongShouyi|yesterShouji|Fencheng|sumTicheng|yesterTicheng|totalJine|picJine|tixianJine|sumIncome|yue|price|danjia)\b/;
+  /\b(jine|Jine|yajin|yajine|amount|sumIcome|yesterIcome|totalShouyi|zongShouyi|yesterShouji|Fencheng|sumTicheng|yesterTicheng|totalJine|picJine|tixianJine|sumIncome|yue|price|danjia|yunfei|yunfeiJine)\b/;
 const SRC = join(__dirname, '..', 'src');
 // Dev stand-ins for outside services are not screens of the app.
 const SKIP = /runtime\/native\/Dev/;
@@ -27,7 +27,7 @@ function unformatted(path: string): string[] {
   const text = readFileSync(path, 'utf8');
   const formatted = formattedNames(text);
   const shown = [
-    ...[...text.matchAll(/{{([^}]*)}}/g)].map((m) => m[1].trim()),
+    ...[...text.matchAll(/{{(.*?)}}/gs)].map((m) => m[1].trim()),
     ...[...text.matchAll(/\{ label: '[^']*', value: ([^}]*) \}/g)].map((m) => m[1].trim()),
   ];
   return shown
