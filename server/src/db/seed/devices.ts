@@ -29,7 +29,12 @@ export async function seedDeviceBase(db: Db): Promise<void> {
  * the box banners the box's and the others the page of what they link to, with a button that opens it.
  */
 export async function seedProductPages(db: Db, config: Config): Promise<void> {
-  const banners = await db.selectFrom('banners').select(['id', 'type', 'title', 'toUrl']).where('content', '=', '').orderBy('sort').execute();
+  const banners = await db
+    .selectFrom('banners')
+    .select(['id', 'type', 'title', 'toUrl'])
+    .where('content', '=', '')
+    .orderBy('sort')
+    .execute();
   let box = 0;
   for (const b of banners) {
     const page = BANNER_PAGES[b.title];
