@@ -12,15 +12,13 @@ import { formatDate, now, startOfDay } from '../lib/time.js';
  * morning, so its income and the commissions on it belong to the day in their key
  * ("device-income:<device>:<day>", "team-device:<device>:<day>:<level>"); every other bill to the day it was made.
  */
-export function billOfDay(daysAgo: number, alias = ''): Expression<SqlBool> {
+export function billOfDay(daysAgo: number): Expression<SqlBool> {
   const from = startOfDay(now(), -daysAgo);
   const to = startOfDay(now(), 1 - daysAgo);
   const day = formatDate(from);
-  const key = sql.ref(`${alias}unique_key`);
-  const at = sql.ref(`${alias}created_at`);
-  return sql<SqlBool>`(case when ${key} like 'device-income:%' or ${key} like 'team-device:%'
-    then split_part(${key}, ':', 3) = ${day}
-    else ${at} >= ${from} and ${at} < ${to} end)`;
+  return sql<SqlBool>`(case when unique_key like 'device-income:%' or unique_key like 'team-device:%'
+    then split_part(unique_key, ':', 3) = ${day}
+    else created_at >= ${from} and created_at < ${to} end)`;
 }
 
 /** Sum in yuan of a user's bills of the given types; `yesterday` limits it to the bills of yesterday (billOfDay). */
