@@ -128,6 +128,13 @@ describe.each(dbKinds)('tokens and the user record on %s', (kind) => {
     // Home's "总收益" is the same sum as the personal centre's and the wallet's.
     const total = await s.json('/api/money/getJineByUserAndType', { userId: u.id, types: [...INCOME_BILL_TYPES] }, u.token);
     expect(total.body.data).toBe(28.5);
+    // Home's "昨日收益": the bills made yesterday (a box's income belongs to its work day, see the device tests).
+    const yesterday = await s.json(
+      '/api/money/getJineByUserAndType',
+      { userId: u.id, types: [...INCOME_BILL_TYPES], workDate: 'Y' },
+      u.token,
+    );
+    expect(yesterday.body.data).toBe(15);
   });
 });
 
