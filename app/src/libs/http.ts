@@ -51,6 +51,11 @@ async function timedFetch(url: string, init: RequestInit): Promise<Response> {
   }
 }
 
+/** Reads away the (small) body of an answer nobody uses, so that no response stays open behind the one that is. */
+function discard(res: Response): void {
+  if (!res.bodyUsed) void res.arrayBuffer().catch(() => undefined);
+}
+
 function fieldText(v: unknown): string {
   if (v === undefined || v === null) return '';
   return typeof v === 'object' ? JSON.stringify(v) : String(v);
@@ -90,7 +95,8 @@ function renew(): Promise<string> {
     let body: any;
     try {
       res = await timedFetch(address(REFRESH_PATH), { method: 'POST', headers: { refreshToken } });
-      body = res.status === 200 ? await res.json().catch(() => null) : null;
+      if (res.status === 200) body = await res.json().catch(() => null);
+      else discard(res);
     } catch {
       renewing = false;
       loginFailure();
@@ -141,6 +147,7 @@ async function request<T>(method: 'GET' | 'POST', o: RequestOptions, json: boole
   let token = storedPair()?.accessToken;
   let res = await send(p, token);
   if (res.status === 401) {
+    discard(res);
     const stored = storedPair()?.accessToken;
     // A renewal finished while this request was under way: the stored token is already new.
     token = stored && stored !== token ? stored : await renew();
@@ -149,6 +156,7 @@ async function request<T>(method: 'GET' | 'POST', o: RequestOptions, json: boole
   }
   // A rate limit answers its envelope with HTTP 429: the screen shows its message like any refusal.
   if (res.status === 200 || res.status === 429) return (await res.json()) as EnvelopeBody<T>;
+  discard(res);
   if (res.status === 500) busyToast();
   throw new HttpStatusError(res.status);
 }
@@ -177,6 +185,7 @@ async function uploadFileTask(path: string): Promise<string> {
     return res.text();
   }
   // No envelope: callers that parse it find no code 200.
+  discard(res);
   return '{}';
 }
 

@@ -44,6 +44,7 @@ const userDeviceProps = {
   errorList: Type.Array(FindingSchema),
   huancunqi: Type.Boolean({ description: 'in its business cache period' }),
   tishiyu: Str('hint for the cache period'),
+  huancunTianshu: Int('days left of the cache period, 0 after it; every hint on the box shows this figure'),
   isCloseTishi: Int('1 notice shown, 2 closed'),
   device: DeviceRecordSchema,
 };

@@ -24,7 +24,7 @@ const userProps = {
   yue: Yuan('balance'),
   sumIncome: Yuan('income of bill types 1 and 4'),
   sumTicheng: Yuan('commission of bill types 7 and 8'),
-  yesterTicheng: Yuan("yesterday's commission"),
+  yesterTicheng: Yuan('commission made today, shown as "今日提成"'),
   yaoqingRenNum: Int('users this user invited'),
   agentRatio: Int('percent granted to agents'),
   juese: Int(),

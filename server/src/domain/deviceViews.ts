@@ -8,8 +8,9 @@ import { formatDate, formatDateTime, now, startOfDay } from '../lib/time.js';
 import { ispText, onlineCutoff, ownBinding } from './devices.js';
 import { findingsOf, type HardwareReport, type LineReport } from './deviceFindings.js';
 import { parseJson, recentSamples, recentUpstream } from './deviceTelemetry.js';
+import { billOfDay } from './billSums.js';
 import { dayIndex, incomeRules } from './deviceSettlement.js';
-import { LEVEL_TEXT, maskMobile } from './team.js';
+import { maskMobile } from './team.js';
 
 // What the device screens read: the bindings with state, findings and income, the detail, the figures, the income lists.
 
@@ -103,7 +104,7 @@ async function toRecords(db: Executor, cfg: DeviceConfig, rows: BindingRow[]): P
     const online = r.lastSeenAt && new Date(r.lastSeenAt).getTime() >= cutoff ? 0 : 1;
     const dayInService = dayIndex(new Date(r.boundAt), today);
     const huancunqi = dayInService < rules.cacheDays;
-    const left = rules.cacheDays - dayInService;
+    const left = huancunqi ? rules.cacheDays - dayInService : 0;
     const inc = income.get(String(r.deviceId)) ?? { yester: 0, sum: 0 };
     return {
       id: r.id,
@@ -119,6 +120,7 @@ async function toRecords(db: Executor, cfg: DeviceConfig, rows: BindingRow[]): P
       errorList,
       huancunqi,
       tishiyu: huancunqi ? `业务缓存期，预计${left}天后跑量收益正常` : '',
+      huancunTianshu: left,
       isCloseTishi: r.isCloseTishi,
       device: {
         id: String(r.deviceId),
@@ -242,8 +244,7 @@ export async function deviceStats(db: Executor, cfg: DeviceConfig, userId: strin
     .selectFrom('bills')
     .select([
       (eb) => eb.fn.coalesce(eb.fn.sum<string>('amountFen'), sql<string>`0`).as('sumFen'),
-      // The settlement keys its bills "device-income:<deviceId>:<day>".
-      sql<string>`coalesce(sum(amount_fen) filter (where unique_key like ${`device-income:%:${yesterday()}`}), 0)`.as('yesterFen'),
+      sql<string>`coalesce(sum(amount_fen) filter (where ${billOfDay(1)}), 0)`.as('yesterFen'),
     ])
     .where('userId', '=', userId)
     .where('type', '=', BillType.deviceIncome)
@@ -349,7 +350,7 @@ export async function commissionOfMonth(
   const rows = await base
     .leftJoin('devices as d', (j) => j.on(sql<boolean>`d.id::text = split_part(b.unique_key, ':', 2)`))
     .leftJoin('users as u', 'u.id', 'b.sonUserId')
-    .select(['b.id', 'b.amountFen', 'b.fenchengLevel', 'd.sn', day.as('day'), 'u.avatarUrl', 'u.nicheng', 'u.mobile'])
+    .select(['b.id', 'b.amountFen', 'd.sn', day.as('day'), 'u.avatarUrl', 'u.nicheng', 'u.mobile'])
     .orderBy(day, 'desc')
     .orderBy('b.id', 'desc')
     .limit(size)
@@ -364,11 +365,10 @@ export async function commissionOfMonth(
       workDate: r.day,
       amount: fenToYuan(r.amountFen),
       apiType: 'all',
-      // The direct inviter sees the member's number; the second level sees it masked.
       nextUser: {
         avatarUrl: r.avatarUrl ?? '',
         nicheng: r.nicheng ?? '',
-        mobile: r.fenchengLevel === LEVEL_TEXT[1] ? (r.mobile ?? '') : maskMobile(r.mobile),
+        mobile: maskMobile(r.mobile),
       },
       status: '',
       reason: '',

@@ -5,7 +5,7 @@ import { seedBase } from './base.js';
 import { seedDemo } from './demo.js';
 import { seedShop, seedShopDemo } from './shop.js';
 import { seedAccount } from './account.js';
-import { seedDemoDevices, seedDeviceBase } from './devices.js';
+import { seedDemoDevices, seedDeviceBase, seedProductPages } from './devices.js';
 
 /**
  * Settings and dictionaries the app needs are always present; demo users and tasks only when asked.
@@ -17,7 +17,8 @@ export async function seed(db: Db, config: Config, files: FileStorage): Promise<
   if (config.seedDemo) await once(db, 'seed.demo', () => seedDemo(db, config, files));
   await once(db, 'seed.shop', () => seedShop(db));
   if (config.seedDemo) await once(db, 'seed.shopDemo', () => seedShopDemo(db));
-  await once(db, 'seed.devices', () => seedDeviceBase(db, config));
+  await once(db, 'seed.devices', () => seedDeviceBase(db));
+  await once(db, 'seed.productPages', () => seedProductPages(db, config));
   if (config.seedDemo) await once(db, 'seed.demoDevices', () => seedDemoDevices(db, config));
 }
 
