@@ -14,6 +14,7 @@ export type PublisherTaskRecord = Static<typeof S.PublisherTaskRecordSchema>;
 export type OwnTaskRecord = Static<typeof S.OwnTaskRecordSchema>;
 export type TaskCounts = Static<typeof S.TaskCountsSchema>;
 export type ReviewMap = Static<typeof S.ReviewMapSchema>;
+export type DuplicateProof = Static<typeof S.DuplicateProofSchema>;
 export type TaskEntryRecord = Static<typeof S.TaskEntryRecordSchema>;
 export type LiuchengStep = Static<typeof S.LiuchengStepSchema>;
 export type AppealEntry = Static<typeof S.AppealEntrySchema>;

@@ -97,6 +97,15 @@ export const TaskCountsSchema = Type.Object({ examineNum: Int(), overNum: Int(),
 
 export const ReviewMapSchema = Type.Object({ upId: Str(), downId: Str() });
 
+/** Another entry whose proof picture is near-identical to one of this entry's; only the task's publisher sees them. */
+export const DuplicateProofSchema = Type.Object({
+  entryId: Str(),
+  at: DateTime(),
+  distance: Int('bits of 256 in which the nearest two pictures differ'),
+  worker: Str('the worker of that entry, masked'),
+  canOpen: Type.Boolean({ description: "false for another publisher's entry (the same worker's proof elsewhere)" }),
+});
+
 const entryProps = {
   id: Str(),
   taskId: Str(),
@@ -114,6 +123,7 @@ const entryProps = {
   velmoStatus: Type.Union([Int(), Type.Literal('')]),
   type: Int(),
   map: Type.Optional(ReviewMapSchema),
+  duplicates: Type.Optional(Type.Array(DuplicateProofSchema)),
   title: Str(),
   taskCode: Int(),
   price: Yuan(),
