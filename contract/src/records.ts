@@ -15,6 +15,7 @@ export type OwnTaskRecord = Static<typeof S.OwnTaskRecordSchema>;
 export type TaskCounts = Static<typeof S.TaskCountsSchema>;
 export type ReviewMap = Static<typeof S.ReviewMapSchema>;
 export type DuplicateProof = Static<typeof S.DuplicateProofSchema>;
+export type IncomeDay = Static<typeof S.IncomeDaySchema>;
 export type TaskEntryRecord = Static<typeof S.TaskEntryRecordSchema>;
 export type LiuchengStep = Static<typeof S.LiuchengStepSchema>;
 export type AppealEntry = Static<typeof S.AppealEntrySchema>;

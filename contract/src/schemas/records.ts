@@ -196,6 +196,15 @@ export const BillRecordSchema = Type.Object({
   sonUserName: Type.Optional(Str()),
 });
 
+/** One day of the wallet's income chart: yuan of each kind of income. */
+export const IncomeDaySchema = Type.Object({
+  day: Str('YYYY-MM-DD in the platform time zone'),
+  task: Yuan(),
+  commission: Yuan(),
+  device: Yuan(),
+  reward: Yuan(),
+});
+
 export const BannerRecordSchema = Type.Object({ id: Str(), pic: Str(), toUrl: Str() });
 export const IndexIconSchema = Type.Object({ icon: Str(), title: Str(), url: Str() });
 export const DictEntrySchema = Type.Object({ dictLabel: Str(), dictValue: Str(), dictSort: Int() });
