@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hashPictureInPool } from '../src/domain/picturePool.js';
 import { DUPLICATE_MAX_DISTANCE, hashDistance } from '../src/domain/proofPictures.js';
 import { dbKinds, startTestServer, type TestServer } from './helpers.js';
-import { asJpeg, asPng, crop, fromJpeg, screenshot, shrink } from './screenshots.js';
+import { asJpeg, asPng, copiedScreenshot, crop, fromJpeg, screenshot, shrink } from './screenshots.js';
 import { STEPS, entryOf, picture, task, user, type Who } from './takingFixtures.js';
 
 const a = screenshot('order-a');
@@ -10,6 +10,7 @@ const copies: [string, () => Buffer][] = [
   ['re-encoded as JPEG', () => asJpeg(a, 70)],
   ['resized to 60%', () => asPng(shrink(a, 0.6))],
   ['cropped by a few pixels', () => asPng(crop(a, { left: 4, top: 6, right: 3, bottom: 5 }))],
+  ['taken on another phone and saved as JPEG', copiedScreenshot],
   [
     're-encoded, resized and cropped',
     () => asJpeg(crop(shrink(fromJpeg(asJpeg(a, 60)), 0.75), { left: 3, top: 3, right: 3, bottom: 3 }), 80),
@@ -56,7 +57,7 @@ describe.each(dbKinds)('copied proof pictures on %s', (kind) => {
     const copier = await user(s, '李四');
     const honest = await user(s);
     const original = await handIn(first, taskId, asPng(a));
-    const copied = await handIn(copier, taskId, copies[3][1]());
+    const copied = await handIn(copier, taskId, copies[4][1]());
     const other = await handIn(honest, taskId, asPng(screenshot('order-b')));
 
     const seen = await info(pub, copied);

@@ -15,6 +15,9 @@ export function screenshot(name: 'order-a' | 'order-b'): Pixels {
   return { width: png.width, height: png.height, data: new Uint8Array(png.data) };
 }
 
+/** The first order screen taken again on a phone of pixel ratio 1.5 and saved as JPEG. */
+export const copiedScreenshot = (): Buffer => fs.readFileSync(new URL('./fixtures/screens/order-a-copy.jpg', import.meta.url));
+
 export const asPng = (p: Pixels): Buffer =>
   PNG.sync.write(Object.assign(new PNG({ width: p.width, height: p.height }), { data: Buffer.from(p.data) }));
 export const asJpeg = (p: Pixels, quality: number): Buffer => Buffer.from(jpeg.encode({ ...p, data: Buffer.from(p.data) }, quality).data);
