@@ -7,6 +7,8 @@ export interface ExplainLine {
   label: string;
   value: string;
   note?: string;
+  /** The note says why the day is lower (not how it is reckoned). */
+  lowered?: boolean;
 }
 
 const factorText = (f: number): string => `×${Number(f.toFixed(4))}`;
@@ -22,20 +24,24 @@ export function explainIncome(r: IncomeRecord): ExplainLine[] {
       label: '在线时长',
       value: `${f.onlineHours} 小时`,
       note: f.uptimeFactor < 1 ? `在线率 ${Math.round((f.onlineHours / 24) * 100)}%，未达标准，按在线比例计` : undefined,
+      lowered: f.uptimeFactor < 1,
     },
     { label: '在线系数', value: factorText(f.uptimeFactor) },
     {
       label: '缓存期系数',
       value: factorText(f.cacheFactor),
       note: f.cacheFactor < 1 ? '绑定后处于业务缓存期，按比例计' : undefined,
+      lowered: f.cacheFactor < 1,
     },
     { label: '流量收益', value: yuanText(f.earned), note: '服务流量 × 流量单价 × 在线系数 × 缓存期系数' },
   ];
   if (f.clippedReports > 0) {
-    lines.push({ label: '流量修正', value: `${f.clippedReports} 次`, note: '上报流量超出签约带宽或上报时段，超出部分不计' });
+    lines.push({ label: '流量修正', value: `${f.clippedReports} 次`, note: '上报流量超出签约带宽或上报时段，超出部分不计', lowered: true });
   }
-  if (r.status) lines.push({ label: '收益状态', value: r.status, note: r.reason || undefined });
-  else if (r.amount < f.earned) lines.push({ label: '收益上限', value: yuanText(r.amount), note: '当日收益超过单台设备收益上限' });
+  if (r.status) lines.push({ label: '收益状态', value: r.status, note: r.reason || undefined, lowered: true });
+  else if (r.amount < f.earned) {
+    lines.push({ label: '收益上限', value: yuanText(r.amount), note: '当日收益超过单台设备收益上限', lowered: true });
+  }
   lines.push({ label: '实得收益', value: yuanText(r.amount) });
   return lines;
 }
