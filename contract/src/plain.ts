@@ -15,3 +15,4 @@ export type { EndpointKey } from './endpoints/index.js';
 export { routes } from './routes.gen.js';
 export { ApiError, createClient } from './client.js';
 export type { ApiBody, ApiData, ApiEnvelope, Client, EnvelopeBody, Transport } from './client.js';
+export * from './incomeKinds.js';

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { DeviceStats, Finding, IncomeRecord, UserDeviceDetail, UserDeviceRecord } from '@quorvel/contract';
+import type { DeviceStats, Finding, IncomeFactors, IncomeRecord, UserDeviceDetail, UserDeviceRecord } from '@quorvel/contract';
 import { BillType, INCOME_STATUS_TEXT } from '@quorvel/contract';
 import type { Executor } from '../db/index.js';
 import type { DeviceConfig } from '../deviceConfig.js';
@@ -273,8 +273,45 @@ const paging = (pageNum = 1, pageSize = 20) => {
   return { size, offset: (Math.max(1, pageNum) - 1) * size };
 };
 
+type FactorColumns = {
+  servedMb: number;
+  uptimeSeconds: number;
+  earnedFen: string | null;
+  rateFenPerGb: number | null;
+  uptimeFactor: number | null;
+  cacheFactor: number | null;
+  clippedReports: number | null;
+};
+const FACTOR_COLUMNS = [
+  'di.servedMb',
+  'di.uptimeSeconds',
+  'di.earnedFen',
+  'di.rateFenPerGb',
+  'di.uptimeFactor',
+  'di.cacheFactor',
+  'di.clippedReports',
+] as const;
+const round = (n: number, digits: number) => Math.round(n * 10 ** digits) / 10 ** digits;
+
+/** What a settled day was made of, as kept at settlement; null for a day settled before the factors were kept. */
+function incomeFactors(r: FactorColumns): IncomeFactors | null {
+  if (r.earnedFen === null || r.rateFenPerGb === null || r.uptimeFactor === null || r.cacheFactor === null) return null;
+  return {
+    servedGb: round(Number(r.servedMb) / 1024, 3),
+    onlineHours: round(Number(r.uptimeSeconds) / 3600, 1),
+    uptimeFactor: round(r.uptimeFactor, 4),
+    cacheFactor: round(r.cacheFactor, 4),
+    ratePerGb: fenToYuan(round(r.rateFenPerGb, 2)),
+    earned: fenToYuan(r.earnedFen),
+    clippedReports: Number(r.clippedReports ?? 0),
+  };
+}
+
 /** An own box's settled day as the income list shows it; a held or refused day shows its state and why. */
-function incomeRecord(r: { id: string; sn: string; day: string; fen: string; state: string; reason: string }): IncomeRecord {
+function incomeRecord(
+  r: { id: string; sn: string; day: string; fen: string; state: string; reason: string },
+  factors?: FactorColumns,
+): IncomeRecord {
   const status = r.state === 'held' || r.state === 'refused' ? INCOME_STATUS_TEXT[r.state] : '';
   return {
     id: r.id,
@@ -286,6 +323,7 @@ function incomeRecord(r: { id: string; sn: string; day: string; fen: string; sta
     nextUser: null,
     status,
     reason: status ? r.reason : '',
+    ...(factors ? { factors: incomeFactors(factors) } : {}),
   };
 }
 
@@ -308,7 +346,17 @@ export async function incomeOfMonth(
     .where('di.day', '>=', from)
     .where('di.day', '<=', to);
   const rows = await base
-    .select(['di.id as incomeId', 'b.id as billId', 'di.sn', 'di.day', 'b.amountFen', 'di.incomeFen', 'di.state', 'di.holdReason'])
+    .select([
+      'di.id as incomeId',
+      'b.id as billId',
+      'di.sn',
+      'di.day',
+      'b.amountFen',
+      'di.incomeFen',
+      'di.state',
+      'di.holdReason',
+      ...FACTOR_COLUMNS,
+    ])
     .orderBy('di.day', 'desc')
     .orderBy('di.sn')
     .limit(size)
@@ -317,14 +365,17 @@ export async function incomeOfMonth(
   const total = await base.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow();
   return {
     list: rows.map((r) =>
-      incomeRecord({
-        id: r.billId ?? r.incomeId,
-        sn: r.sn,
-        day: r.day,
-        fen: r.amountFen ?? r.incomeFen,
-        state: r.billId ? 'paid' : r.state,
-        reason: r.holdReason,
-      }),
+      incomeRecord(
+        {
+          id: r.billId ?? r.incomeId,
+          sn: r.sn,
+          day: r.day,
+          fen: r.amountFen ?? r.incomeFen,
+          state: r.billId ? 'paid' : r.state,
+          reason: r.holdReason,
+        },
+        r,
+      ),
     ),
     total: Number(total.n),
   };
