@@ -28,7 +28,7 @@ describe('offline state', () => {
   const toasts: string[] = [];
   beforeEach(async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    setFeedback({ showToast: (o) => toasts.push(o.title) } as Feedback);
+    setFeedback({ showToast: (o) => void toasts.push(o.title) } as Partial<Feedback> as Feedback);
     toasts.length = 0;
     serverAnswered();
     resetNavigation(async () => ({ default: Form }));
