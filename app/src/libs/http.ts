@@ -1,6 +1,6 @@
 // The one HTTP client of the app: addresses, the access token, body encodings and the single-flight token renewal.
 import { config } from '@/config';
-import { native, showToast, storage } from '@/runtime';
+import { native, serverAnswered, serverMissed, showToast, storage } from '@/runtime';
 import { loginFailure } from '@/libs/common';
 
 export interface RequestOptions {
@@ -45,7 +45,13 @@ async function timedFetch(url: string, init: RequestInit): Promise<Response> {
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(new Error('timeout')), config.REQUEST_TIMEOUT_MS);
   try {
-    return await fetch(url, { ...init, signal: ctl.signal });
+    const res = await fetch(url, { ...init, signal: ctl.signal });
+    serverAnswered();
+    return res;
+  } catch (err) {
+    // A time-out is a slow server; any other failure means the server could not be reached.
+    if (!ctl.signal.aborted) serverMissed();
+    throw err;
   } finally {
     clearTimeout(timer);
   }
