@@ -6,6 +6,7 @@ import vue from '@vitejs/plugin-vue';
 import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // Under test (happy-dom) styles do nothing, and Node cannot load the .css files Vant's style modules import.
 const vantStylesAsNothing: Plugin = {
@@ -86,6 +87,42 @@ export default defineConfig({
     preloadFirstScreen,
     // Vant components used in templates are imported with their own styles only; types come from Vant's GlobalComponents.
     Components({ dirs: [], dts: false, resolvers: [VantResolver()] }),
+    // Installable web app: the shell and every hashed file are precached; a new build waits for the user (pwa.ts).
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      manifest: {
+        id: '/',
+        name: 'Quorvel',
+        short_name: '赏金任务',
+        description: '兼职赏金任务：接任务、发任务、赚佣金',
+        lang: 'zh-CN',
+        start_url: '/#/pages/index/index',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#BCECAD',
+        background_color: '#F5F6F8',
+        icons: [48, 72, 96, 128, 192, 256, 512].map((n) => ({
+          src: `/icons/icon-${n}.png`,
+          sizes: `${n}x${n}`,
+          type: 'image/png',
+          purpose: 'any',
+        })),
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,woff2,svg,png,jpg,webp}'],
+        // Precompressed copies are the same files; the product video is fetched when played.
+        globIgnores: ['**/*.br', '**/*.gz', '**/*.webm'],
+        // Only the app's own page opens offline: the server's pages (invite page, files, API) are never answered by the worker.
+        navigateFallback: '/index.html',
+        navigateFallbackAllowlist: [/^\/(index\.html)?$/],
+        // No runtime caching: an API answer always comes from the server or not at all.
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        maximumFileSizeToCacheInBytes: 3 * 1024 * 1024,
+      },
+    }),
     // Precompressed copies beside each file; the server picks one by the request's Accept-Encoding.
     compression({ algorithms: [defineAlgorithm('brotliCompress'), defineAlgorithm('gzip')], threshold: 1024 }),
   ],

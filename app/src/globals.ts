@@ -124,7 +124,8 @@ export async function $getTaskTypeList(): Promise<string[]> {
 }
 
 export function $kefu(): void {
-  if (!native.wechat.available()) {
+  // Without a chat address (a build with no customer service configured) there is no chat to open either.
+  if (!native.wechat.available() || !config.KEFU_URL) {
     showToast({ title: '当前环境不支持微信操作', icon: 'error' });
     return;
   }

@@ -11,6 +11,7 @@ import {
   $toHome,
   $uvToast,
 } from '@/globals';
+import { config } from '@/config';
 import { events, native, storage } from '@/runtime';
 import { nav } from '@/runtime/stack';
 import type { SignInResult } from '@quorvel/contract/plain';
@@ -141,13 +142,27 @@ describe('platform services', () => {
   });
 
   it('$kefu opens the customer-service chat, or says the environment cannot', async () => {
-    const world = freshWorld();
-    $kefu();
-    await flushPromises();
-    expect(world.nativeCalls.map((c) => c.name)).toEqual(['kefu']);
-    const fake = freshWorld();
-    vi.spyOn(native.wechat, 'available').mockReturnValue(false);
-    $kefu();
-    expect(fake.toasts).toEqual([{ title: '当前环境不支持微信操作', icon: 'error' }]);
+    const address = config.KEFU_URL;
+    try {
+      config.KEFU_URL = 'https://work.weixin.qq.com/kfid/kf1';
+      const world = freshWorld();
+      $kefu();
+      await flushPromises();
+      expect(world.nativeCalls.map((c) => c.name)).toEqual(['kefu']);
+      const fake = freshWorld();
+      vi.spyOn(native.wechat, 'available').mockReturnValue(false);
+      $kefu();
+      expect(fake.toasts).toEqual([{ title: '当前环境不支持微信操作', icon: 'error' }]);
+      vi.mocked(native.wechat.available).mockRestore();
+      // A build without a chat address: the same toast, never a tap that does nothing.
+      config.KEFU_URL = '';
+      const none = freshWorld();
+      $kefu();
+      await flushPromises();
+      expect(none.nativeCalls).toEqual([]);
+      expect(none.toasts).toEqual([{ title: '当前环境不支持微信操作', icon: 'error' }]);
+    } finally {
+      config.KEFU_URL = address;
+    }
   });
 });

@@ -52,6 +52,9 @@ describe('$http token renewal', () => {
     expect(resent.map((r) => r.body).sort()).toEqual(['x=%2Fapi%2Fa', 'x=%2Fapi%2Fb', 'x=%2Fapi%2Fc']);
     // The renewal's data is stored whole.
     expect(storage.get('tokenPair')).toEqual({ accessToken: 'new', refreshToken: 'r2', expiresIn: 7200 });
+    // Every answer is read or cancelled, the three 401s too: none stays open.
+    const answers = await Promise.all(net.fn.mock.results.map((r) => r.value as Promise<Response>));
+    expect(answers.map((a) => [a.status, a.bodyUsed])).toEqual([...Array(3).fill([401, true]), ...Array(4).fill([200, true])]);
   });
 
   it('a refused renewal says "登录已过期" once, signs out, keeps parentId and cid, and fails every waiter', async () => {

@@ -9,7 +9,7 @@ vi.mock('@/libs/http', async () => ({ $http: (await import('./hall/harness')).se
 vi.mock('@/runtime', async (orig) => ({ ...(await orig<typeof import('@/runtime')>()), navigateTo: vi.fn(), preloadPage: vi.fn() }));
 
 type Bill = { type: number; jine: number };
-// A ledger with bills of all four income types, and others that are no income (a red packet, publishing, recharge).
+// A ledger with bills of every income type (the novice rewards too), and others that are no income (publishing, recharge).
 const ALL_FOUR: Bill[] = [
   { type: BillType.deviceIncome, jine: 1.2 },
   { type: BillType.taskIncome, jine: 2.3 },
@@ -19,7 +19,7 @@ const ALL_FOUR: Bill[] = [
   { type: BillType.taskPublished, jine: 30 },
   { type: BillType.recharge, jine: 50 },
 ];
-// Commission only: no income of types 1 and 4 at all.
+// Commission only: no income of types 1, 4 and 11 at all.
 const COMMISSION_ONLY: Bill[] = [{ type: BillType.commissionTask, jine: 2.5 }];
 
 let bills: Bill[] = [];
@@ -27,8 +27,8 @@ const sum = (types: readonly number[]) => bills.filter((b) => types.includes(b.t
 
 function ledger(list: Bill[]): void {
   bills = list;
-  // As the server keeps them: income of types 1 and 4, commission of types 7 and 8.
-  const me = { ...WORKER, sumIncome: sum([1, 4]), sumTicheng: sum([7, 8]), yue: 120 };
+  // As the server keeps them: income of types 1, 4 and 11, commission of types 7 and 8.
+  const me = { ...WORKER, sumIncome: sum([1, 4, 11]), sumTicheng: sum([7, 8]), yue: 120 };
   freshRuntime({ userInfo: me, isLogin: true });
   server.on('/api/user/userInfo', ok(me));
 }
@@ -46,7 +46,7 @@ beforeEach(() => {
 
 describe('"总收益" is one figure on every screen', () => {
   it.each([
-    ['bills of all four income types', ALL_FOUR, '6.00'],
+    ['bills of every income type', ALL_FOUR, '7.00'],
     ['commission only', COMMISSION_ONLY, '2.50'],
   ])('home, personal centre and task manager show the same total (%s)', async (_n, list, total) => {
     ledger(list);
@@ -59,7 +59,7 @@ describe('"总收益" is one figure on every screen', () => {
     shown.push(m.wrapper.find('.tm__figure b').text());
     expect(shown).toEqual([total, total, total]);
     expect(new Set(server.to('/api/money/getJineByUserAndType').map((c) => JSON.stringify(c.data.types)))).toEqual(
-      new Set([JSON.stringify([1, 4, 7, 8])]),
+      new Set([JSON.stringify([1, 4, 7, 8, 11])]),
     );
   });
 });

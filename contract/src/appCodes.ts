@@ -158,8 +158,9 @@ export const AppEvent = {
 } as const;
 
 /**
- * The income figures, one definition for every screen and the server: "收益" (sumIncome) is device and task income,
- * "提成" (sumTicheng) the commissions; "总收益"/"我的收益" is their sum, INCOME_BILL_TYPES of codes.ts. Never counted twice.
+ * The income figures, one definition for every screen and the server: "收益" (sumIncome) is device and task income and the
+ * novice rewards, "提成" (sumTicheng) the commissions; "总收益"/"我的收益" is their sum, INCOME_BILL_TYPES of codes.ts.
+ * Never counted twice.
  */
-export const SUM_INCOME_BILL_TYPES: readonly number[] = [BillType.deviceIncome, BillType.taskIncome];
+export const SUM_INCOME_BILL_TYPES: readonly number[] = [BillType.deviceIncome, BillType.taskIncome, BillType.noviceRedPacket];
 export const COMMISSION_BILL_TYPES: readonly number[] = [BillType.commissionDevice, BillType.commissionTask];

@@ -81,8 +81,8 @@ export const BILL_TYPE_TITLE: Record<number, string> = {
   11: '新手红包',
   12: '订单退押金',
 };
-/** Bill types of the total income ("总收益"): income (1, 4, the user's sumIncome) and commission (7, 8, sumTicheng). */
-export const INCOME_BILL_TYPES: readonly number[] = [1, 4, 7, 8];
+/** Bill types of the total income ("总收益"): income (1, 4, 11, the user's sumIncome) and commission (7, 8, sumTicheng). */
+export const INCOME_BILL_TYPES: readonly number[] = [1, 4, 7, 8, 11];
 /** Bill types that take money out of the balance; every other type brings money in. */
 export const OUTGOING_BILL_TYPES: readonly number[] = [2, 3];
 

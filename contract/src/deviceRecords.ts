@@ -7,6 +7,7 @@ import type {
   DeviceRecordSchema,
   DeviceStatsSchema,
   FindingSchema,
+  IncomeFactorsSchema,
   IncomeRecordSchema,
   UserDeviceDetailSchema,
   UserDeviceRecordSchema,
@@ -19,5 +20,6 @@ export type UserDeviceRecord = Static<typeof UserDeviceRecordSchema>;
 export type UserDeviceDetail = Static<typeof UserDeviceDetailSchema>;
 export type DeviceStats = Static<typeof DeviceStatsSchema>;
 export type IncomeRecord = Static<typeof IncomeRecordSchema>;
+export type IncomeFactors = Static<typeof IncomeFactorsSchema>;
 export type BannerInfo = Static<typeof BannerInfoSchema>;
 export type CardRecord = Static<typeof CardRecordSchema>;

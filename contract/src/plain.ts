@@ -16,3 +16,4 @@ export { routes } from './routes.gen.js';
 export { ApiError, createClient } from './client.js';
 export type { ApiBody, ApiData, ApiEnvelope, Client, EnvelopeBody, Transport } from './client.js';
 export * from './deviceCsv.js';
+export * from './incomeKinds.js';

@@ -79,6 +79,7 @@ export const routes: Record<EndpointKey, Route> = {
   shensuinfoVelmo: { path: '/api/task/shensuinfoVelmo', op: 'postTaskJSON', auth: 'required' },
   shensuPage: { path: '/api/task/shensuPage', op: 'postTaskJSON', auth: 'required' },
   shouxiaXingshouHongbao: { path: '/api/user/shouxiaXingshouHongbao', op: 'postFormTask', auth: 'required' },
+  shouyiQushi: { path: '/api/money/shouyiQushi', op: 'postTaskJSON', auth: 'required' },
   syncVelmoUser: { path: '/api/user/syncVelmoUser', op: 'postTaskJSON', auth: 'required' },
   tichengTongji: { path: '/api/money/tichengTongji', op: 'postTaskJSON', auth: 'required' },
   tixian: { path: '/api/money/tixian', op: 'postTaskJSON', auth: 'required' },

@@ -42,7 +42,7 @@ describe('account, notices and novice tasks', () => {
     const user = (await storageOf(page)).userInfo as { yue: number; newHongbaoStatus: number };
     expect(user.newHongbaoStatus).toBe(1);
     expect(user.yue).toBeGreaterThan(0);
-    await expect(notice.textContent()).resolves.toContain(`${user.yue}元`);
+    await expect(notice.textContent()).resolves.toContain(`${user.yue.toFixed(2)}元`);
     await expect(notice.locator('[data-test="zhifubao"]').textContent()).resolves.toBe('未绑定');
     await expect(notice.locator('[data-test="shoukuanren"]').textContent()).resolves.toBe('未绑定');
     await shot(page, 'account-tixian-notice');
@@ -50,7 +50,7 @@ describe('account, notices and novice tasks', () => {
 
     const taskNotice = page.locator('[data-test="task-notice"]:visible');
     await taskNotice.waitFor();
-    await expect(taskNotice.textContent()).resolves.toContain('2.5元');
+    await expect(taskNotice.textContent()).resolves.toContain('2.50元');
     await shot(page, 'account-task-notice');
     await page.locator('[data-test="task-go"]:visible').click();
     await expect.poll(() => page.evaluate(() => location.hash)).toContain('pages/user/noviceTask');

@@ -184,12 +184,12 @@ async function rejectEntry(page: Page, baseUrl: string, title: string, reason: s
   const dialog = page.locator('.van-dialog:visible').filter({ hasText: '驳回审核' });
   await dialog.waitFor();
   // Without a reason the dialog stays.
-  await dialog.getByRole('button', { name: '确认' }).click();
+  await dialog.getByRole('button', { name: '确定' }).click();
   await toast(page, '请输入驳回原因!');
   expect(await dialog.isVisible()).toBe(true);
   await dialog.getByPlaceholder('请输入驳回理由').fill(reason);
   await shot(page, 'publisher-reject');
-  await dialog.getByRole('button', { name: '确认' }).click();
+  await dialog.getByRole('button', { name: '确定' }).click();
   await dialog.waitFor({ state: 'hidden' });
   await toast(page, '提交成功');
   await screen(page).getByText('未通过', { exact: true }).waitFor();

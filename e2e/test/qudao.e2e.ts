@@ -89,7 +89,8 @@ describe("the agents' console at /qudao", () => {
     await page.getByRole('menuitem', { name: '团队成员' }).click();
     const rows = page.locator('.el-tab-pane:visible .el-table__body tr');
     await expect.poll(() => rows.count()).toBe(2);
-    await expect.poll(() => rows.allInnerTexts()).toEqual([expect.stringContaining('13800000012'), expect.stringContaining('13800000011')]);
+    // Other people's numbers are masked here as in the app.
+    await expect.poll(() => rows.allInnerTexts()).toEqual([expect.stringContaining('138****0012'), expect.stringContaining('138****0011')]);
     await shot(page, 'qudao-members');
 
     await page.getByPlaceholder('请输入手机号搜索').fill('0011');
@@ -105,7 +106,7 @@ describe("the agents' console at /qudao", () => {
 
     await page.getByRole('button', { name: '展开设备' }).first().click();
     const drawer = page.locator('.el-drawer');
-    await drawer.getByText('13800000011 的设备').waitFor();
+    await drawer.getByText('138****0011 的设备').waitFor();
     await expect.poll(() => drawer.locator('.el-table__body tr').count()).toBeGreaterThan(0);
     await expect.poll(() => drawer.locator('.el-table__body tr').first().innerText()).toMatch(/在线|离线/);
     // The drawer slides in.
@@ -178,14 +179,15 @@ describe("the agents' console at /qudao", () => {
       });
     });
     await page.getByRole('button', { name: '搜索' }).first().click();
-    await page.locator('.el-tab-pane:visible .el-loading-mask').waitFor();
+    // The veil of the tab's first load may still be fading out beside the new one.
+    await page.locator('.el-tab-pane:visible .el-loading-mask:not(.el-loading-fade-leave-active)').first().waitFor();
     // The veil fades in.
     await page.waitForTimeout(400);
     await shot(page, 'qudao-members-loading');
     release();
     await page.getByText('无权查看他人的团队').first().waitFor();
     await page.getByRole('button', { name: '重新加载' }).waitFor();
-    await page.locator('.el-tab-pane:visible .el-loading-mask').waitFor({ state: 'hidden' });
+    await expect.poll(() => page.locator('.el-tab-pane:visible .el-loading-mask:visible').count()).toBe(0);
     await shot(page, 'qudao-members-refused');
     await page.unroute('**/api/money/fenxiaoInfo');
   });

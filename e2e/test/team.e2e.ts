@@ -105,7 +105,8 @@ describe('referral team', () => {
     // A sees C among the second-level friends, under B.
     await pageA.goto(`${server.url}/#/pages/user/myTuanyuan`);
     const first = screen(pageA);
-    await first.getByText(B).waitFor();
+    // Other people's numbers are masked on every list, the first level too.
+    await first.getByText(`${B.slice(0, 3)}****${B.slice(-4)}`).waitFor();
     await first.locator('[data-test=open-two]').first().click();
     await expect.poll(() => pageA.evaluate(() => location.hash)).toContain(`myTuanyuanTwo?parentId=${idB}`);
     await screen(pageA)
@@ -114,8 +115,9 @@ describe('referral team', () => {
     await shot(pageA, 'team-myTuanyuanTwo');
 
     // Level 2 pays A 5 % of 3.00, level 1 pays B 10 %.
-    expect(await fenxiaoFigures(pageA, server.url)).toMatchObject({ 累计提成: '0.15', 邀请的人: '1' });
-    expect(await fenxiaoFigures(b.page, server.url)).toMatchObject({ 累计提成: '0.3', 邀请的人: '1' });
+    // Both commissions were made just now: "今日提成" is all of them.
+    expect(await fenxiaoFigures(pageA, server.url)).toMatchObject({ 累计提成: '0.15', 今日提成: '0.15', 邀请的人: '1' });
+    expect(await fenxiaoFigures(b.page, server.url)).toMatchObject({ 累计提成: '0.30', 今日提成: '0.30', 邀请的人: '1' });
 
     await pageA.goto(`${server.url}/#/pages/user/fenxiaoInfo`);
     await screen(pageA).locator('[data-test="当日提成"] b').getByText('0.15').waitFor();

@@ -88,7 +88,7 @@ describe('the wallet', () => {
     await shot(page, 'wallet-tixian-polling');
     await expect.poll(() => hashOf(page), { timeout: 15000 }).toContain('pages/money/tixian_success');
     await screen(page).getByText('提现成功').waitFor();
-    await screen(page).getByText('￥20').waitFor();
+    await screen(page).getByText('￥20.00').waitFor();
     await shot(page, 'wallet-tixian-success');
     await screen(page).getByText('完成').click();
     await expect.poll(() => hashOf(page)).toContain('pages/user/qianbao');

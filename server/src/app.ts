@@ -116,8 +116,6 @@ export async function buildApp(
 
   for (const mod of routeModules) await mod(app);
 
-  const uploads = path.join(ctx.config.dataDir, 'uploads');
-  fs.mkdirSync(uploads, { recursive: true });
   await storedFileRoutes(app, ctx);
 
   // The built app, so that one process on one port is the whole demo.

@@ -3,11 +3,12 @@ import { ACCOUNT_USAGE, accountCommand } from './cliAccount.js';
 import { ORDER_USAGE, parseOrderCommand } from './cliOrders.js';
 import { WALLET_USAGE, walletCommand } from './cliWallet.js';
 import { DEVICE_USAGE, parseDeviceCommand } from './cliDevices.js';
+import { FILES_USAGE, filesCommand } from './cliFiles.js';
 import { OPERATOR_USAGE, operatorCommand } from './cliOperators.js';
 
 // Operator commands. They reach a running server through its admin API (never its database):
 //   QUORVEL_URL (default http://127.0.0.1:8080) and ADMIN_TOKEN from the environment; the server takes that token
-//   only from its own machine.
+//   only from its own machine. The files commands work on the machine's own folders and bucket instead (cliFiles.ts).
 
 const USAGE = `usage: npm run admin -- <command>
   recharge <mobile> <yuan>                credit a balance (bill type 6)
@@ -22,7 +23,8 @@ ${ORDER_USAGE}
 ${ACCOUNT_USAGE}
 ${WALLET_USAGE}
 ${DEVICE_USAGE}
-${OPERATOR_USAGE}`;
+${OPERATOR_USAGE}
+${FILES_USAGE}`;
 
 export interface CliIo {
   env: Record<string, string | undefined>;
@@ -125,6 +127,7 @@ function parse(args: string[]): Call | string {
 
 /** Runs one command; answers the exit code (0 done, 1 refused by the server, 2 bad command or no server). */
 export async function runCli(args: string[], io: CliIo): Promise<number> {
+  if (args[0] === 'files') return filesCommand(args.slice(1), io);
   const call = parse(args);
   if (typeof call === 'string') {
     io.err(call);

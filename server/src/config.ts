@@ -9,9 +9,10 @@ import { loadDeviceConfig, type DeviceConfig } from './deviceConfig.js';
 import type { CourierSettings } from './providers/courier.js';
 import { loadCourierSettings } from './courierConfig.js';
 import { loadSmsConfig, type SmsConfig } from './smsConfig.js';
+import { loadFileStoreConfig, type FileStoreConfig } from './fileStoreConfig.js';
 import { loadOperatorConfig, type OperatorConfig } from './operatorConfig.js';
 
-export interface Config extends SecurityConfig, PaymentConfig, DeviceConfig, SmsConfig, OperatorConfig {
+export interface Config extends SecurityConfig, PaymentConfig, DeviceConfig, SmsConfig, FileStoreConfig, OperatorConfig {
   port: number;
   host: string;
   dataDir: string;
@@ -129,6 +130,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     ...loadPaymentConfig(env, production),
     ...loadDeviceConfig(env, production, seedDemo),
     courier: loadCourierSettings(env, production),
+    ...loadFileStoreConfig(env),
     ...loadOperatorConfig(env),
     ...overrides,
   };

@@ -31,8 +31,8 @@ export async function createServer(
   const log = (msg: string) => console.log(msg);
   // Several instances may share PostgreSQL: each makes ids with a node number of its own.
   const lease = handle.kind === 'postgres' ? await leaseNode(handle.db, { ttlSeconds: config.nodeLeaseSeconds, log }) : null;
-  await seed(handle.db, config);
   const providers = { ...createProviders(config, log), ...opts.providers };
+  await seed(handle.db, config, providers.files);
   const scheduler = createScheduler(handle.db, (msg, err) => console.error(msg, err), {
     beforeRun: async () => {
       if (config.testClock) await syncTestClock(handle.db);

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { INCOME_BILL_TYPES } from '@quorvel/contract';
 import { clock } from '../src/lib/clock.js';
 import { formatDate, now, startOfDay } from '../src/lib/time.js';
 import { findingsOf } from '../src/domain/deviceFindings.js';
@@ -300,6 +301,11 @@ describe.each(dbKinds)('devices (%s)', (kind) => {
       expect(stats).toMatchObject({ sumCount: 1, onLineNum: 1, unLineNum: 0 });
       const info = (await call('deviceInfo', { sn: box.sn }, u)).data;
       expect(info.map.upList).toEqual(['30.50', '31.00']);
+      // A box bound today: the list's hint and the detail's notice read the same days of its cache period.
+      const [listed] = (await call('deviceList', {}, u)).data;
+      expect(listed.huancunTianshu).toBeGreaterThan(0);
+      expect(listed.tishiyu).toBe(`业务缓存期，预计${listed.huancunTianshu}天后跑量收益正常`);
+      expect(info).toMatchObject({ huancunqi: true, huancunTianshu: listed.huancunTianshu });
       expect(info.rtDeviceLine).toMatchObject({ ispCode: '电信', nat: 'Full Cone', pingLoss: '0.1%' });
       expect(info.rtDeviceHardware.cpuUsedRate).toBe(30);
       expect(info.map).toMatchObject({ xtBaifenbi: 25, baifenbi: 0, zongTotal: 16 });
@@ -390,8 +396,11 @@ describe.each(dbKinds)('devices (%s)', (kind) => {
       await settleDay(s.ctx.db, day);
       expect(await incomeBills(u.id)).toEqual([{ amountFen: '600', uniqueKey: `device-income:${box.id}:${day}` }]);
       const [row] = (await call('deviceList', {}, u)).data;
-      expect(row).toMatchObject({ yesterIcome: 6, huancunqi: false });
+      expect(row).toMatchObject({ yesterIcome: 6, huancunqi: false, huancunTianshu: 0 });
       expect((await call('deviceIndexTongji', {}, u)).data).toMatchObject({ zongShouyi: 6, yesterShouji: 6 });
+      // Billed this morning, it is yesterday's income on home too.
+      const home = await s.json('/api/money/getJineByUserAndType', { userId: u.id, types: [...INCOME_BILL_TYPES], workDate: 'Y' }, u.token);
+      expect(home.body.data).toBe(6);
       const list = (await s.json('/api/money/getShouyiMingxi', { pageNum: 1, pageSize: 20000000, month: Date.now(), type: 1 }, u.token))
         .body;
       expect(list.code).toBe(200);
@@ -423,7 +432,7 @@ describe.each(dbKinds)('devices (%s)', (kind) => {
           sn: box.sn,
           workDate: day,
           amount: 0.6,
-          nextUser: expect.objectContaining({ mobile: '13900000133' }),
+          nextUser: expect.objectContaining({ mobile: '139****0133' }),
         }),
       ]);
     });
@@ -544,6 +553,15 @@ describe.each(dbKinds)('devices (%s)', (kind) => {
       expect((await s.get('/api/pingtai/getBannnerInfo', { id: '1' })).body.code).toBe(404);
       const pkg = (await s.get('/api/pingtai/getBaoVersion')).body;
       expect(pkg.data.url).toMatch(/^https?:\/\/.+\.apk$/);
+    });
+
+    it('gives every banner of the product list a page with content', async () => {
+      const list = (await s.form('/api/pingtai/getBannnerList', {})).body.data as { id: string }[];
+      expect(list.length).toBeGreaterThan(1);
+      for (const b of list) {
+        const info = (await s.get('/api/pingtai/getBannnerInfo', { id: b.id })).body;
+        expect(info.data.content, b.id).not.toBe('');
+      }
     });
   });
 });

@@ -9,6 +9,8 @@ import { dbKinds, startTestServer, type TestServer } from './helpers.js';
 import { PUBLISHING_ENV, bills, expectLedgerSound, onlineTask, person, review, submitted, type Person } from './publishingFixtures.js';
 import { boundDevice, member, nextMobile, parentOf } from './teamFixtures.js';
 
+const masked = (m: string) => `${m.slice(0, 3)}****${m.slice(-4)}`;
+
 describe.each(dbKinds)('referral team on %s', (kind) => {
   let s: TestServer;
   let pub: Person;
@@ -209,12 +211,13 @@ describe.each(dbKinds)('referral team on %s', (kind) => {
       const stats = await s.json('/api/money/fenxiaoTongji', { userId: a.id }, a.token);
       expect(stats.body.data).toEqual({ onLine: 2, offLine: 2, zuoriFencheng: 9.2, zongFencheng: 16.7 });
       const me = await s.form('/api/user/userInfo', {}, a.token);
-      expect(me.body.data).toMatchObject({ sumTicheng: 16.7, yesterTicheng: 7, yaoqingRenNum: 2 });
+      // "今日提成" of the user record is the same figure as the details' "当日提成".
+      expect(me.body.data).toMatchObject({ sumTicheng: 16.7, yesterTicheng: 9.2, yaoqingRenNum: 2 });
       const info = await s.json('/api/money/fenxiaoInfo', { userId: a.id, pageNum: 1, pageSize: 10, mobile: '' }, a.token);
       expect(info.body.data).toMatchObject({ total: 2, isLastPage: true });
       expect(info.body.data.list.map((m: any) => [m.id, m.mobile, m.nicheng, m.deviceNum, m.upZuoriZongFencheng])).toEqual([
-        [b2.id, b2.mobile, '', 2, 5],
-        [b1.id, b1.mobile, '阿杰', 1, 4.2],
+        [b2.id, masked(b2.mobile), '', 2, 5],
+        [b1.id, masked(b1.mobile), '阿杰', 1, 4.2],
       ]);
       const devices = await s.json(
         '/api/device/deviceListPage',
@@ -257,11 +260,11 @@ describe.each(dbKinds)('referral team on %s', (kind) => {
     it('lists first-level members in full and second-level members with masked phone numbers', async () => {
       const l1 = await s.json('/api/user/tuanyuanList', { parentUserId: a.id, pageNum: 1, pageSize: 10 }, a.token);
       expect(l1.body.data.list.map((m: any) => [m.id, m.mobile, m.sonCount])).toEqual([
-        [b2.id, b2.mobile, 0],
-        [b1.id, b1.mobile, 1],
+        [b2.id, masked(b2.mobile), 0],
+        [b1.id, masked(b1.mobile), 1],
       ]);
       const l2 = await s.json('/api/user/tuanyuanList', { parentUserId: b1.id, pageNum: 1, pageSize: 10 }, a.token);
-      expect(l2.body.data.list.map((m: any) => [m.id, m.mobile])).toEqual([[c1.id, `${c1.mobile.slice(0, 3)}****${c1.mobile.slice(-4)}`]]);
+      expect(l2.body.data.list.map((m: any) => [m.id, m.mobile])).toEqual([[c1.id, masked(c1.mobile)]]);
       const upwards = await s.json('/api/user/tuanyuanList', { parentUserId: a.id }, b1.token);
       expect(upwards.body.code).toBe(500);
     });

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { BillType, OUTGOING_BILL_TYPES } from '@quorvel/contract';
+import { BillType, INCOME_BILL_TYPES, OUTGOING_BILL_TYPES } from '@quorvel/contract';
 import { dbKinds, startTestServer, type TestServer } from './helpers.js';
 import { clock } from '../src/lib/clock.js';
 import { now } from '../src/lib/time.js';
@@ -92,7 +92,7 @@ describe.each(dbKinds)('tokens and the user record on %s', (kind) => {
     expect((await userInfo(u.token)).body.data.yaoqingRenNum).toBe(1);
   });
 
-  it("counts yesterday's commission in the platform's day, the totals and the direct invitations", async () => {
+  it("counts today's commission in the platform's day, the totals and the direct invitations", async () => {
     const u = await s.signIn('13400000030');
     const son = await s.signIn('13400000031', u.id);
     await s.signIn('13400000032', u.id);
@@ -102,8 +102,9 @@ describe.each(dbKinds)('tokens and the user record on %s', (kind) => {
       [BillType.commissionTask, 300, 1],
       [BillType.commissionDevice, 200, 1],
       [BillType.taskIncome, 1000, 1],
-      [BillType.commissionTask, 500, 0],
+      [BillType.commissionTask, 400, 0],
       [BillType.commissionTask, 700, 2],
+      [BillType.noviceRedPacket, 250, 0],
     ];
     await s.ctx.db.transaction().execute(async (trx) => {
       for (const [type, amountFen, daysAgo] of bills) {
@@ -116,13 +117,24 @@ describe.each(dbKinds)('tokens and the user record on %s', (kind) => {
       }
     });
     expect((await userInfo(u.token)).body.data).toMatchObject({
-      yue: 27,
-      // Commissions count once, under sumTicheng; sumIncome is task and device income only.
-      sumIncome: 10,
-      sumTicheng: 17,
-      yesterTicheng: 5,
+      yue: 28.5,
+      // Commissions count once, under sumTicheng; sumIncome is task and device income and the novice rewards.
+      sumIncome: 12.5,
+      sumTicheng: 16,
+      // Shown as "今日提成": today's commissions.
+      yesterTicheng: 4,
       yaoqingRenNum: 2,
     });
+    // Home's "总收益" is the same sum as the personal centre's and the wallet's.
+    const total = await s.json('/api/money/getJineByUserAndType', { userId: u.id, types: [...INCOME_BILL_TYPES] }, u.token);
+    expect(total.body.data).toBe(28.5);
+    // Home's "昨日收益": the bills made yesterday (a box's income belongs to its work day, see the device tests).
+    const yesterday = await s.json(
+      '/api/money/getJineByUserAndType',
+      { userId: u.id, types: [...INCOME_BILL_TYPES], workDate: 'Y' },
+      u.token,
+    );
+    expect(yesterday.body.data).toBe(15);
   });
 });
 

@@ -1,6 +1,6 @@
 // The one HTTP client of the app: addresses, the access token, body encodings and the single-flight token renewal.
 import { config } from '@/config';
-import { native, showToast, storage } from '@/runtime';
+import { native, serverAnswered, serverMissed, showToast, storage } from '@/runtime';
 import { loginFailure } from '@/libs/common';
 
 export interface RequestOptions {
@@ -45,10 +45,21 @@ async function timedFetch(url: string, init: RequestInit): Promise<Response> {
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(new Error('timeout')), config.REQUEST_TIMEOUT_MS);
   try {
-    return await fetch(url, { ...init, signal: ctl.signal });
+    const res = await fetch(url, { ...init, signal: ctl.signal });
+    serverAnswered();
+    return res;
+  } catch (err) {
+    // A time-out is a slow server; any other failure means the server could not be reached.
+    if (!ctl.signal.aborted) serverMissed();
+    throw err;
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** Reads away the (small) body of an answer nobody uses, so that no response stays open behind the one that is. */
+function discard(res: Response): void {
+  if (!res.bodyUsed) void res.arrayBuffer().catch(() => undefined);
 }
 
 function fieldText(v: unknown): string {
@@ -90,7 +101,8 @@ function renew(): Promise<string> {
     let body: any;
     try {
       res = await timedFetch(address(REFRESH_PATH), { method: 'POST', headers: { refreshToken } });
-      body = res.status === 200 ? await res.json().catch(() => null) : null;
+      if (res.status === 200) body = await res.json().catch(() => null);
+      else discard(res);
     } catch {
       renewing = false;
       loginFailure();
@@ -141,6 +153,7 @@ async function request<T>(method: 'GET' | 'POST', o: RequestOptions, json: boole
   let token = storedPair()?.accessToken;
   let res = await send(p, token);
   if (res.status === 401) {
+    discard(res);
     const stored = storedPair()?.accessToken;
     // A renewal finished while this request was under way: the stored token is already new.
     token = stored && stored !== token ? stored : await renew();
@@ -149,6 +162,7 @@ async function request<T>(method: 'GET' | 'POST', o: RequestOptions, json: boole
   }
   // A rate limit answers its envelope with HTTP 429: the screen shows its message like any refusal.
   if (res.status === 200 || res.status === 429) return (await res.json()) as EnvelopeBody<T>;
+  discard(res);
   if (res.status === 500) busyToast();
   throw new HttpStatusError(res.status);
 }
@@ -177,6 +191,7 @@ async function uploadFileTask(path: string): Promise<string> {
     return res.text();
   }
   // No envelope: callers that parse it find no code 200.
+  discard(res);
   return '{}';
 }
 

@@ -17,3 +17,4 @@ export { events } from './events';
 export { showToast, hideToast, showLoading, hideLoading, showModal, showActionSheet, type ModalResult } from './feedback';
 export { native } from './native';
 export { pages, tabBar, windowDefaults, findPage, ENTRY_PAGE, type PageOptions } from './pages';
+export { network, serverAnswered, serverMissed } from './network';

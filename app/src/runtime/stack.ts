@@ -66,6 +66,16 @@ function call(page: PageInstance | undefined, kind: HookKind, ...args: unknown[]
   }
 }
 
+/**
+ * Asks a loaded page for its data again, as when it is shown anew and pulled down: the screen keeps its state.
+ * The load hook is not run twice (it may subscribe to events).
+ */
+export function retryPage(page: PageInstance | undefined): void {
+  if (!page?.loaded) return;
+  call(page, 'show');
+  call(page, 'pullDownRefresh');
+}
+
 /** The stack's record of one page of a route; its hooks are filled by the screen's setup. */
 export function pageRecord(path: string, query: Record<string, string>, component: Component): PageInstance {
   const options = findPage(path);

@@ -5,6 +5,7 @@ import { storage } from '@/runtime';
 import deviceList from '@/pages/device/deviceList.vue';
 import deviceInfo from '@/pages/device/deviceInfo.vue';
 import shouyiList from '@/pages/device/shouyiList.vue';
+import bannerInfo from '@/pages/device/bannerInfo.vue';
 import search from '@/pages/card/search.vue';
 import add from '@/pages/card/add.vue';
 import { gaugeText } from '@/pages/device/deviceCharts';
@@ -52,6 +53,7 @@ const userDevice = (sn: string, extra: Record<string, unknown> = {}) => ({
   errorList: [],
   huancunqi: false,
   tishiyu: '',
+  huancunTianshu: 0,
   isCloseTishi: 1,
   device: {
     id: '77',
@@ -249,10 +251,11 @@ describe('the device detail', () => {
 
   it('refuses a remark over 10 UTF-16 units before sending, saves 10, and shows one disk bar without a data disk', async () => {
     const rt = freshRuntime({ userInfo: WORKER, isLogin: true });
-    server.on('/api/device/deviceInfo', detail());
+    server.on('/api/device/deviceInfo', detail({ huancunqi: true, huancunTianshu: 3 }));
     const { wrapper } = await openScreen('pages/device/deviceInfo', deviceInfo, { sn: 'KR1' });
     expect(wrapper.find('[data-test=data-disk]').exists()).toBe(false);
-    expect(wrapper.find('[data-test=notice]').exists()).toBe(true);
+    // The days of the cache period are the server's, the same figure as the device list's hint.
+    expect(wrapper.find('[data-test=notice]').text()).toBe('新上机用户，预计3天后跑量收益正常，请耐心等待');
     await wrapper.find('[data-test=beizhu]').trigger('click');
     await flushPromises();
     const field = document.querySelector<HTMLTextAreaElement>('[data-test=beizhu-popup] textarea')!;
@@ -332,5 +335,20 @@ describe('data cards', () => {
     pending.resolve({ result: 409, message: '该卡已被其他用户绑定', data: null });
     await flushPromises();
     expect(rt.toasts.map((t) => t.title)).toContain('该卡已被其他用户绑定');
+  });
+});
+
+describe('the product detail', () => {
+  it.each([
+    ['without content says so', '', true],
+    ['with content shows it', '<p>插电联网即可运行</p>', false],
+  ])('%s', async (_name, content, empty) => {
+    freshRuntime({ userInfo: WORKER, isLogin: true });
+    server.on('/api/pingtai/getBannnerInfo', ok({ id: '1', title: 'Korrim云盒', content, anniuText: '', anniuUrl: '', isDown: '0' }));
+    const { wrapper } = await openScreen('pages/device/bannerInfo', bannerInfo, { id: '1' });
+    expect(wrapper.find('[data-test=empty]').exists()).toBe(empty);
+    if (empty) expect(wrapper.find('[data-test=content]').text()).toBe('暂无数据');
+    else expect(wrapper.find('[data-test=content]').text()).toBe('插电联网即可运行');
+    wrapper.unmount();
   });
 });

@@ -40,8 +40,8 @@ describe('signed in', () => {
   it('loads both income figures with the bill types, the to-do count and the user record', async () => {
     const { wrapper } = await openHome();
     expect(server.to(JINE).map((c) => c.data)).toEqual([
-      { userId: WORKER.id, types: [1, 4, 7, 8] },
-      { userId: WORKER.id, types: [1, 4, 7, 8], workDate: 'Y' },
+      { userId: WORKER.id, types: [1, 4, 7, 8, 11] },
+      { userId: WORKER.id, types: [1, 4, 7, 8, 11], workDate: 'Y' },
     ]);
     expect(wrapper.find('[data-test=zong]').text()).toBe('128.30');
     expect(wrapper.find('[data-test=yester]').text()).toBe('1.50');

@@ -221,7 +221,14 @@ describe('the withdrawal result', () => {
     freshRuntime({ userInfo: ME, tixianJine: '6', tixianStatus: status });
     const { wrapper } = await openScreen('pages/money/tixian_success', tixianSuccess);
     expect(wrapper.find('[data-test=title]').text()).toBe(title);
-    expect(wrapper.find('[data-test=jine]').text()).toBe('￥6');
+    expect(wrapper.find('[data-test=jine]').text()).toBe('￥6.00');
+  });
+
+  it('opened by its address with no withdrawal stored, reports no success and no amount', async () => {
+    freshRuntime({ userInfo: ME });
+    const { wrapper } = await openScreen('pages/money/tixian_success', tixianSuccess);
+    expect(wrapper.find('[data-test=title]').exists()).toBe(false);
+    expect(wrapper.find('[data-test=none]').text()).toContain('暂无数据');
   });
 });
 

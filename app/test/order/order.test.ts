@@ -131,6 +131,19 @@ describe('the order page of an existing order', () => {
     expect(wrapper.findAll('.od__bar button').map((b) => b.text())).toEqual(buttons);
     wrapper.unmount();
   });
+
+  it('shown again, asks for the order again: a delivery seen by the tracking brings 退押金', async () => {
+    freshWorld({ storage: { userInfo: USER, isLogin: true } });
+    let orderStatus = 2;
+    const net = fakeFetch(() => envelope({ id: '1', orderStatus, yajin: 99, yunfei: 10, goInfo: JSON.stringify(ADDRESS) }));
+    const { wrapper, run } = await mountScreen(detail, 'pages/order/detail', { id: '1' });
+    expect(wrapper.findAll('.od__bar button').map((b) => b.text())).toEqual(['物流信息']);
+    orderStatus = 3;
+    await run('show');
+    expect(net.to('/api/order/orderInfo')).toHaveLength(2);
+    expect(wrapper.findAll('.od__bar button').map((b) => b.text())).toEqual(['物流信息', '退押金']);
+    wrapper.unmount();
+  });
 });
 
 describe('the refund progress page', () => {
@@ -200,8 +213,11 @@ describe('the product page', () => {
 });
 
 describe('the tracking screen', () => {
+  const order = (goInfo: object) => envelope({ id: '7', orderStatus: 2, goInfo: JSON.stringify(goInfo) });
+
   it('shows the events newest first and sends one update to received per showing when the courier reports delivery', async () => {
-    freshWorld({ storage: { userInfo: USER, wuliuinfo: JSON.stringify({ ...ADDRESS, code: 'shunfeng', yundanhao: 'SF1', sn: 'B1' }) } });
+    // Opened by its address (a reload): nothing stored, the waybill is the order's, from the server.
+    freshWorld({ storage: { userInfo: USER } });
     const tracking = {
       state: 3,
       data: [
@@ -210,9 +226,14 @@ describe('the tracking screen', () => {
       ],
     };
     const net = fakeFetch((req) =>
-      req.url.includes('orderWuliu') ? envelope(JSON.stringify(tracking)) : envelope(null, 400, '订单当前状态为“已收货”，不能确认收货'),
+      req.url.includes('orderInfo')
+        ? order({ ...ADDRESS, code: 'shunfeng', yundanhao: 'SF1', sn: 'B1' })
+        : req.url.includes('orderWuliu')
+          ? envelope(JSON.stringify(tracking))
+          : envelope(null, 400, '订单当前状态为“已收货”，不能确认收货'),
     );
     const { wrapper, run } = await mountScreen(logistics, 'pages/order/logistics', { id: '7' });
+    expect(net.to('/api/order/orderInfo').map((r) => String(r.body))).toEqual(['id=7']);
     expect(wrapper.findAll('.lg__step').map((s) => s.find('.lg__text').text())).toEqual(['已签收', '已揽收']);
     expect(wrapper.find('.lg__step--current').text()).toContain('已签收');
     expect(String(net.to('orderWuliu')[0].body)).toContain('yundanhao=SF1');
@@ -222,12 +243,12 @@ describe('the tracking screen', () => {
     wrapper.unmount();
   });
 
-  it('says so when the order has no courier data yet', async () => {
-    freshWorld({ storage: { userInfo: USER, wuliuinfo: JSON.stringify(ADDRESS) } });
-    const net = fakeFetch(() => envelope(null));
+  it('says so when the order has no courier data yet, whatever another order left stored', async () => {
+    freshWorld({ storage: { userInfo: USER, wuliuinfo: JSON.stringify({ ...ADDRESS, code: 'shunfeng', yundanhao: 'SF9' }) } });
+    const net = fakeFetch(() => order(ADDRESS));
     const { wrapper } = await mountScreen(logistics, 'pages/order/logistics', { id: '7' });
     expect(wrapper.text()).toContain('暂无物流信息，商品发货后可查看');
-    expect(net.requests).toHaveLength(0);
+    expect(net.to('orderWuliu')).toHaveLength(0);
     wrapper.unmount();
   });
 });

@@ -310,7 +310,8 @@ describe('partner appeal detail', () => {
     freshWorld({ userInfo: PUBLISHER });
     server.answer('/api/task/shensuinfoVelmo', refused('伙伴平台暂不可用'));
     const { wrapper } = await openScreen(shensuInfoVelmo, 'pages/task/shensuInfoVelmo', { myTaskId: ENTRY });
-    expect(ui.toasts).toEqual(['伙伴平台暂不可用']);
+    // The message once, in place: no toast over it.
+    expect(ui.toasts).toEqual([]);
     expect(wrapper.find('.sv__card').exists()).toBe(false);
     // Not a blank screen: the refusal stays in view with a retry and a way back.
     expect(wrapper.find('[data-test=failed]').text()).toBe('伙伴平台暂不可用');

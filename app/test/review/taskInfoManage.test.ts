@@ -49,6 +49,18 @@ describe('task management screen', () => {
     wrapper.unmount();
   });
 
+  it("opened by someone else shows the task's refusal once, in place, whichever answer comes first", async () => {
+    const counts = held(refused('无权查看该任务'));
+    server.answer('/api/task/getTaskInfoCount', counts.reply);
+    server.answer('/api/task/getMyTaskInfo', refused('任务不存在'));
+    const { wrapper } = await open();
+    counts.release();
+    await flushPromises();
+    expect(ui.toasts).toEqual([]);
+    expect(wrapper.findAll('[data-test=failed]').map((f) => f.text())).toEqual(['任务不存在']);
+    wrapper.unmount();
+  });
+
   it('shows a task in review without actions and with its status line', async () => {
     server.answer('/api/task/getMyTaskInfo', ok(task(0)));
     const { wrapper } = await open();

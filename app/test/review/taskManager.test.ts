@@ -99,7 +99,7 @@ describe('task manager', () => {
     server.answer(LIST, page(task('9223372036854775807', 0)));
     const { wrapper } = await openScreen(taskManager, 'pages/task/taskManager');
     expect(server.sent(LIST)).toEqual([{ taskStatus: 0, userId: PUBLISHER.id, pageNum: 1, pageSize: 20 }]);
-    expect(server.sent('/api/money/getJineByUserAndType')[0]).toEqual({ userId: PUBLISHER.id, types: [1, 4, 7, 8] });
+    expect(server.sent('/api/money/getJineByUserAndType')[0]).toEqual({ userId: PUBLISHER.id, types: [1, 4, 7, 8, 11] });
     expect(wrapper.find('.tm__figure b').text()).toBe('12.30');
     income.release();
     await flushPromises();

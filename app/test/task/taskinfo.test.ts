@@ -169,6 +169,8 @@ describe('loading by mode', () => {
     expect(wrapper.text()).not.toContain('加载中...');
     expect(wrapper.find('.no-data').text()).toContain(text);
     expect(wrapper.text()).toContain('任务详情');
+    // Said once: no toast over the message in place.
+    expect(toasts).toHaveLength(0);
   });
 
   it('a refused load offers a retry that asks again', async () => {
@@ -638,7 +640,8 @@ describe("publisher's review", () => {
     field.value = reason;
     field.dispatchEvent(new Event('input'));
     await flushPromises();
-    const confirm = [...document.querySelectorAll('.van-dialog button')].find((b) => b.textContent?.includes('确认')) as HTMLButtonElement;
+    // The same word as the accept and abandon modals' confirm.
+    const confirm = [...document.querySelectorAll('.van-dialog button')].find((b) => b.textContent?.trim() === '确定') as HTMLButtonElement;
     confirm.click();
     await flushPromises();
   };
@@ -687,8 +690,10 @@ describe("publisher's review", () => {
 
   it('the arrows open the neighbours in review mode; an empty neighbour has no arrow', async () => {
     const { wrapper } = await openReview({ map: { upId: UP, downId: '' } });
-    expect(wrapper.find('.ti__arrow--right').exists()).toBe(false);
-    await wrapper.find('.ti__arrow--left').trigger('click');
+    expect(wrapper.find('[aria-label=下一个]').exists()).toBe(false);
+    // In the bottom bar, beside the review's buttons, never over the proof in the scrolling content.
+    expect(wrapper.findAll('.ti__bar > *').map((e) => e.attributes('aria-label') ?? e.classes()[0])).toEqual(['上一个', 'ti__bar-main']);
+    await wrapper.find('[aria-label=上一个]').trigger('click');
     expect(stackMock.redirectTo).toHaveBeenCalledWith({ url: `/pages/task/taskinfo?type=examineMyTask&id=${UP}` });
   });
 

@@ -152,6 +152,7 @@ describe('distribution details', () => {
     fenzuName: '默认分组',
     deviceType: 1,
     huancunqi: false,
+    huancunTianshu: 0,
     tishiyu: '服务器的提示',
     errorCount: 0,
     errorList: [],
@@ -167,7 +168,7 @@ describe('distribution details', () => {
       ok({ list: Array.from({ length: 10 }, (_, i) => member(String(d.pageNum * 100 + i))), total: 40, isLastPage: false }),
     );
     server.on('/api/device/deviceListPage', (d: any) => {
-      const all = Array.from({ length: 12 }, (_, i) => device(i + 1, i === 0 ? { huancunqi: true } : {}));
+      const all = Array.from({ length: 12 }, (_, i) => device(i + 1, i === 0 ? { huancunqi: true, huancunTianshu: 3 } : {}));
       const list = all.slice((d.pageNum - 1) * 5, d.pageNum * 5);
       return ok({ list, total: 12, isLastPage: d.pageNum * 5 >= 12 });
     });
@@ -177,7 +178,7 @@ describe('distribution details', () => {
 
   it('searches page 1 with the phone number after paging, and shows only its results', async () => {
     const { wrapper, run } = await open();
-    expect(wrapper.findAll('.fxinfo__stat').map((s) => s.text())).toEqual(['3在线数量', '1离线数量', '1.5当日提成', '9累计提成']);
+    expect(wrapper.findAll('.fxinfo__stat').map((s) => s.text())).toEqual(['3在线数量', '1离线数量', '1.50当日提成', '9.00累计提成']);
     await run('reachBottom');
     await run('reachBottom');
     expect(server.to('/api/money/fenxiaoInfo').map((c) => c.data.pageNum)).toEqual([1, 2, 3]);
@@ -209,7 +210,7 @@ describe('distribution details', () => {
       pageType: 'fenxiaomingxi',
       upUserId: ME.id,
     });
-    expect(first().find('.fxinfo__hint').text()).toBe('业务缓存期，预计5天后跑量收益正常，请耐心等待');
+    expect(first().find('.fxinfo__hint').text()).toBe('业务缓存期，预计3天后跑量收益正常，请耐心等待');
     await wrapper.findAll('[data-test=member]')[1].find('.fxinfo__open').trigger('click');
     await flushPromises();
     expect(first().findAll('[data-test=device]')).toHaveLength(0);

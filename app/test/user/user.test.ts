@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
+import { config } from '@/config';
 import { events, navigateTo, storage } from '@/runtime';
 import user from '@/pages/user/user.vue';
 import { totalIncome } from '@/pages/user/useUserCentre';
@@ -105,10 +106,15 @@ describe('signed in', () => {
   });
 
   it('"客服" opens the WeChat customer-service chat where there is one', async () => {
-    const { tap, rt } = await openUser();
-    await tap('.cell-tab__row', 2);
-    expect(rt.nativeCalls.map((c) => c.name)).toContain('kefu');
-    expect(urls()).toEqual([]);
+    config.KEFU_URL = 'https://work.weixin.qq.com/kfid/kf1';
+    try {
+      const { tap, rt } = await openUser();
+      await tap('.cell-tab__row', 2);
+      expect(rt.nativeCalls.map((c) => c.name)).toContain('kefu');
+      expect(urls()).toEqual([]);
+    } finally {
+      config.KEFU_URL = '';
+    }
   });
 
   it('the official-account banner opens the QR popup with the answered picture; a refusal opens nothing', async () => {

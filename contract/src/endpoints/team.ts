@@ -23,7 +23,7 @@ export const TeamStatsSchema = Type.Object({
 export const TeamMemberStatsSchema = Type.Object({
   id: Str(),
   avatarUrl: Str(),
-  mobile: Str('in full: the caller invited this member'),
+  mobile: Str("masked, like every other person's number"),
   nicheng: Str(),
   deviceNum: Int('devices bound by the member'),
   upZuoriZongFencheng: Yuan("the caller's commission of today from this member and the member's own invitees"),
@@ -33,7 +33,7 @@ export const TeamMemberSchema = Type.Object({
   id: Str(),
   avatarUrl: Str(),
   nicheng: Str(),
-  mobile: Str("in full for the caller's own invitees, masked for second-level members"),
+  mobile: Str("masked, like every other person's number"),
   sonCount: Int('users this member invited'),
 });
 

@@ -1,6 +1,6 @@
 import { endpoint } from '../endpoint.js';
 import { Body, Code, Id, IgnoredId, PageNum, PageSize, Text, Type } from '../schema.js';
-import { BillRecordSchema, ListOf } from '../schemas/records.js';
+import { BillRecordSchema, IncomeDaySchema, ListOf } from '../schemas/records.js';
 
 // The wallet: bills, payee details, withdrawal to Alipay, recharge through Alipay.
 
@@ -15,8 +15,22 @@ export const walletEndpoints = {
     tag: 'money',
     summary: "A page of the caller's bills, newest first; data.list is the page",
     paging: 'data.list',
-    body: Body({ userId: IgnoredId(), pageNum: PageNum(), pageSize: PageSize() }),
+    body: Body({
+      userId: IgnoredId(),
+      pageNum: PageNum(),
+      pageSize: PageSize(),
+      day: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', description: 'only the bills of this platform day' })),
+    }),
     data: ListOf(BillRecordSchema),
+  }),
+  shouyiQushi: endpoint({
+    path: '/api/money/shouyiQushi',
+    ops: ['postTaskJSON'],
+    auth: 'required',
+    tag: 'money',
+    summary: "The caller's income of the last 30 platform days by kind (task, commission, device, reward), oldest first",
+    body: Body({}),
+    data: Type.Array(IncomeDaySchema),
   }),
   bindZhifubaoMobile: endpoint({
     path: '/api/user/bindZhifubaoMobile',

@@ -44,6 +44,7 @@ const userDeviceProps = {
   errorList: Type.Array(FindingSchema),
   huancunqi: Type.Boolean({ description: 'in its business cache period' }),
   tishiyu: Str('hint for the cache period'),
+  huancunTianshu: Int('days left of the cache period, 0 after it; every hint on the box shows this figure'),
   isCloseTishi: Int('1 notice shown, 2 closed'),
   device: DeviceRecordSchema,
 };
@@ -80,6 +81,16 @@ export const DeviceSeriesSchema = Type.Object({
   xtBaifenbi: Num('system disk use, percent'),
   baifenbi: Num('data disk use, percent; 0 without a data disk'),
 });
+/** What a settled day of an own box was made of: income = GB × rate × uptime factor × cache factor, then held or capped. */
+export const IncomeFactorsSchema = Type.Object({
+  servedGb: Num('GB of upstream traffic served (after clipping to the line of record)'),
+  onlineHours: Num('hours online of the day'),
+  uptimeFactor: Num('1 from the full-uptime share on, else the share of the day online'),
+  cacheFactor: Num('share paid during the cache period after binding; 1 after it'),
+  ratePerGb: Yuan('paid per GB'),
+  earned: Yuan('what the traffic earned before the daily cap'),
+  clippedReports: Int('reports that claimed more than the line of record or the time allowed, and were cut'),
+});
 export const IncomeRecordSchema = Type.Object({
   id: Str('the bill'),
   type: Int("1 own device income, 2 commission from an invited user's device"),
@@ -90,6 +101,9 @@ export const IncomeRecordSchema = Type.Object({
   nextUser: Type.Union([Type.Object({ avatarUrl: Str(), nicheng: Str(), mobile: Str('masked') }), Type.Null()]),
   status: Str('"" paid; "待审核" held for the operator; "未通过" refused by the operator'),
   reason: Str('why the day is held or refused; "" when paid'),
+  factors: Type.Optional(
+    Type.Union([IncomeFactorsSchema, Type.Null()], { description: 'own boxes; null for days settled before they were kept' }),
+  ),
 });
 export const UserDeviceDetailSchema = Type.Object({
   ...userDeviceProps,

@@ -24,7 +24,7 @@ const userProps = {
   yue: Yuan('balance'),
   sumIncome: Yuan('income of bill types 1 and 4'),
   sumTicheng: Yuan('commission of bill types 7 and 8'),
-  yesterTicheng: Yuan("yesterday's commission"),
+  yesterTicheng: Yuan('commission made today, shown as "今日提成"'),
   yaoqingRenNum: Int('users this user invited'),
   agentRatio: Int('percent granted to agents'),
   juese: Int(),
@@ -97,6 +97,15 @@ export const TaskCountsSchema = Type.Object({ examineNum: Int(), overNum: Int(),
 
 export const ReviewMapSchema = Type.Object({ upId: Str(), downId: Str() });
 
+/** Another entry whose proof picture is near-identical to one of this entry's; only the task's publisher sees them. */
+export const DuplicateProofSchema = Type.Object({
+  entryId: Str(),
+  at: DateTime(),
+  distance: Int('bits of 256 in which the nearest two pictures differ'),
+  worker: Str('the worker of that entry, masked'),
+  canOpen: Type.Boolean({ description: "false for another publisher's entry (the same worker's proof elsewhere)" }),
+});
+
 const entryProps = {
   id: Str(),
   taskId: Str(),
@@ -114,6 +123,7 @@ const entryProps = {
   velmoStatus: Type.Union([Int(), Type.Literal('')]),
   type: Int(),
   map: Type.Optional(ReviewMapSchema),
+  duplicates: Type.Optional(Type.Array(DuplicateProofSchema)),
   title: Str(),
   taskCode: Int(),
   price: Yuan(),
@@ -184,6 +194,15 @@ export const BillRecordSchema = Type.Object({
   createTime: DateTime(),
   fenchengLevel: Type.Optional(Str()),
   sonUserName: Type.Optional(Str()),
+});
+
+/** One day of the wallet's income chart: yuan of each kind of income. */
+export const IncomeDaySchema = Type.Object({
+  day: Str('YYYY-MM-DD in the platform time zone'),
+  task: Yuan(),
+  commission: Yuan(),
+  device: Yuan(),
+  reward: Yuan(),
 });
 
 export const BannerRecordSchema = Type.Object({ id: Str(), pic: Str(), toUrl: Str() });

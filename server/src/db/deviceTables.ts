@@ -6,6 +6,7 @@ type Def<T> = ColumnType<T, T | undefined, T>;
 type Time = ColumnType<Date, Date | string, Date | string>;
 type TimeNull = ColumnType<Date | null, Date | string | null | undefined, Date | string | null>;
 type TextNull = ColumnType<string | null, string | null | undefined, string | null>;
+type NumNull = ColumnType<number | null, number | null | undefined, number | null>;
 
 export interface DevicesTable {
   id: Big;
@@ -74,6 +75,12 @@ export interface DeviceIncomesTable {
   holdReason: Def<string>;
   decidedAt: TimeNull;
   createdAt: Time;
+  /** What the day was made of, kept at settlement (null on days settled before they were kept). */
+  earnedFen: ColumnType<string | null, string | number | null | undefined, string | number | null>;
+  rateFenPerGb: NumNull;
+  uptimeFactor: NumNull;
+  cacheFactor: NumNull;
+  clippedReports: NumNull;
 }
 /** A settled day: paid at once, or held for the operator, who releases (pays) or refuses it. */
 export type IncomeState = 'paid' | 'held' | 'released' | 'refused';

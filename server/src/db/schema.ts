@@ -12,6 +12,7 @@ import type {
 import type * as account from './accountSchema.js';
 import type { AuditLogTable, OperatorSessionsTable, OperatorsTable } from './operatorTables.js';
 import type { PayeeLocksTable, PaymentOrdersTable, WithdrawalsTable } from './walletTables.js';
+import type { ProofPicturesTable } from './proofTables.js';
 
 // bigint columns come back as decimal text (ids never pass through a JS number).
 type Big = ColumnType<string, string | number | bigint, string | number | bigint>;
@@ -338,6 +339,7 @@ export interface Database {
   deviceIncomes: DeviceIncomesTable;
   deviceSettlementDays: DeviceSettlementDaysTable;
   dataCards: DataCardsTable;
+  proofPictures: ProofPicturesTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -50,10 +50,19 @@ export async function incomeRules(db: Executor): Promise<IncomeRules> {
  * in its first `cacheDays` days of service (day 0 is the day it was bound), else 1.
  */
 export function incomeFen(p: { servedMb: number; uptimeSeconds: number; dayInService: number }, r: IncomeRules): number {
+  return incomeFactors(p, r).fen;
+}
+
+/** The income of a day with the factors it was made of, kept with the settled day so the app can explain it. */
+export function incomeFactors(
+  p: { servedMb: number; uptimeSeconds: number; dayInService: number },
+  r: IncomeRules,
+): { fen: number; uptimeFactor: number; cacheFactor: number } {
   const share = Math.min(1, Math.max(0, p.uptimeSeconds / 86400));
   const uptimeFactor = share * 100 >= r.fullUptimePct ? 1 : share;
   const cacheFactor = p.dayInService < r.cacheDays ? r.cacheRatio / 100 : 1;
-  return Math.max(0, Math.floor((p.servedMb / 1024) * r.rateFenPerGb * uptimeFactor * cacheFactor + 1e-9));
+  const fen = Math.max(0, Math.floor((p.servedMb / 1024) * r.rateFenPerGb * uptimeFactor * cacheFactor + 1e-9));
+  return { fen, uptimeFactor, cacheFactor };
 }
 
 /** Whole platform days from the day of `from` to the day `day` ("YYYY-MM-DD"). */
@@ -122,8 +131,8 @@ async function settleDevice(
   day: string,
   rules: IncomeRules,
 ): Promise<boolean> {
-  const earned = incomeFen({ servedMb: c.servedMb, uptimeSeconds: c.uptimeSeconds, dayInService: dayIndex(c.boundAt, day) }, rules);
-  const { fen, holdReason } = settledIncome(earned, c.clippedReports, rules);
+  const factors = incomeFactors({ servedMb: c.servedMb, uptimeSeconds: c.uptimeSeconds, dayInService: dayIndex(c.boundAt, day) }, rules);
+  const { fen, holdReason } = settledIncome(factors.fen, c.clippedReports, rules);
   const id = newId();
   const inserted = await trx
     .insertInto('deviceIncomes')
@@ -139,6 +148,11 @@ async function settleDevice(
       state: holdReason ? 'held' : 'paid',
       holdReason,
       createdAt: now(),
+      earnedFen: factors.fen,
+      rateFenPerGb: rules.rateFenPerGb,
+      uptimeFactor: factors.uptimeFactor,
+      cacheFactor: factors.cacheFactor,
+      clippedReports: c.clippedReports,
     })
     .onConflict((oc) => oc.columns(['deviceId', 'day']).doNothing())
     .returning('id')

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { DeviceStats, Finding, IncomeRecord, UserDeviceDetail, UserDeviceRecord } from '@quorvel/contract';
+import type { DeviceStats, Finding, IncomeFactors, IncomeRecord, UserDeviceDetail, UserDeviceRecord } from '@quorvel/contract';
 import { BillType, INCOME_STATUS_TEXT } from '@quorvel/contract';
 import type { Executor } from '../db/index.js';
 import type { DeviceConfig } from '../deviceConfig.js';
@@ -8,8 +8,9 @@ import { formatDate, formatDateTime, now, startOfDay } from '../lib/time.js';
 import { ispText, onlineCutoff, ownBinding } from './devices.js';
 import { findingsOf, type HardwareReport, type LineReport } from './deviceFindings.js';
 import { parseJson, recentSamples, recentUpstream } from './deviceTelemetry.js';
+import { billOfDay } from './billSums.js';
 import { dayIndex, incomeRules } from './deviceSettlement.js';
-import { LEVEL_TEXT, maskMobile } from './team.js';
+import { maskMobile } from './team.js';
 
 // What the device screens read: the bindings with state, findings and income, the detail, the figures, the income lists.
 
@@ -103,7 +104,7 @@ async function toRecords(db: Executor, cfg: DeviceConfig, rows: BindingRow[]): P
     const online = r.lastSeenAt && new Date(r.lastSeenAt).getTime() >= cutoff ? 0 : 1;
     const dayInService = dayIndex(new Date(r.boundAt), today);
     const huancunqi = dayInService < rules.cacheDays;
-    const left = rules.cacheDays - dayInService;
+    const left = huancunqi ? rules.cacheDays - dayInService : 0;
     const inc = income.get(String(r.deviceId)) ?? { yester: 0, sum: 0 };
     return {
       id: r.id,
@@ -119,6 +120,7 @@ async function toRecords(db: Executor, cfg: DeviceConfig, rows: BindingRow[]): P
       errorList,
       huancunqi,
       tishiyu: huancunqi ? `业务缓存期，预计${left}天后跑量收益正常` : '',
+      huancunTianshu: left,
       isCloseTishi: r.isCloseTishi,
       device: {
         id: String(r.deviceId),
@@ -242,8 +244,7 @@ export async function deviceStats(db: Executor, cfg: DeviceConfig, userId: strin
     .selectFrom('bills')
     .select([
       (eb) => eb.fn.coalesce(eb.fn.sum<string>('amountFen'), sql<string>`0`).as('sumFen'),
-      // The settlement keys its bills "device-income:<deviceId>:<day>".
-      sql<string>`coalesce(sum(amount_fen) filter (where unique_key like ${`device-income:%:${yesterday()}`}), 0)`.as('yesterFen'),
+      sql<string>`coalesce(sum(amount_fen) filter (where ${billOfDay(1)}), 0)`.as('yesterFen'),
     ])
     .where('userId', '=', userId)
     .where('type', '=', BillType.deviceIncome)
@@ -272,8 +273,45 @@ const paging = (pageNum = 1, pageSize = 20) => {
   return { size, offset: (Math.max(1, pageNum) - 1) * size };
 };
 
+type FactorColumns = {
+  servedMb: number;
+  uptimeSeconds: number;
+  earnedFen: string | null;
+  rateFenPerGb: number | null;
+  uptimeFactor: number | null;
+  cacheFactor: number | null;
+  clippedReports: number | null;
+};
+const FACTOR_COLUMNS = [
+  'di.servedMb',
+  'di.uptimeSeconds',
+  'di.earnedFen',
+  'di.rateFenPerGb',
+  'di.uptimeFactor',
+  'di.cacheFactor',
+  'di.clippedReports',
+] as const;
+const round = (n: number, digits: number) => Math.round(n * 10 ** digits) / 10 ** digits;
+
+/** What a settled day was made of, as kept at settlement; null for a day settled before the factors were kept. */
+function incomeFactors(r: FactorColumns): IncomeFactors | null {
+  if (r.earnedFen === null || r.rateFenPerGb === null || r.uptimeFactor === null || r.cacheFactor === null) return null;
+  return {
+    servedGb: round(Number(r.servedMb) / 1024, 3),
+    onlineHours: round(Number(r.uptimeSeconds) / 3600, 1),
+    uptimeFactor: round(r.uptimeFactor, 4),
+    cacheFactor: round(r.cacheFactor, 4),
+    ratePerGb: fenToYuan(round(r.rateFenPerGb, 2)),
+    earned: fenToYuan(r.earnedFen),
+    clippedReports: Number(r.clippedReports ?? 0),
+  };
+}
+
 /** An own box's settled day as the income list shows it; a held or refused day shows its state and why. */
-function incomeRecord(r: { id: string; sn: string; day: string; fen: string; state: string; reason: string }): IncomeRecord {
+function incomeRecord(
+  r: { id: string; sn: string; day: string; fen: string; state: string; reason: string },
+  factors?: FactorColumns,
+): IncomeRecord {
   const status = r.state === 'held' || r.state === 'refused' ? INCOME_STATUS_TEXT[r.state] : '';
   return {
     id: r.id,
@@ -285,6 +323,7 @@ function incomeRecord(r: { id: string; sn: string; day: string; fen: string; sta
     nextUser: null,
     status,
     reason: status ? r.reason : '',
+    ...(factors ? { factors: incomeFactors(factors) } : {}),
   };
 }
 
@@ -307,7 +346,17 @@ export async function incomeOfMonth(
     .where('di.day', '>=', from)
     .where('di.day', '<=', to);
   const rows = await base
-    .select(['di.id as incomeId', 'b.id as billId', 'di.sn', 'di.day', 'b.amountFen', 'di.incomeFen', 'di.state', 'di.holdReason'])
+    .select([
+      'di.id as incomeId',
+      'b.id as billId',
+      'di.sn',
+      'di.day',
+      'b.amountFen',
+      'di.incomeFen',
+      'di.state',
+      'di.holdReason',
+      ...FACTOR_COLUMNS,
+    ])
     .orderBy('di.day', 'desc')
     .orderBy('di.sn')
     .limit(size)
@@ -316,14 +365,17 @@ export async function incomeOfMonth(
   const total = await base.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow();
   return {
     list: rows.map((r) =>
-      incomeRecord({
-        id: r.billId ?? r.incomeId,
-        sn: r.sn,
-        day: r.day,
-        fen: r.amountFen ?? r.incomeFen,
-        state: r.billId ? 'paid' : r.state,
-        reason: r.holdReason,
-      }),
+      incomeRecord(
+        {
+          id: r.billId ?? r.incomeId,
+          sn: r.sn,
+          day: r.day,
+          fen: r.amountFen ?? r.incomeFen,
+          state: r.billId ? 'paid' : r.state,
+          reason: r.holdReason,
+        },
+        r,
+      ),
     ),
     total: Number(total.n),
   };
@@ -349,7 +401,7 @@ export async function commissionOfMonth(
   const rows = await base
     .leftJoin('devices as d', (j) => j.on(sql<boolean>`d.id::text = split_part(b.unique_key, ':', 2)`))
     .leftJoin('users as u', 'u.id', 'b.sonUserId')
-    .select(['b.id', 'b.amountFen', 'b.fenchengLevel', 'd.sn', day.as('day'), 'u.avatarUrl', 'u.nicheng', 'u.mobile'])
+    .select(['b.id', 'b.amountFen', 'd.sn', day.as('day'), 'u.avatarUrl', 'u.nicheng', 'u.mobile'])
     .orderBy(day, 'desc')
     .orderBy('b.id', 'desc')
     .limit(size)
@@ -364,11 +416,10 @@ export async function commissionOfMonth(
       workDate: r.day,
       amount: fenToYuan(r.amountFen),
       apiType: 'all',
-      // The direct inviter sees the member's number; the second level sees it masked.
       nextUser: {
         avatarUrl: r.avatarUrl ?? '',
         nicheng: r.nicheng ?? '',
-        mobile: r.fenchengLevel === LEVEL_TEXT[1] ? (r.mobile ?? '') : maskMobile(r.mobile),
+        mobile: maskMobile(r.mobile),
       },
       status: '',
       reason: '',

@@ -18,6 +18,7 @@ import { refuse } from '../lib/envelope.js';
 import { newId } from '../lib/ids.js';
 import { durationSeconds, now, startOfDay } from '../lib/time.js';
 import { ENTRY_MOVES, canMove, lockEntry, moveEntry } from './entryMoves.js';
+import { recordProofPictures } from './proofPictures.js';
 import { blankSteps, parseSteps } from './steps.js';
 import { fileExists, ownOrigins, storedFileName } from './storedFiles.js';
 
@@ -161,6 +162,14 @@ async function answeredSteps(ctx: AppContext, trx: Tx, own: StepRecord[], sentTe
 }
 
 export async function submitEntry(ctx: AppContext, workerId: string, entryId: string, buzhouList: string): Promise<null> {
+  await handIn(ctx, workerId, entryId, buzhouList);
+  // Hashed once the hand-in is committed; what fails here is made good when the publisher opens the entry.
+  const entry = await ctx.db.selectFrom('taskEntries').selectAll().where('id', '=', entryId).executeTakeFirst();
+  if (entry) await recordProofPictures(ctx, entry).catch(() => undefined);
+  return null;
+}
+
+async function handIn(ctx: AppContext, workerId: string, entryId: string, buzhouList: string): Promise<null> {
   return ctx.db.transaction().execute(async (trx) => {
     const at = now();
     const entry = await lockOwnEntry(trx, workerId, entryId);

@@ -9,6 +9,7 @@ import { latestAppeals } from './appeals.js';
 import { taskInfoCount } from './publishing.js';
 import { reviewMap } from './review.js';
 import { ownOrigins, storedPictures } from './storedFiles.js';
+import { duplicatesOf } from './proofPictures.js';
 import { publicUsersById } from './users.js';
 import { toAppealRecord, toEntryRecord, toTaskRecord } from './views.js';
 
@@ -61,6 +62,7 @@ export async function entryInfo(ctx: AppContext, callerId: string, entryId: stri
   const [rec] = await entryRecords(ctx.db, [entry], side);
   if (!rec) return refuse('任务记录不存在');
   if (side === 'publisher' && userType === 'shangjia') rec.map = await reviewMap(ctx.db, entry);
+  if (side === 'publisher') rec.duplicates = await duplicatesOf(ctx, entry);
   return rec;
 }
 

@@ -40,7 +40,16 @@ function poolOf(config: PoolConfig): Piscina {
 
 /** Reads the QR code of a picture in the pool; null when there is none. Refuses a too large picture and a full queue. */
 export async function decodeQrInPool(config: PoolConfig, bytes: Buffer): Promise<string | null> {
-  const task: DecodeTask = { kind: 'qr', bytes: new Uint8Array(bytes), maxPixels: config.pictureMaxPixels };
+  return runInPool(config, 'qr', bytes);
+}
+
+/** The perceptual hash of a picture (64 hex digits), computed in the pool; null when it is no PNG or JPEG picture. */
+export async function hashPictureInPool(config: PoolConfig, bytes: Buffer): Promise<string | null> {
+  return runInPool(config, 'hash', bytes);
+}
+
+async function runInPool(config: PoolConfig, kind: DecodeTask['kind'], bytes: Buffer): Promise<string | null> {
+  const task: DecodeTask = { kind, bytes: new Uint8Array(bytes), maxPixels: config.pictureMaxPixels };
   let result: DecodeResult;
   try {
     result = (await poolOf(config).run(task, { transferList: [task.bytes.buffer as ArrayBuffer] })) as DecodeResult;

@@ -1,3 +1,4 @@
+import { bmvbhash } from 'blockhash-core';
 import jsQR from 'jsqr';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
@@ -5,11 +6,15 @@ import { PNG } from 'pngjs';
 // Runs in the picture pool's worker threads: decoding a picture holds a thread for a while and much memory.
 
 export interface DecodeTask {
-  kind: 'qr';
+  /** qr: the text of a QR code; hash: the perceptual hash (blockhash, 16 x 16 blocks: 64 hex digits) */
+  kind: 'qr' | 'hash';
   bytes: Uint8Array;
   maxPixels: number;
 }
 export type DecodeResult = { ok: true; text: string | null } | { ok: false; reason: 'tooLarge' };
+
+/** Blocks per side of the perceptual hash: 256 bits tell a copied screenshot from another of the same screen. */
+const HASH_BLOCKS = 16;
 
 type Pixels = { data: Uint8ClampedArray; width: number; height: number };
 
@@ -48,6 +53,7 @@ export default function run(task: DecodeTask): DecodeResult {
   if (img === 'tooLarge') return { ok: false, reason: 'tooLarge' };
   if (!img) return { ok: true, text: null };
   try {
+    if (task.kind === 'hash') return { ok: true, text: bmvbhash(img, HASH_BLOCKS) };
     return { ok: true, text: jsQR(img.data, img.width, img.height)?.data ?? null };
   } catch {
     return { ok: true, text: null };

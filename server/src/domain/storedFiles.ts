@@ -3,24 +3,38 @@ import type { AppContext } from '../context.js';
 import type { Executor } from '../db/index.js';
 import { refuse } from '../lib/envelope.js';
 
-// Addresses of files this server stored: "<our origin>/files/<name>" or "/files/<name>".
+// Addresses of files this server stored: "<base>/files/<name>" or "/files/<name>", where a base is this server's
+// origin or an address stored files are loaded from (FILES_BASE_URL, S3_PUBLIC_BASE_URL), which may carry a path.
 const NAME = /^[a-f0-9]{32}\.[a-z0-9]{2,5}$/;
 
 /**
- * Origins that count as this server: the public base address and the files address, both settings. Never the
- * request's Host header: anyone can send any host, and a foreign picture would then pass as ours.
+ * The bases whose "/files/<name>" are ours: the public base address's origin and the files addresses, all settings.
+ * Never the request's Host header: anyone can send any host, and a foreign picture would then pass as ours.
  */
 export function ownOrigins(ctx: AppContext): string[] {
+  const { filesBaseUrl, fileStore, s3 } = ctx.config;
   const out = [new URL(ctx.config.publicBaseUrl).origin];
-  if (/^https?:\/\//.test(ctx.config.filesBaseUrl)) out.push(new URL(ctx.config.filesBaseUrl).origin);
+  for (const base of [filesBaseUrl, fileStore === 's3' ? s3.publicBaseUrl : '']) {
+    if (/^https?:\/\//.test(base)) out.push(base);
+  }
   return out;
+}
+
+/** A base as URL parsing writes it (host in lower case, no default port, no trailing slash). */
+function normalBase(base: string): string | undefined {
+  try {
+    const u = new URL(base);
+    return `${u.origin}${u.pathname}`.replace(/\/$/, '');
+  } catch {
+    return undefined;
+  }
 }
 
 /** The stored file's name, or undefined when the address points anywhere else. */
 export function storedFileName(address: string, origins: string[]): string | undefined {
-  let pathname: string;
+  let m: RegExpExecArray | null;
   if (address.startsWith('/')) {
-    pathname = address;
+    m = /^\/files\/([^/]+)$/.exec(address);
   } else {
     let u: URL;
     try {
@@ -28,11 +42,12 @@ export function storedFileName(address: string, origins: string[]): string | und
     } catch {
       return undefined;
     }
-    if ((u.protocol !== 'http:' && u.protocol !== 'https:') || !origins.includes(u.origin)) return undefined;
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') return undefined;
     if (u.search || u.hash || u.username || u.password) return undefined;
-    pathname = u.pathname;
+    const at = `${u.origin}${u.pathname}`;
+    const base = origins.map(normalBase).find((b) => b !== undefined && at.startsWith(`${b}/files/`));
+    m = base === undefined ? null : /^([^/]+)$/.exec(at.slice(base.length + '/files/'.length));
   }
-  const m = /^\/files\/([^/]+)$/.exec(pathname);
   return m && NAME.test(m[1]) ? m[1] : undefined;
 }
 

@@ -142,8 +142,7 @@ export async function fenxiaoMembers(db: Executor, userId: string, q: PageQuery 
   const list = rows.map((r) => ({
     id: r.id,
     avatarUrl: r.avatarUrl,
-    // The caller invited each of them, so the caller sees the whole number.
-    mobile: r.mobile ?? '',
+    mobile: maskMobile(r.mobile),
     nicheng: r.nicheng,
     deviceNum: Number(r.deviceNum ?? 0),
     upZuoriZongFencheng: fenToYuan(todayFen.get(r.id) ?? 0),
@@ -205,7 +204,7 @@ async function deviceCommissions(db: Executor, userId: string, memberId: string,
 
 /**
  * The team lists: without `parentUserId` (or with the caller's id) the caller's first-level members with their
- * numbers of invitees; with the id of one of them, that member's invitees, whose phone numbers are masked.
+ * numbers of invitees; with the id of one of them, that member's invitees. Other people's numbers are always masked.
  */
 export async function tuanyuanList(db: Executor, userId: string, parentUserId: string | undefined, q: PageQuery & { keyword?: string }) {
   const parent = parentUserId || userId;
@@ -245,7 +244,7 @@ export async function tuanyuanList(db: Executor, userId: string, parentUserId: s
     id: r.id,
     avatarUrl: r.avatarUrl,
     nicheng: r.nicheng,
-    mobile: secondLevel ? maskMobile(r.mobile) : (r.mobile ?? ''),
+    mobile: maskMobile(r.mobile),
     sonCount: Number(r.sonCount ?? 0),
   }));
   return answer(list, Number(count.n), q);

@@ -32,7 +32,7 @@ export function toUserRecord(u: User, stats: UserStats): UserRecord {
     yue: fenToYuan(u.balanceFen),
     sumIncome: fenToYuan(stats.incomeFen),
     sumTicheng: fenToYuan(stats.commissionFen),
-    yesterTicheng: fenToYuan(stats.yesterdayCommissionFen),
+    yesterTicheng: fenToYuan(stats.todayCommissionFen),
     yaoqingRenNum: stats.yaoqingRenNum,
     agentRatio: u.agentRatio,
     juese: u.juese,

@@ -4,9 +4,10 @@ import { badTextPath } from '@quorvel/contract';
 import type { AppContext } from '../context.js';
 import { registerRateLimits } from './rateLimit.js';
 import { closePicturePool } from '../domain/picturePool.js';
+import { fileOrigins } from '../domain/files.js';
 
 function cspDirectives(ctx: AppContext): Record<string, string[]> {
-  const files = /^https?:\/\//.test(ctx.config.filesBaseUrl) ? [new URL(ctx.config.filesBaseUrl).origin] : [];
+  const files = fileOrigins(ctx.config);
   return {
     defaultSrc: ["'self'"],
     scriptSrc: ["'self'"],

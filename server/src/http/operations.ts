@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type pg from 'pg';
 import { sql } from 'kysely';
@@ -41,10 +39,9 @@ export async function registerOperations(app: FastifyInstance, ctx: AppContext, 
     if (opts.lifecycle.closing) reply.header('connection', 'close');
   });
 
-  const uploads = path.join(ctx.config.dataDir, 'uploads');
   app.get('/readyz', { schema: { hide: true } }, async (_req, reply) => {
     if (opts.lifecycle.closing) return reply.code(503).send({ status: 'closing' });
-    const [db, files] = await Promise.allSettled([sql`select 1`.execute(ctx.db), fs.promises.access(uploads, fs.constants.W_OK)]);
+    const [db, files] = await Promise.allSettled([sql`select 1`.execute(ctx.db), ctx.providers.files.reachable()]);
     const out = { db: db.status === 'fulfilled' ? 'ok' : 'down', files: files.status === 'fulfilled' ? 'ok' : 'down' };
     const ready = out.db === 'ok' && out.files === 'ok';
     return reply.code(ready ? 200 : 503).send({ status: ready ? 'ok' : 'down', ...out });

@@ -49,9 +49,14 @@ export interface PartnerProvider {
 export interface FileStorage {
   /** Stores bytes under a fresh random name and answers that name. */
   put(bytes: Buffer, ext: string): Promise<string>;
+  /** Stores bytes under a name of ours made elsewhere (seed pictures are named by their content, so again is a no-op). */
+  putAs(name: string, bytes: Buffer): Promise<void>;
+  /** The bytes of a stored file, or undefined when there is none; throws when the store cannot answer. */
   get(name: string): Promise<Buffer | undefined>;
-  /** Absolute path of a stored file, for streaming. */
-  pathOf(name: string): string;
+  /** The names of every stored file. */
+  names(): AsyncIterable<string>;
+  /** Resolves when the store takes files, rejects otherwise (readiness). */
+  reachable(): Promise<void>;
 }
 
 export interface Providers {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { endpoints } from '@quorvel/contract';
 import { me, register } from '../http/endpoint.js';
 import { refuse } from '../lib/envelope.js';
-import { billPage } from '../domain/billList.js';
+import { billPage, incomeTrend } from '../domain/billList.js';
 import { bindPayee } from '../domain/payee.js';
 import { settlePendingPayouts, tixian, tixianInfo } from '../domain/withdrawals.js';
 import { createRecharge, registerRechargePayments } from '../domain/recharge.js';
@@ -13,7 +13,10 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
   registerRechargePayments();
   app.ctx.scheduler.register('withdrawals.payouts', () => settlePendingPayouts(app.ctx));
 
-  register(app, endpoints.zhangdanMingxi, async (c) => billPage(c.ctx.db, me(c).id, c.body.pageNum ?? 1, c.body.pageSize ?? 20));
+  register(app, endpoints.zhangdanMingxi, async (c) =>
+    billPage(c.ctx.db, me(c).id, c.body.pageNum ?? 1, c.body.pageSize ?? 20, c.body.day),
+  );
+  register(app, endpoints.shouyiQushi, async (c) => incomeTrend(c.ctx.db, me(c).id));
   register(app, endpoints.bindZhifubaoMobile, async (c) => {
     await bindPayee(c.ctx.db, me(c).id, c.body.zhifubaoMobile, c.body.shoukuanName);
     return null;

@@ -4,6 +4,7 @@ import type { ContractCall } from './types.js';
 export const calls: ContractCall[] = [
   { endpoint: 'zhangdanMingxi', body: (c) => ({ userId: c.worker.id, pageNum: 1, pageSize: 20 }) },
   { endpoint: 'zhangdanMingxi', name: 'past the last page', body: () => ({ pageNum: 50, pageSize: 20 }) },
+  { endpoint: 'shouyiQushi', body: () => ({}) },
   { endpoint: 'bindZhifubaoMobile', body: (c) => ({ id: c.worker.id, zhifubaoMobile: '13800000001', shoukuanName: '林晓' }) },
   { endpoint: 'tixian', body: (c) => ({ userId: c.worker.id, jine: '1', type: 1 }) },
   {

@@ -87,9 +87,16 @@ export function useOrderDetail() {
     void getData();
   }
 
-  /** Coming back from the address page: a new order takes the address again. */
+  /**
+   * Coming back from the address page a new order takes the address again; an order shown again is asked again,
+   * since another screen (the tracking that saw it delivered, a return) may have changed it. The first show
+   * follows the load.
+   */
+  let shownBefore = false;
   function shown(): void {
     if (isNew.value) readAddress();
+    else if (shownBefore) void getData();
+    shownBefore = true;
   }
 
   const toAddress = () => void navigateTo({ url: `/pages/order/address?id=${state.orderId}` });

@@ -90,8 +90,9 @@ export function useAppealDetail() {
       failMessage.value = '';
     } catch (err) {
       if (err instanceof ApiError) {
-        $msg(err.message);
-        failMessage.value = err.message || '加载失败';
+        // Before anything is shown the refusal takes the screen's place; over a shown appeal it is a toast. Never both.
+        if (taskWeiquan.value.id) $msg(err.message);
+        else failMessage.value = err.message || '加载失败';
       } else console.warn('[shensuInfo] load', err);
     } finally {
       loaded.value = true;

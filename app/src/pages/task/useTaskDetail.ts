@@ -136,8 +136,8 @@ export function useTaskDetail(state: DetailState, guard: PageGuard) {
 
   const userId = () => state.user?.id ?? '';
 
+  // The refusal is shown once, in the screen's place (no toast over it).
   function fail(message?: string): void {
-    if (message) $msg(message);
     state.failMessage = message ?? '';
     state.loading = false;
     state.loadFailed = true;

@@ -1,5 +1,6 @@
 import { BILL_TYPE_TITLE, sameCode } from '@quorvel/contract/plain';
 import type { BillRecord } from '@quorvel/contract/plain';
+import { yuan } from '@/libs/common';
 
 // How the wallet shows a bill: a fixed title for most types, the type line, the explanation line and the amount.
 
@@ -26,7 +27,7 @@ export function billLines(b: Pick<BillRecord, 'type' | 'typeStr' | 'explainStr' 
 /** "+5.00" for money coming in, "0.00" for nothing, "-12.50" for money going out. */
 export function amountText(jine: unknown): string {
   const n = Number(jine) || 0;
-  return n > 0 ? `+${n.toFixed(2)}` : n.toFixed(2);
+  return n > 0 ? `+${yuan(n)}` : yuan(n);
 }
 
 /** Money coming in (and zero) is shown in red. */

@@ -1,5 +1,5 @@
 import type { Db } from '../index.js';
-import type { Config } from '../../config.js';
+import type { FileStorage } from '../../providers/index.js';
 import { PNG } from 'pngjs';
 import { writeSeedFile } from '../../domain/files.js';
 import { putArticle, putProject } from '../../domain/account.js';
@@ -155,7 +155,7 @@ const PROJECTS = [
   },
 ];
 
-export async function seedAccount(db: Db, config: Config): Promise<void> {
+export async function seedAccount(db: Db, files: FileStorage): Promise<void> {
   for (const [key, value] of Object.entries(SETTINGS)) {
     await db
       .insertInto('settings')
@@ -167,10 +167,10 @@ export async function seedAccount(db: Db, config: Config): Promise<void> {
   for (const [i, a] of FIXED_ARTICLES.entries()) await putArticle(db, { ...a, sort: ARTICLES.length + i });
 
   for (const [sort, p] of PROJECTS.entries()) {
-    const projectIcon = await writeSeedFile(db, config, iconPng(p.colors[0], p.colors[1]), 'png', 'image/png');
+    const projectIcon = await writeSeedFile(db, files, iconPng(p.colors[0], p.colors[1]), 'png', 'image/png');
     const buzhou = [];
     for (const [i, text] of p.steps.entries()) {
-      buzhou.push({ shuoming: text, pic: await writeSeedFile(db, config, stepPng(p.colors[i % 2]), 'png', 'image/png') });
+      buzhou.push({ shuoming: text, pic: await writeSeedFile(db, files, stepPng(p.colors[i % 2]), 'png', 'image/png') });
     }
     await putProject(db, {
       projectName: p.projectName,

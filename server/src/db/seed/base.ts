@@ -1,5 +1,6 @@
 import type { Db } from '../index.js';
 import type { Config } from '../../config.js';
+import type { FileStorage } from '../../providers/index.js';
 import { newId } from '../../lib/ids.js';
 import { now } from '../../lib/time.js';
 import { writeSeedFile } from '../../domain/files.js';
@@ -108,7 +109,7 @@ const BANNERS = [
   },
 ];
 
-export async function seedBase(db: Db, config: Config): Promise<void> {
+export async function seedBase(db: Db, config: Config, files: FileStorage): Promise<void> {
   const t = now();
   await db.transaction().execute(async (trx) => {
     for (const [key, value] of Object.entries(settings(config))) {
@@ -126,7 +127,7 @@ export async function seedBase(db: Db, config: Config): Promise<void> {
     }
     let sort = 0;
     for (const b of BANNERS) {
-      const pic = await writeSeedFile(trx, config, bannerSvg(b), 'svg', 'image/svg+xml');
+      const pic = await writeSeedFile(trx, files, bannerSvg(b), 'svg', 'image/svg+xml');
       await trx.insertInto('banners').values({ id: newId(), type: b.type, pic, toUrl: b.toUrl, title: b.title, sort: sort++ }).execute();
     }
     // The released version, equal to what the app ships with: no update is offered until a newer row is added.

@@ -1,5 +1,6 @@
 import type { Db } from '../index.js';
 import type { Config } from '../../config.js';
+import type { FileStorage } from '../../providers/index.js';
 import { seedDemoTasks } from './tasks.js';
 import { seedDemoUsers } from './users.js';
 import { seedPublishing } from './publishing.js';
@@ -7,10 +8,10 @@ import { seedDemoWallet } from './wallet.js';
 import { seedDemoTeam } from './team.js';
 
 // Demo users with balances and a team, then their tasks and entries.
-export async function seedDemo(db: Db, config: Config): Promise<void> {
+export async function seedDemo(db: Db, config: Config, files: FileStorage): Promise<void> {
   await seedDemoUsers(db, config);
-  await seedDemoTasks(db, config);
-  await seedPublishing(db, config);
+  await seedDemoTasks(db, files);
+  await seedPublishing(db, files);
   await seedDemoWallet(db);
   await seedDemoTeam(db);
 }

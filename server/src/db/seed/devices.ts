@@ -14,7 +14,7 @@ import { DEMO_WORKER, demoUserId } from './users.js';
 // The device settings and product pages always; with the demo data, a catalogue of boxes, the demo worker's
 // bindings and groups, a week of traffic and its settled income, and two data cards.
 
-export async function seedDeviceBase(db: Db, config: Config): Promise<void> {
+export async function seedDeviceBase(db: Db): Promise<void> {
   for (const s of Object.values(INCOME_SETTINGS)) {
     await db
       .insertInto('settings')
@@ -22,26 +22,47 @@ export async function seedDeviceBase(db: Db, config: Config): Promise<void> {
       .onConflict((oc) => oc.column('key').doNothing())
       .execute();
   }
+}
+
+/**
+ * Every banner is also a product page (the product list shows them all): each one without content gets its page,
+ * the box banners the box's and the others the page of what they link to, with a button that opens it.
+ */
+export async function seedProductPages(db: Db, config: Config): Promise<void> {
   const banners = await db
     .selectFrom('banners')
-    .select(['id', 'title'])
-    .where('type', '=', 1)
+    .select(['id', 'type', 'title', 'toUrl'])
     .where('content', '=', '')
     .orderBy('sort')
     .execute();
-  for (const [i, b] of banners.entries()) {
+  let box = 0;
+  for (const b of banners) {
+    const page = BANNER_PAGES[b.title];
+    const isBox = b.type === 1 || !page;
     await db
       .updateTable('banners')
-      .set({
-        content: PRODUCT_PAGES[i % PRODUCT_PAGES.length],
-        anniuText: '了解租用',
-        anniuUrl: `${config.publicBaseUrl}/#/pages/order/goods`,
-        isDown: i === 0 ? '1' : '0',
-      })
+      .set(
+        isBox
+          ? {
+              content: PRODUCT_PAGES[box % PRODUCT_PAGES.length],
+              anniuText: '了解租用',
+              anniuUrl: `${config.publicBaseUrl}/#/pages/order/goods`,
+              isDown: box++ === 0 ? '1' : '0',
+            }
+          : { content: page, anniuText: '去看看', anniuUrl: `${config.publicBaseUrl}/#${b.toUrl}`, isDown: '0' },
+      )
       .where('id', '=', b.id)
       .execute();
   }
 }
+
+const BANNER_PAGES: Record<string, string> = {
+  新手任务: `<h2>新手任务</h2><p>注册后完成几个简单步骤，即可领取<strong>新手奖励</strong>，奖励直接进入钱包。</p>
+<ol><li>完善个人资料</li><li>分享到朋友圈</li><li>观看新手教程</li></ol>`,
+  邀请好友: `<h2>邀请好友</h2><p>好友通过你的邀请注册，做任务或挂机时你都能获得<strong>提成</strong>。</p>
+<ul><li>一级好友与二级好友均有提成</li><li>提成每日结算到钱包</li></ul>`,
+  高价悬赏: `<h2>高价悬赏</h2><p>每天上新高价任务，按步骤提交即可，审核通过后奖励<strong>即审即结</strong>。</p>`,
+};
 
 const PRODUCT_PAGES = [
   `<h2>Korrim 云盒</h2><p>插电联网即可运行，闲置带宽为内容分发服务，<strong>每日结算收益</strong>到钱包。</p>

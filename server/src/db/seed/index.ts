@@ -1,22 +1,24 @@
 import type { Db } from '../index.js';
 import type { Config } from '../../config.js';
+import type { FileStorage } from '../../providers/index.js';
 import { seedBase } from './base.js';
 import { seedDemo } from './demo.js';
 import { seedShop, seedShopDemo } from './shop.js';
 import { seedAccount } from './account.js';
-import { seedDemoDevices, seedDeviceBase } from './devices.js';
+import { seedDemoDevices, seedDeviceBase, seedProductPages } from './devices.js';
 
 /**
  * Settings and dictionaries the app needs are always present; demo users and tasks only when asked.
  * Each part runs once per database (marked in settings), so a restart keeps what users changed.
  */
-export async function seed(db: Db, config: Config): Promise<void> {
-  await once(db, 'seed.base', () => seedBase(db, config));
-  await once(db, 'seed.account', () => seedAccount(db, config));
-  if (config.seedDemo) await once(db, 'seed.demo', () => seedDemo(db, config));
+export async function seed(db: Db, config: Config, files: FileStorage): Promise<void> {
+  await once(db, 'seed.base', () => seedBase(db, config, files));
+  await once(db, 'seed.account', () => seedAccount(db, files));
+  if (config.seedDemo) await once(db, 'seed.demo', () => seedDemo(db, config, files));
   await once(db, 'seed.shop', () => seedShop(db));
   if (config.seedDemo) await once(db, 'seed.shopDemo', () => seedShopDemo(db));
-  await once(db, 'seed.devices', () => seedDeviceBase(db, config));
+  await once(db, 'seed.devices', () => seedDeviceBase(db));
+  await once(db, 'seed.productPages', () => seedProductPages(db, config));
   if (config.seedDemo) await once(db, 'seed.demoDevices', () => seedDemoDevices(db, config));
 }
 

@@ -10,7 +10,7 @@ import {
   type StepRecord,
 } from '@quorvel/contract';
 import type { Db } from '../index.js';
-import type { Config } from '../../config.js';
+import type { FileStorage } from '../../providers/index.js';
 import type { Task } from '../schema.js';
 import { writeSeedFile } from '../../domain/files.js';
 import { notify } from '../../domain/messages.js';
@@ -143,7 +143,7 @@ const TASKS: Record<string, DemoTask> = {
   },
 };
 
-export async function seedPublishing(db: Db, config: Config): Promise<void> {
+export async function seedPublishing(db: Db, files: FileStorage): Promise<void> {
   const publisher = await demoUserId(db, DEMO_PUBLISHER);
   const worker = await demoUserId(db, DEMO_WORKER);
   const team = await Promise.all(['13800000011', '13800000012', '13800000021', '13800000022'].map((m) => demoUserId(db, m)));
@@ -151,7 +151,7 @@ export async function seedPublishing(db: Db, config: Config): Promise<void> {
   const ago = (hours: number) => new Date(t0.getTime() - hours * HOUR);
 
   await db.transaction().execute(async (trx) => {
-    const example = await writeSeedFile(trx, config, exampleSvg('#0ABF8A'), 'svg', 'image/svg+xml');
+    const example = await writeSeedFile(trx, files, exampleSvg('#0ABF8A'), 'svg', 'image/svg+xml');
     const stepsFor = (title: string): StepRecord[] => [
       { type: 'wangzhi', shuoming: `打开链接下载「${title}」并安装`, shuomingTwo: 'https://example.com/xinghe/download' },
       { type: 'wenzi', shuoming: '使用未注册过的手机号注册，注册后不要退出登录。' },
@@ -220,7 +220,7 @@ export async function seedPublishing(db: Db, config: Config): Promise<void> {
     ): Promise<string> => {
       const created = ago(opts.hoursAgo);
       const handedIn = new Date(created.getTime() + HOUR / 2);
-      const shot = await writeSeedFile(trx, config, screenshotSvg(opts.account, '#0ABF8A'), 'svg', 'image/svg+xml');
+      const shot = await writeSeedFile(trx, files, screenshotSvg(opts.account, '#0ABF8A'), 'svg', 'image/svg+xml');
       const steps = (JSON.parse(task.buzhouList) as StepRecord[]).map((s) =>
         s.type === 'jietu' ? { ...s, userPic: shot } : s.type === 'shouji' ? { ...s, userData: opts.account } : s,
       );
@@ -334,7 +334,7 @@ export async function seedPublishing(db: Db, config: Config): Promise<void> {
       account: '小林',
       failExplain: '问卷答案前后矛盾',
     });
-    const note = await writeSeedFile(trx, config, noteSvg('第3题与第9题答案矛盾'), 'svg', 'image/svg+xml');
+    const note = await writeSeedFile(trx, files, noteSvg('第3题与第9题答案矛盾'), 'svg', 'image/svg+xml');
     await appeal(
       workerAppealed,
       worker,

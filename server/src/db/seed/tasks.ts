@@ -2,7 +2,7 @@ import QRCode from 'qrcode';
 import { sql } from 'kysely';
 import { EndingReason, EntryStatus, TaskSource, TaskStatus, publishAmount, type StepRecord } from '@quorvel/contract';
 import type { Db, Executor } from '../index.js';
-import type { Config } from '../../config.js';
+import type { FileStorage } from '../../providers/index.js';
 import { writeSeedFile } from '../../domain/files.js';
 import { takePlace } from '../../domain/entries.js';
 import { moveEntry } from '../../domain/entryMoves.js';
@@ -205,7 +205,7 @@ const THEMES: Theme[] = [
 
 const TIMES = ['1小时', '2小时', '3小时', '6小时', '12小时', '1天', '2天'] as const;
 
-async function stepsFor(trx: Executor, config: Config, theme: Theme, title: string, i: number): Promise<StepRecord[]> {
+async function stepsFor(trx: Executor, files: FileStorage, theme: Theme, title: string, i: number): Promise<StepRecord[]> {
   const steps: StepRecord[] = [];
   for (const kind of theme.kinds) {
     switch (kind) {
@@ -217,7 +217,7 @@ async function stepsFor(trx: Executor, config: Config, theme: Theme, title: stri
         steps.push({
           type: 'erweima',
           shuoming: `用${theme.project}扫描二维码`,
-          pic: await writeSeedFile(trx, config, png, 'png', 'image/png'),
+          pic: await writeSeedFile(trx, files, png, 'png', 'image/png'),
         });
         break;
       }
@@ -225,7 +225,7 @@ async function stepsFor(trx: Executor, config: Config, theme: Theme, title: stri
         steps.push({
           type: 'tuwen',
           shuoming: '按说明图找到入口',
-          pic: await writeSeedFile(trx, config, guideSvg(`打开${theme.project}`, theme.color), 'svg', 'image/svg+xml'),
+          pic: await writeSeedFile(trx, files, guideSvg(`打开${theme.project}`, theme.color), 'svg', 'image/svg+xml'),
         });
         break;
       case 'wenzi':
@@ -238,7 +238,7 @@ async function stepsFor(trx: Executor, config: Config, theme: Theme, title: stri
         steps.push({
           type: 'jietu',
           shuoming: '上传完成页面的截图，需与示例一致',
-          pic: await writeSeedFile(trx, config, screenSvg(theme.project, '任务完成', theme.color), 'svg', 'image/svg+xml'),
+          pic: await writeSeedFile(trx, files, screenSvg(theme.project, '任务完成', theme.color), 'svg', 'image/svg+xml'),
         });
         break;
       case 'shouji':
@@ -267,14 +267,14 @@ const ICONS: { title: string; url: string; text: string; from: string; to: strin
 
 const HOUR = 3600 * 1000;
 
-export async function seedDemoTasks(db: Db, config: Config): Promise<void> {
+export async function seedDemoTasks(db: Db, files: FileStorage): Promise<void> {
   const publisher = await demoUserId(db, DEMO_PUBLISHER);
   const worker = await demoUserId(db, DEMO_WORKER);
   const t0 = now();
   await db.transaction().execute(async (trx) => {
     let sort = 0;
     for (const ic of ICONS) {
-      const pic = await writeSeedFile(trx, config, iconSvg(ic.text, ic.from, ic.to), 'svg', 'image/svg+xml');
+      const pic = await writeSeedFile(trx, files, iconSvg(ic.text, ic.from, ic.to), 'svg', 'image/svg+xml');
       await trx.insertInto('indexIcons').values({ id: newId(), title: ic.title, pic, toUrl: ic.url, sort: sort++ }).execute();
     }
 
@@ -291,7 +291,7 @@ export async function seedDemoTasks(db: Db, config: Config): Promise<void> {
         const done = (i * 13) % Math.max(1, places - 5);
         const amount = publishAmount((priceFen / 100).toFixed(2), places, 5)!;
         const created = new Date(t0.getTime() - (i * 5 + 1) * HOUR);
-        const steps = await stepsFor(trx, config, theme, title, i);
+        const steps = await stepsFor(trx, files, theme, title, i);
         const id = newId();
         await trx
           .insertInto('tasks')
@@ -303,7 +303,7 @@ export async function seedDemoTasks(db: Db, config: Config): Promise<void> {
             title: `${theme.project}${title}`,
             projectName: theme.project,
             projectIcon: platform
-              ? await writeSeedFile(trx, config, iconSvg(theme.project.slice(0, 1), theme.color, '#333333'), 'svg', 'image/svg+xml')
+              ? await writeSeedFile(trx, files, iconSvg(theme.project.slice(0, 1), theme.color, '#333333'), 'svg', 'image/svg+xml')
               : '',
             taskType: theme.taskType,
             explain: `1. 本任务需使用${theme.project}完成：${title}。\n2. 请严格按照步骤操作，截图需清晰完整。\n3. 同一账号只能参与一次，弄虚作假将不予通过。`,

@@ -1,0 +1,63 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BillType } from '@quorvel/contract';
+import { move } from '../src/domain/wallet.js';
+import { formatDate, now, startOfDay } from '../src/lib/time.js';
+import { dbKinds, startTestServer, type TestServer } from './helpers.js';
+import { user } from './takingFixtures.js';
+
+// The wallet's chart: income by kind and platform day, from the ledger; and the bills of one day.
+
+describe.each(dbKinds)('income of the last 30 days on %s', (kind) => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer(kind);
+  });
+  afterAll(() => s.close());
+
+  let seq = 0;
+  async function bill(userId: string, type: number, fen: number, at: Date) {
+    await s.ctx.db.transaction().execute(async (trx) => {
+      const id = await move(trx, { userId, type, amountFen: fen, explainStr: 'x', uniqueKey: `trend:${++seq}` });
+      await trx.updateTable('bills').set({ createdAt: at }).where('id', '=', id!).execute();
+    });
+  }
+
+  it('sums each kind by platform day, every day present, and nothing of other users or older days', async () => {
+    const me = await user(s);
+    const other = await user(s);
+    const today = startOfDay(now());
+    const justBeforeToday = new Date(today.getTime() - 1000);
+    await bill(me.id, BillType.taskIncome, 300, new Date(today.getTime() + 1000));
+    await bill(me.id, BillType.deviceIncome, 200, today);
+    await bill(me.id, BillType.commissionDevice, 100, justBeforeToday);
+    await bill(me.id, BillType.commissionTask, 50, justBeforeToday);
+    await bill(me.id, BillType.noviceRedPacket, 500, startOfDay(now(), -29));
+    await bill(me.id, BillType.noviceRedPacket, 900, new Date(startOfDay(now(), -29).getTime() - 1000));
+    await bill(me.id, BillType.recharge, 10000, today);
+    await bill(other.id, BillType.taskIncome, 700, today);
+
+    const res = await s.json('/api/money/shouyiQushi', {}, me.token);
+    expect(res.body.code).toBe(200);
+    const days = res.body.data as { day: string }[];
+    expect(days).toHaveLength(30);
+    expect(days[0]).toEqual({ day: formatDate(startOfDay(now(), -29)), task: 0, commission: 0, device: 0, reward: 5 });
+    expect(days[28]).toEqual({ day: formatDate(justBeforeToday), task: 0, commission: 1.5, device: 0, reward: 0 });
+    expect(days[29]).toEqual({ day: formatDate(today), task: 3, commission: 0, device: 2, reward: 0 });
+  });
+
+  it('lists the bills of one platform day only', async () => {
+    const me = await user(s);
+    const today = startOfDay(now());
+    await bill(me.id, BillType.taskIncome, 300, today);
+    await bill(me.id, BillType.commissionTask, 50, new Date(today.getTime() - 1000));
+    await bill(me.id, BillType.recharge, 100, startOfDay(now(), -2));
+    const page = async (day?: string) =>
+      (await s.json('/api/money/zhangdanMingxi', { pageNum: 1, pageSize: 20, ...(day ? { day } : {}) }, me.token)).body.data.list.map(
+        (b: { jine: number }) => b.jine,
+      );
+    expect(await page()).toEqual([3, 0.5, 1]);
+    expect(await page(formatDate(today))).toEqual([3]);
+    expect(await page(formatDate(startOfDay(now(), -1)))).toEqual([0.5]);
+    expect((await s.json('/api/money/zhangdanMingxi', { pageNum: 1, pageSize: 20, day: '2026-1-1' }, me.token)).body.code).not.toBe(200);
+  });
+});
