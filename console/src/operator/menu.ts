@@ -41,6 +41,7 @@ export const MENU: { title: string; screens: Screen[] }[] = [
       { key: 'devices', title: '设备目录', needs: 'deviceAdd', view: Devices },
     ],
   },
+  { title: '内容', screens: [{ key: 'help', title: '帮助文章', needs: 'helpPut', queue: q.help }] },
   {
     title: '系统',
     screens: [

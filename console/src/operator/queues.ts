@@ -1,5 +1,6 @@
 import { ORDER_STATUS_TEXT } from '@quorvel/contract/plain';
 import { yuan } from '@/shared/format';
+import { api as appApi } from '@/shared/api';
 import { api } from './api';
 import { ROLE_TEXT } from './useOperator';
 import { given, pageOf, type QueueDef, type Row } from './queue';
@@ -373,4 +374,51 @@ export const audit: QueueDef = {
     { prop: 'ip', label: 'IP', width: 120 },
   ],
   load: (pageNum, pageSize, f) => api.auditList({ pageNum, pageSize, ...given(f) }),
+};
+
+// The listed help articles, as the app reads them; the operator API writes them.
+const articleFields = [
+  { key: 'title', label: '标题', from: (r: Row) => r.title ?? '' },
+  { key: 'content', label: '内容(HTML)', kind: 'textarea' as const, from: (r: Row) => r.content ?? '' },
+];
+
+export const help: QueueDef = {
+  key: 'helpPut',
+  empty: '暂无帮助文章',
+  columns: [
+    { prop: 'id', label: '文章ID', width: 180 },
+    { prop: 'title', label: '标题', width: 260 },
+    { prop: 'content', label: '内容', width: 320 },
+    { prop: 'createTime', label: '创建时间', width: 170 },
+  ],
+  load: async (p, s) => {
+    const page = pageOf(await appApi.askList({}), p, s);
+    return { ...page, list: await Promise.all(page.list.map((a) => appApi.askInfo({ id: a.id }))) };
+  },
+  tools: [
+    {
+      label: '新增文章',
+      key: 'helpPut',
+      fields: articleFields,
+      run: (_r, i) => api.helpPut({ title: i.title, content: i.content }),
+      done: '已保存',
+    },
+  ],
+  actions: [
+    {
+      label: '编辑',
+      key: 'helpPut',
+      fields: articleFields,
+      run: (r, i) => api.helpPut({ id: r.id, title: i.title, content: i.content }),
+      done: '已保存',
+    },
+    {
+      label: '下架',
+      key: 'helpPut',
+      type: 'danger',
+      confirm: (r) => `下架后App中不再显示“${r.title}”，确定吗？`,
+      run: (r) => api.helpPut({ id: r.id, title: r.title, content: r.content, listed: false }),
+      done: '已下架',
+    },
+  ],
 };
