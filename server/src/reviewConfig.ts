@@ -13,7 +13,7 @@ export function loadReviewConfig(env: Env): ReviewConfig {
   const ratio = raw === undefined || raw === '' ? 3 : Number(raw);
   if (!Number.isFinite(ratio) || ratio < 1) throw new Error(`setting REJECTION_BRAKE_RATIO must be a number >= 1, got "${raw}"`);
   const minRaw = env.REJECTION_BRAKE_MIN;
-  const min = minRaw === undefined || minRaw === '' ? 10 : Number(minRaw);
+  const min = minRaw === undefined || minRaw === '' ? 20 : Number(minRaw);
   if (!Number.isInteger(min) || min < 1) throw new Error(`setting REJECTION_BRAKE_MIN must be a whole number >= 1, got "${minRaw}"`);
   return { rejectionBrakeRatio: ratio, rejectionBrakeMin: min };
 }
