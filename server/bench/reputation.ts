@@ -1,9 +1,10 @@
 // Benchmark of the publishers' review figures: the time to read them with 100,000 decided entries on record.
 // Run: npx tsx bench/reputation.ts (the embedded PGlite); with TEST_DATABASE_URL set, on that PostgreSQL.
-// One publisher holds half of the entries, 99 others share the rest; figures are medians of 20 readings.
+// One publisher holds half of the entries, 99 others share the rest; figures are medians of 20 uncached readings
+// (the server keeps each publisher's figures for PUBLISHER_STATS_CACHE_MS).
 import { performance } from 'node:perf_hooks';
 import { sql } from 'kysely';
-import { publisherStats } from '../src/domain/reputation.js';
+import { readPublisherStats } from '../src/domain/reputation.js';
 import { startTestServer } from '../test/helpers.js';
 
 const ENTRIES = Number(process.env.BENCH_ENTRIES ?? 100000);
@@ -25,7 +26,7 @@ try {
     const times: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const t = performance.now();
-      await publisherStats(s.ctx.db, ids);
+      await readPublisherStats(s.ctx.db, ids);
       times.push(performance.now() - t);
     }
     return times.sort((a, b) => a - b)[RUNS >> 1].toFixed(2);

@@ -134,7 +134,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     courier: loadCourierSettings(env, production),
     ...loadFileStoreConfig(env),
     ...loadOperatorConfig(env),
-    ...loadReviewConfig(env),
+    ...loadReviewConfig(env, nodeEnv),
     ...overrides,
   };
   return cfg;

@@ -225,7 +225,7 @@ async function pageRecords(ctx: AppContext, refs: Ref[]): Promise<TaskRecord[]> 
   ]);
   const partnerById = new Map(partner.map((p) => [p.velmoTaskId, p.payload]));
   const stats = await publisherStats(
-    ctx.db,
+    ctx,
     [...own.values()].map((t) => t.userId),
   );
   return refs.flatMap((r) => {
@@ -309,6 +309,6 @@ export async function taskInfo(
     if (!held) return refuse('任务已下线');
   }
   const publisher = task.userId ? ((await publicUsersById(ctx.db, [task.userId])).get(task.userId) ?? null) : null;
-  const stats = task.userId ? ((await publisherStats(ctx.db, [task.userId])).get(task.userId) ?? null) : null;
+  const stats = task.userId ? ((await publisherStats(ctx, [task.userId])).get(task.userId) ?? null) : null;
   return { record: { ...toTaskRecord(task, publisher), publisherStats: stats }, activeEntryId: active?.id };
 }

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { PublisherStats } from '@quorvel/contract';
+import type { AppContext } from '../context.js';
 import type { Executor, Tx } from '../db/index.js';
 import type { TaskEntry } from '../db/schema.js';
 import type { DecisionKind } from '../db/reviewTables.js';
@@ -28,8 +29,39 @@ export async function recordDecision(trx: Tx, entry: TaskEntry, kind: DecisionKi
 
 const NO_RECORD: PublisherStats = { acceptRate: 0, medianReviewMinutes: 0, decided: 0, appealsLost: 0 };
 
+/**
+ * The figures change slowly, and a hall page names many publishers: each instance keeps a publisher's figures for
+ * `publisherStatsCacheMs` before it reads them again.
+ */
+const kept = new WeakMap<AppContext, Map<string, { until: number; stats: PublisherStats }>>();
+
+/** The figures of each publisher named, as `readPublisherStats` gives them, read again at most once per window. */
+export async function publisherStats(ctx: AppContext, publisherIds: string[]): Promise<Map<string, PublisherStats>> {
+  const ttl = ctx.config.publisherStatsCacheMs;
+  if (!ttl) return readPublisherStats(ctx.db, publisherIds);
+  let cache = kept.get(ctx);
+  if (!cache) kept.set(ctx, (cache = new Map()));
+  const at = Date.now();
+  const out = new Map<string, PublisherStats>();
+  const missing: string[] = [];
+  for (const id of new Set(publisherIds.filter(Boolean))) {
+    const hit = cache.get(id);
+    if (hit && hit.until > at) out.set(id, hit.stats);
+    else missing.push(id);
+  }
+  if (missing.length) {
+    for (const [id, stats] of await readPublisherStats(ctx.db, missing)) {
+      cache.set(id, { until: at + ttl, stats });
+      out.set(id, stats);
+    }
+    // Forget what has run out, so that the map does not grow with every publisher ever shown.
+    if (cache.size > 10000) for (const [id, e] of cache) if (e.until <= at) cache.delete(id);
+  }
+  return out;
+}
+
 /** The figures of each publisher named, from their last 90 days; a publisher without decisions gets zeros. */
-export async function publisherStats(db: Executor, publisherIds: string[]): Promise<Map<string, PublisherStats>> {
+export async function readPublisherStats(db: Executor, publisherIds: string[]): Promise<Map<string, PublisherStats>> {
   const ids = [...new Set(publisherIds.filter(Boolean))];
   const out = new Map<string, PublisherStats>(ids.map((id) => [id, { ...NO_RECORD }]));
   if (!ids.length) return out;
