@@ -7,7 +7,6 @@ import {
   admin,
   advance,
   entryRow,
-  handIn,
   onlineTask,
   person,
   review,
@@ -117,11 +116,7 @@ describe.each(dbKinds)("publishers' review record and faster review on %s", (kin
         {
           id: entryId,
           myTaskStatus: 1,
-          buzhouList: JSON.stringify([
-            { type: 'shouji', userData: first },
-            { type: 'wenzi' },
-            { type: 'shouji', userData: third },
-          ]),
+          buzhouList: JSON.stringify([{ type: 'shouji', userData: first }, { type: 'wenzi' }, { type: 'shouji', userData: third }]),
         },
         worker.token,
       );
@@ -201,8 +196,7 @@ describe.each(dbKinds)("publishers' review record and faster review on %s", (kin
   it("a publisher's own norm raises the brake", async () => {
     const pub = await person(s, 1000);
     const taskId = await onlineTask(s, pub, { yuDoNum: '100' });
-    // 30 rejections a day ago: a norm of 1 a day, so today the brake is at 3 × 1 = 3... and the minimum is 3 too;
-    // with 60 the norm is 2 and the brake moves to 6.
+    // 60 rejections yesterday make a norm of 2 a day, so today the brake is at 3 × 2 = 6, above the minimum of 3.
     const reject = async (reason: string) => {
       const e = await submitted(s, await person(s), taskId);
       return (await review(s, pub, e, 3, reason)).body;

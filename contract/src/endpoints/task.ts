@@ -18,10 +18,10 @@ export const taskEndpoints = {
       buzhouList: OptText(200000),
       failExplain: OptText(1000),
       rejectedSteps: Type.Optional(
-        Type.Array(
-          Type.Object({ step: Integer({ min: 1, max: 100 }), note: Text(100) }, { additionalProperties: false }),
-          { maxItems: 100, description: 'reject (3): the steps that failed, each with a short note' },
-        ),
+        Type.Array(Type.Object({ step: Integer({ min: 1, max: 100 }), note: Text(100) }, { additionalProperties: false }), {
+          maxItems: 100,
+          description: 'reject (3): the steps that failed, each with a short note',
+        }),
       ),
     }),
     data: Type.Union([IdAnswer, Type.Null()], { description: 'sign-up answers the new entry {id}; the other moves null' }),
