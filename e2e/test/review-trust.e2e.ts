@@ -86,7 +86,7 @@ describe("the publisher's record, step marks and one-tap review", () => {
     await dialog.locator('[data-step="3"] .van-checkbox').click();
     await dialog.getByPlaceholder('请输入该步骤的问题').fill('邀请码应为6位数字');
     await shot(pubPage, 'trust-reject-marks');
-    await dialog.getByRole('button', { name: '确认' }).click();
+    await dialog.getByRole('button', { name: '确定' }).click();
     await toast(pubPage, '提交成功');
     // On to the next waiting one.
     await expect.poll(() => hashOf(pubPage)).toContain(`id=${entries[1]}`);

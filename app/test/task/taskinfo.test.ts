@@ -747,7 +747,7 @@ describe('marked steps of a rejection', () => {
     (document.querySelector('[data-step="2"] .van-checkbox') as HTMLElement).click();
     await flushPromises();
     const confirm = () =>
-      ([...document.querySelectorAll('.van-dialog button')].find((b) => b.textContent?.includes('确认')) as HTMLButtonElement).click();
+      ([...document.querySelectorAll('.van-dialog button')].find((b) => b.textContent?.trim() === '确定') as HTMLButtonElement).click();
     confirm();
     await flushPromises();
     expect(toasts).toEqual(['请填写第2步的驳回说明']);

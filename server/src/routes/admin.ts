@@ -27,7 +27,7 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     route('GET', '/appeal/pending', ops.appealPending.body, async (_b, ctx) => appealsPendingDecision(ctx.db));
 
     // Publishers who rejected far beyond their norm on a day of the last week.
-    route('GET', '/review/brakes', Type.Object({}), async (_b, ctx) => brakedPublishers(ctx.db));
+    route('GET', '/review/brakes', ops.reviewBrakes.body, async (_b, ctx) => brakedPublishers(ctx.db));
 
     adminWalletRoutes(app, route);
 
