@@ -100,7 +100,8 @@ describe("the publisher's record, step marks and one-tap review", () => {
     expect(await inputs.nth(0).inputValue()).toBe(`answer-${workers[0].id.slice(-4)}`);
     expect(await inputs.nth(0).getAttribute('readonly')).not.toBeNull();
     expect(await inputs.nth(1).inputValue()).toBe('');
-    await entry.locator('[data-test="step-note"]').scrollIntoViewIfNeeded();
+    // The fixed bar covers the screen's foot: the note is brought to the middle.
+    await entry.locator('[data-test="step-note"]').evaluate((el) => el.scrollIntoView({ block: 'center' }));
     await shot(workerPage, 'trust-worker-marked-step');
     await inputs.nth(1).fill('123456');
     await entry.getByRole('button', { name: '重新提交' }).click();
