@@ -38,6 +38,7 @@ export const routes: Record<EndpointKey, Route> = {
   getCodeTask: { path: '/api/util/getCodeTask', op: 'postFormTask', auth: 'required' },
   getDaishenheTask: { path: '/api/task/getDaishenheTask', op: 'postTaskJSON', auth: 'required' },
   getDictListByType: { path: '/api/util/getDictListByType', op: 'postFormTask', auth: 'none' },
+  getFirstExamine: { path: '/api/task/getFirstExamine', op: 'postTaskJSON', auth: 'required' },
   getIndexIcon: { path: '/api/pingtai/getIndexIcon', op: 'getTask', auth: 'none' },
   getJineByUserAndType: { path: '/api/money/getJineByUserAndType', op: 'postTaskJSON', auth: 'required' },
   getMyTaskInfo: { path: '/api/task/getMyTaskInfo', op: 'postTaskJSON', auth: 'required' },

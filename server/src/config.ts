@@ -12,7 +12,9 @@ import { loadSmsConfig, type SmsConfig } from './smsConfig.js';
 import { loadFileStoreConfig, type FileStoreConfig } from './fileStoreConfig.js';
 import { loadOperatorConfig, type OperatorConfig } from './operatorConfig.js';
 
-export interface Config extends SecurityConfig, PaymentConfig, DeviceConfig, SmsConfig, FileStoreConfig, OperatorConfig {
+import { loadReviewConfig, type ReviewConfig } from './reviewConfig.js';
+
+export interface Config extends SecurityConfig, PaymentConfig, DeviceConfig, SmsConfig, FileStoreConfig, OperatorConfig, ReviewConfig {
   port: number;
   host: string;
   dataDir: string;
@@ -132,6 +134,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     courier: loadCourierSettings(env, production),
     ...loadFileStoreConfig(env),
     ...loadOperatorConfig(env),
+    ...loadReviewConfig(env, nodeEnv),
     ...overrides,
   };
   return cfg;

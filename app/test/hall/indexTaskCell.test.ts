@@ -27,6 +27,18 @@ describe('indexTaskCell', () => {
     expect(cell({ examineTimes }).find('[data-test=fast]').exists()).toBe(shown);
   });
 
+  it.each([
+    [{ acceptRate: 0.955, medianReviewMinutes: 30, decided: 20, appealsLost: 0 }, '通过率96%'],
+    [{ acceptRate: 1, medianReviewMinutes: 30, decided: 19, appealsLost: 0 }, '新商家'],
+  ])("marks the publisher's record %j as %s", (publisherStats, mark) => {
+    expect(cell({ publisherStats }).find('[data-test=publisher-mark]').text()).toBe(mark);
+  });
+
+  it('a partner task (no publisher record) has no mark', () => {
+    expect(cell({ publisherStats: null }).find('[data-test=publisher-mark]').exists()).toBe(false);
+    expect(cell({}).find('[data-test=publisher-mark]').exists()).toBe(false);
+  });
+
   it('shows the pin picture only while zhidingTime is set', () => {
     expect(cell({ zhidingTime: '2026-12-20 10:00:00' }).find('[data-test=pin]').exists()).toBe(true);
     expect(cell({ zhidingTime: '' }).find('[data-test=pin]').exists()).toBe(false);

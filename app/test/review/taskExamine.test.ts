@@ -71,4 +71,20 @@ describe('review list', () => {
     expect(wrapper.findAll('.te__item')).toHaveLength(20);
     wrapper.unmount();
   });
+
+  it('开始审核 opens the submission of the task waiting longest in one tap; none waiting says so', async () => {
+    server.answer(LIST, ok({ list: [entry('12', 1)] }));
+    server.answer('/api/task/getFirstExamine', ok({ id: '11', left: 2 }));
+    const { wrapper } = await openScreen(taskExamine, 'pages/task/taskExamine', { id: TASK });
+    await wrapper.find('[data-test=start-review]').trigger('click');
+    await flushPromises();
+    expect(server.sent('/api/task/getFirstExamine')).toEqual([{ taskId: TASK }]);
+    expect(routesOpened(navigateTo)).toEqual(['/pages/task/taskinfo?type=examineMyTask&id=11']);
+    server.answer('/api/task/getFirstExamine', ok({ id: '', left: 0 }));
+    await wrapper.find('[data-test=start-review]').trigger('click');
+    await flushPromises();
+    expect(ui.toasts).toContain('暂无待审核的提交');
+    expect(routesOpened(navigateTo)).toHaveLength(1);
+    wrapper.unmount();
+  });
 });

@@ -706,3 +706,84 @@ describe("publisher's review", () => {
     expect(hasButton(wrapper, '通过')).toBe(false);
   });
 });
+
+describe('marked steps of a rejection', () => {
+  const KEPT = [
+    { type: 'jietu', shuoming: '截图关注页', pic: 'http://files/example.png', userPic: 'http://files/kept.png' },
+    { type: 'shouji', shuoming: '填写抖音号', userData: 'wrong_id' },
+  ];
+
+  it('the worker sees the note at the marked step, does only that one again and keeps the rest', async () => {
+    const { wrapper } = await openEntry(
+      { myTaskStatus: 3, failExplain: '抖音号不对', buzhouList: JSON.stringify(KEPT), rejectedSteps: [{ step: 2, note: '抖音号填错了' }] },
+      { pageSource: 'myTask' },
+    );
+    const steps = wrapper.findAll('.step');
+    expect(steps[0].find('[data-test="step-note"]').exists()).toBe(false);
+    expect(steps[1].find('[data-test="step-note"]').text()).toBe('未通过：抖音号填错了');
+    // The kept screenshot can be neither removed nor replaced.
+    expect(steps[0].find('.shot-cell__delete').exists()).toBe(false);
+    const input = steps[1].find('input.step__input');
+    expect((input.element as HTMLInputElement).value).toBe('');
+    await button(wrapper, '重新提交').trigger('click');
+    await flushPromises();
+    expect(toasts).toEqual(['请正确填写要求的数据']);
+    await input.setValue('douyin_007');
+    await button(wrapper, '重新提交').trigger('click');
+    await flushPromises();
+    const sent = JSON.parse(String(changes()[0].buzhouList));
+    expect([sent[0].userPic, sent[1].userData]).toEqual(['http://files/kept.png', 'douyin_007']);
+  });
+
+  it('the publisher marks failed steps with notes; a mark without a note keeps the modal open', async () => {
+    start(PUBLISHER);
+    server.on('/api/task/getMyTaskInfo', ok(entry({ myTaskStatus: 1, buzhouList: JSON.stringify(KEPT), map: { upId: '', downId: '' } })));
+    const { wrapper } = await open({ type: 'examineMyTask', id: BIG_ID });
+    await button(wrapper, '驳回').trigger('click');
+    await flushPromises();
+    const field = document.querySelector('.reject-dialog textarea') as HTMLTextAreaElement;
+    field.value = '抖音号不对';
+    field.dispatchEvent(new Event('input'));
+    (document.querySelector('[data-step="2"] .van-checkbox') as HTMLElement).click();
+    await flushPromises();
+    const confirm = () =>
+      ([...document.querySelectorAll('.van-dialog button')].find((b) => b.textContent?.trim() === '确定') as HTMLButtonElement).click();
+    confirm();
+    await flushPromises();
+    expect(toasts).toEqual(['请填写第2步的驳回说明']);
+    expect(changes()).toHaveLength(0);
+    const note = document.querySelector('[data-step="2"] .reject-dialog__note input') as HTMLInputElement;
+    note.value = ' 抖音号填错了 ';
+    note.dispatchEvent(new Event('input'));
+    await flushPromises();
+    confirm();
+    await flushPromises();
+    expect(changes()).toEqual([
+      { id: BIG_ID, myTaskStatus: 3, failExplain: '抖音号不对', rejectedSteps: [{ step: 2, note: '抖音号填错了' }] },
+    ]);
+  });
+});
+
+describe("the publisher's record and the review queue", () => {
+  it.each([
+    [{ acceptRate: 0.9612, medianReviewMinutes: 185, decided: 420, appealsLost: 3 }, '通过率 96% · 平均 3小时审核 · 近90天 420单'],
+    [{ acceptRate: 1, medianReviewMinutes: 20, decided: 19, appealsLost: 0 }, '新商家'],
+  ])('the task detail shows %j as %s', async (stats, line) => {
+    server.on('/api/task/getTaskInfo', ok(task({ publisherStats: stats })));
+    const { wrapper } = await open({ type: 'myInfo', id: TASK_ID });
+    expect(wrapper.find('[data-test="publisher-stats"]').text()).toBe(line);
+  });
+
+  it('a task without a publisher shows no line', async () => {
+    server.on('/api/task/getTaskInfo', ok(task({ publisherStats: null })));
+    const { wrapper } = await open({ type: 'myInfo', id: TASK_ID });
+    expect(wrapper.find('[data-test="publisher-stats"]').exists()).toBe(false);
+  });
+
+  it('review mode says how many others wait', async () => {
+    start(PUBLISHER);
+    server.on('/api/task/getMyTaskInfo', ok(entry({ myTaskStatus: 1, map: { upId: '', downId: '9' }, reviewLeft: 2 })));
+    const { wrapper } = await open({ type: 'examineMyTask', id: BIG_ID });
+    expect(wrapper.find('[data-test="review-left"]').text()).toBe('还有2单待审核');
+  });
+});

@@ -340,6 +340,26 @@ export const operatorEndpoints = {
     summary: 'Appeals waiting for the platform',
     body: Type.Object({}),
   }),
+  reviewBrakes: op({
+    method: 'GET',
+    path: '/admin/review/brakes',
+    data: Type.Array(
+      Type.Object({
+        publisherId: Id(),
+        mobile: Type.String(),
+        nicheng: Type.String(),
+        day: Type.String({ description: 'yyyy-MM-dd, platform day' }),
+        rejected: Type.Integer({ description: 'rejections that day' }),
+        normPerDay: Type.Number({ description: 'rejections per day over the 30 days before' }),
+        startedAt: Time(),
+      }),
+    ),
+    auth: 'operator',
+    area: 'review',
+    changes: false,
+    summary: 'Publishers who rejected far beyond their own norm on a day of the last week, latest first',
+    body: Type.Object({}),
+  }),
   appealDecide: op({
     method: 'POST',
     path: '/admin/appeal/decide',

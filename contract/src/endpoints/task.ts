@@ -1,5 +1,5 @@
 import { endpoint } from '../endpoint.js';
-import { Body, Code, Id, OptId, OptText, Type } from '../schema.js';
+import { Body, Code, Id, Integer, OptId, OptText, Text, Type } from '../schema.js';
 import { IdAnswer } from '../schemas/records.js';
 
 // Shared by the worker's and the publisher's side of a task entry.
@@ -17,6 +17,12 @@ export const taskEndpoints = {
       userId: Type.Optional(Type.String({ maxLength: 19, description: 'ignored: the server acts for the token user' })),
       buzhouList: OptText(200000),
       failExplain: OptText(1000),
+      rejectedSteps: Type.Optional(
+        Type.Array(Type.Object({ step: Integer({ min: 1, max: 100 }), note: Text(100) }, { additionalProperties: false }), {
+          maxItems: 100,
+          description: 'reject (3): the steps that failed, each with a short note',
+        }),
+      ),
     }),
     data: Type.Union([IdAnswer, Type.Null()], { description: 'sign-up answers the new entry {id}; the other moves null' }),
   }),

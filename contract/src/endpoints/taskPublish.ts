@@ -150,4 +150,14 @@ export const taskPublishEndpoints = {
     body: Body({ myTaskId: Id() }),
     data: PartnerAppealRecordSchema,
   }),
+  getFirstExamine: endpoint({
+    path: '/api/task/getFirstExamine',
+    ops: ['postTaskJSON'],
+    auth: 'required',
+    tag: 'taskPublish',
+    summary:
+      "The submission waiting longest for the caller's review, of one task or of all the caller's tasks: {id ('' when none), left (how many wait)}",
+    body: Body({ taskId: OptId() }),
+    data: Type.Object({ id: Type.String(), left: Type.Integer() }),
+  }),
 };

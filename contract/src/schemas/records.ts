@@ -51,6 +51,14 @@ export const StepRecordSchema = Type.Object({
 
 export const PublicUserSchema = Type.Object({ id: Str(), avatarUrl: Str(), nicheng: Str() });
 
+/** A publisher's review record over the last 90 days; the app shows "新商家" below 20 decided entries. */
+export const PublisherStatsSchema = Type.Object({
+  acceptRate: Type.Number({ minimum: 0, maximum: 1, description: 'share of decided entries accepted (0 when none)' }),
+  medianReviewMinutes: Int('median minutes from hand-in to decision; an auto-accept counts at its deadline'),
+  decided: Int('entries decided'),
+  appealsLost: Int('appeals the publisher lost'),
+});
+
 const taskProps = {
   id: Str('"" for a partner task not opened yet'),
   taskCode: Int(),
@@ -85,6 +93,7 @@ const taskProps = {
   bohuiCount: Type.Optional(Int()),
   shensuCount: Type.Optional(Int()),
   createTime: DateTime(),
+  publisherStats: Type.Optional(Nullable(PublisherStatsSchema)),
 };
 export const TaskRecordSchema = Type.Object(taskProps);
 
@@ -94,6 +103,9 @@ export const PublisherTaskRecordSchema = Type.Object({ ...taskProps, ...counts, 
 /** The publisher's own task (getMyTaskInfo, userType shangjiaSelf): the record with its counters. */
 export const OwnTaskRecordSchema = Type.Object({ ...taskProps, ...counts });
 export const TaskCountsSchema = Type.Object({ examineNum: Int(), overNum: Int(), bohuiCount: Int(), shensuCount: Int() });
+
+/** A step the publisher marked when rejecting: its number (1 = first) and what was wrong. */
+export const RejectedStepSchema = Type.Object({ step: Int(), note: Str() });
 
 export const ReviewMapSchema = Type.Object({ upId: Str(), downId: Str() });
 
@@ -141,6 +153,8 @@ const entryProps = {
   isDing: Int(),
   isFast: Int(),
   icUser: Nullable(PublicUserSchema),
+  rejectedSteps: Type.Optional(Type.Array(RejectedStepSchema, { description: 'the steps the rejection marked (status 3)' })),
+  reviewLeft: Type.Optional(Int("only in the publisher's review: other entries waiting in the same queue")),
 };
 
 export const LiuchengStepSchema = Type.Object({ status: Str(), doTime: DateTime(), text: Str(), pics: Str() });

@@ -13,6 +13,7 @@ import type * as account from './accountSchema.js';
 import type { AuditLogTable, OperatorSessionsTable, OperatorsTable } from './operatorTables.js';
 import type { PayeeLocksTable, PaymentOrdersTable, WithdrawalsTable } from './walletTables.js';
 import type { ProofPicturesTable } from './proofTables.js';
+import type { PublisherDecisionsTable, RejectionBrakesTable } from './reviewTables.js';
 
 // bigint columns come back as decimal text (ids never pass through a JS number).
 type Big = ColumnType<string, string | number | bigint, string | number | bigint>;
@@ -198,6 +199,8 @@ export interface TaskEntriesTable {
   reviewedAt: TimeNull;
   paidAt: TimeNull;
   deletedByWorker: Def<boolean>;
+  /** JSON list of {step, note}: the steps the last rejection marked. */
+  rejectedSteps: Def<string>;
   createdAt: Time;
   doTime: Time;
 }
@@ -340,6 +343,8 @@ export interface Database {
   deviceSettlementDays: DeviceSettlementDaysTable;
   dataCards: DataCardsTable;
   proofPictures: ProofPicturesTable;
+  publisherDecisions: PublisherDecisionsTable;
+  rejectionBrakes: RejectionBrakesTable;
 }
 
 export type User = Selectable<UsersTable>;

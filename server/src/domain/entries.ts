@@ -132,12 +132,26 @@ async function lockOwnEntry(trx: Tx, workerId: string, entryId: string) {
   return entry;
 }
 
-/** Merges the worker's answers into the entry's own steps, refusing at the first step left unanswered. */
-async function answeredSteps(ctx: AppContext, trx: Tx, own: StepRecord[], sentText: string): Promise<StepRecord[]> {
-  const sent = parseSteps(sentText);
-  if (!sent || sent.length !== own.length || sent.some((s, i) => s.type !== own[i].type)) {
+/** The step numbers a rejection marked; empty when it marked none (the whole proof is handed in again). */
+function markedSteps(rejectedSteps: string): Set<number> {
+  try {
+    const marks = JSON.parse(rejectedSteps) as { step: number }[];
+    return new Set(Array.isArray(marks) ? marks.map((m) => m.step) : []);
+  } catch {
+    return new Set();
+  }
+}
+
+/**
+ * Merges the worker's answers into the entry's own steps, refusing at the first step left unanswered.
+ * After a rejection that marked steps only those are answered again; the others keep the proof handed in before.
+ */
+async function answeredSteps(ctx: AppContext, trx: Tx, own: StepRecord[], sentText: string, marked: Set<number>): Promise<StepRecord[]> {
+  const given = parseSteps(sentText);
+  if (!given || given.length !== own.length || given.some((s, i) => s.type !== own[i].type)) {
     return refuse('提交的步骤与任务不一致，请刷新后重试', 400);
   }
+  const sent = marked.size ? given.map((s, i) => (marked.has(i + 1) ? s : own[i])) : given;
   const origins = ownOrigins(ctx);
   const out: StepRecord[] = [];
   for (let i = 0; i < own.length; i++) {
@@ -180,12 +194,13 @@ async function handIn(ctx: AppContext, workerId: string, entryId: string, buzhou
       return refuse(entry.status === EntryStatus.signedUp ? '任务提交时间已过，请重新报名' : '处理时间已过，不能重新提交');
     }
     const task = await trx.selectFrom('tasks').selectAll().where('id', '=', entry.taskId).executeTakeFirstOrThrow();
-    const steps = await answeredSteps(ctx, trx, parseSteps(entry.buzhouList) ?? [], buzhouList);
+    const marked = entry.status === EntryStatus.rejected ? markedSteps(entry.rejectedSteps) : new Set<number>();
+    const steps = await answeredSteps(ctx, trx, parseSteps(entry.buzhouList) ?? [], buzhouList, marked);
     const reviewSeconds = durationSeconds(task.examineTimes) ?? FALLBACK_REVIEW_SECONDS;
     await moveEntry(trx, entry, 'handIn', {
       at,
       deadline: new Date(at.getTime() + reviewSeconds * 1000),
-      set: { buzhouList: JSON.stringify(steps), submittedAt: at },
+      set: { buzhouList: JSON.stringify(steps), submittedAt: at, rejectedSteps: '[]' },
       notice: task.userId
         ? {
             userId: task.userId,

@@ -6,6 +6,8 @@ import { now } from '../lib/time.js';
 import { notify } from './messages.js';
 import { releasePlace } from './places.js';
 import { payWorker } from './review.js';
+import { recordDecision } from './reputation.js';
+import type { DecisionKind } from '../db/reviewTables.js';
 
 // The entry state machine: every change of an entry's status is one of these moves, with its side effects.
 // Sign-up creates the entry (status 0) and takes a place; entries.ts does that with a guarded decrement.
@@ -24,6 +26,8 @@ export interface EntryMove {
   hides?: boolean;
   /** The entry's deadline is done with (a decided entry); other moves keep it unless the caller sets a new one. */
   clearsDeadline?: boolean;
+  /** What the move counts as in the publisher's record. */
+  decision?: DecisionKind;
   /** Refusal when the entry is in another status. */
   refusal: string;
 }
@@ -46,8 +50,15 @@ export const ENTRY_MOVES = {
     refusal: '只能删除未通过或已结束的任务',
   },
   hideEnded: { from: [EntryStatus.ended], to: EntryStatus.ended, hides: true, refusal: '只能删除未通过或已结束的任务' },
-  accept: { from: [EntryStatus.submitted], to: EntryStatus.accepted, pays: true, clearsDeadline: true, refusal: '该任务不在待审核状态' },
-  reject: { from: [EntryStatus.submitted], to: EntryStatus.rejected, refusal: '该任务不在待审核状态' },
+  accept: {
+    from: [EntryStatus.submitted],
+    to: EntryStatus.accepted,
+    pays: true,
+    clearsDeadline: true,
+    decision: 'accepted',
+    refusal: '该任务不在待审核状态',
+  },
+  reject: { from: [EntryStatus.submitted], to: EntryStatus.rejected, decision: 'rejected', refusal: '该任务不在待审核状态' },
   appeal: { from: [EntryStatus.rejected], to: EntryStatus.appealing, refusal: '只有未通过的任务可以申诉' },
   /** The publisher or the platform found for the worker. */
   appealWon: {
@@ -55,6 +66,7 @@ export const ENTRY_MOVES = {
     to: EntryStatus.accepted,
     pays: true,
     clearsDeadline: true,
+    decision: 'appeal_lost',
     refusal: '该申诉当前不能进行此操作',
   },
   /** The platform or the time found for the publisher. */
@@ -86,6 +98,7 @@ export const ENTRY_MOVES = {
     to: EntryStatus.accepted,
     pays: true,
     clearsDeadline: true,
+    decision: 'auto',
     refusal: '该任务不在待审核状态',
   },
   rejectionTimeout: {
@@ -105,7 +118,7 @@ export interface MoveOptions {
   /** The entry's next deadline; without it the move keeps the deadline or clears it (clearsDeadline). */
   deadline?: Date | null;
   /** Further columns the move writes (answers, rejection reason, times). */
-  set?: Partial<Pick<TaskEntry, 'buzhouList' | 'failExplain' | 'submittedAt' | 'reviewedAt'>>;
+  set?: Partial<Pick<TaskEntry, 'buzhouList' | 'failExplain' | 'submittedAt' | 'reviewedAt' | 'rejectedSteps'>>;
   /** A message to the worker (or to `userId`) about the move. */
   notice?: { userId?: string; kind: string; title: string; content: string; appealId?: string };
 }
@@ -146,6 +159,7 @@ export async function moveEntry(trx: Tx, entry: TaskEntry, name: EntryMoveName, 
     await payWorker(trx, entry, task);
   }
   if (m.releasesPlace) await releasePlace(trx, entry.taskId, entry.id);
+  if (m.decision) await recordDecision(trx, entry, m.decision, at, opts.set?.failExplain ?? '');
   if (opts.notice) {
     const { userId, ...n } = opts.notice;
     await notify(trx, { userId: userId ?? entry.userId, ...n, taskId: entry.taskId, entryId: entry.id });

@@ -6,6 +6,7 @@ import type { PartnerTask } from '../providers/index.js';
 import { refuse } from '../lib/envelope.js';
 import { now } from '../lib/time.js';
 import { ensureCatalogue, toPartnerRecord } from './partnerTasks.js';
+import { publisherStats } from './reputation.js';
 import { publicUsersById } from './users.js';
 import { toPublicUser, toTaskRecord } from './views.js';
 
@@ -223,8 +224,15 @@ async function pageRecords(ctx: AppContext, refs: Ref[]): Promise<TaskRecord[]> 
       : Promise.resolve([]),
   ]);
   const partnerById = new Map(partner.map((p) => [p.velmoTaskId, p.payload]));
+  const stats = await publisherStats(
+    ctx,
+    [...own.values()].map((t) => t.userId),
+  );
   return refs.flatMap((r) => {
-    if (r.src === 'o') return own.has(r.id) ? [own.get(r.id)!] : [];
+    if (r.src === 'o') {
+      const t = own.get(r.id);
+      return t ? [{ ...t, publisherStats: t.userId ? (stats.get(t.userId) ?? null) : null }] : [];
+    }
     const payload = partnerById.get(r.id);
     return payload ? [toPartnerRecord(JSON.parse(payload) as PartnerTask)] : [];
   });
@@ -301,5 +309,6 @@ export async function taskInfo(
     if (!held) return refuse('任务已下线');
   }
   const publisher = task.userId ? ((await publicUsersById(ctx.db, [task.userId])).get(task.userId) ?? null) : null;
-  return { record: toTaskRecord(task, publisher), activeEntryId: active?.id };
+  const stats = task.userId ? ((await publisherStats(ctx, [task.userId])).get(task.userId) ?? null) : null;
+  return { record: { ...toTaskRecord(task, publisher), publisherStats: stats }, activeEntryId: active?.id };
 }

@@ -7,7 +7,7 @@ import { newId } from '../lib/ids.js';
 import { now } from '../lib/time.js';
 import { latestAppeals } from './appeals.js';
 import { taskInfoCount } from './publishing.js';
-import { reviewMap } from './review.js';
+import { reviewPosition } from './review.js';
 import { ownOrigins, storedPictures } from './storedFiles.js';
 import { duplicatesOf } from './proofPictures.js';
 import { publicUsersById } from './users.js';
@@ -61,8 +61,12 @@ export async function entryInfo(ctx: AppContext, callerId: string, entryId: stri
   else return refuse('任务记录不存在');
   const [rec] = await entryRecords(ctx.db, [entry], side);
   if (!rec) return refuse('任务记录不存在');
-  if (side === 'publisher' && userType === 'shangjia') rec.map = await reviewMap(ctx.db, entry);
   if (side === 'publisher') rec.duplicates = await duplicatesOf(ctx, entry);
+  if (side === 'publisher' && userType === 'shangjia') {
+    const { map, left } = await reviewPosition(ctx.db, entry);
+    rec.map = map;
+    rec.reviewLeft = left;
+  }
   return rec;
 }
 

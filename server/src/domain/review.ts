@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { BillType, EntryStatus, type ReviewMap, type TaskEntryRecord } from '@quorvel/contract';
+import { BillType, EntryStatus, type RejectedStep, type ReviewMap, type StepRecord, type TaskEntryRecord } from '@quorvel/contract';
 import type { AppContext } from '../context.js';
 import type { Executor, Tx } from '../db/index.js';
 import type { Task, TaskEntry } from '../db/schema.js';
@@ -8,6 +8,8 @@ import { now } from '../lib/time.js';
 import { latestAppeals } from './appeals.js';
 import { canMove, lockEntry, moveEntry } from './entryMoves.js';
 import { publicUsersById } from './users.js';
+import { brakeState, noteBrakedRejection, reasonUsedToday } from './rejectionBrake.js';
+import { parseSteps } from './steps.js';
 import { move } from './wallet.js';
 import { payTaskCommissions } from './team.js';
 import { toAppealRecord, toEntryRecord } from './views.js';
@@ -71,20 +73,53 @@ export async function acceptEntry(ctx: AppContext, publisherId: string, entryId:
   return null;
 }
 
-export async function rejectEntry(ctx: AppContext, publisherId: string, entryId: string, reason: string): Promise<null> {
+/** A braked rejection gives the worker this long instead. */
+export const BRAKED_REJECTION_ANSWER_SECONDS = 48 * 3600;
+const MAX_STEP_NOTE = 100;
+
+/** The marked steps, checked against the entry's steps: each once, in order, each with a note. */
+function checkedMarks(marks: RejectedStep[], steps: StepRecord[]): RejectedStep[] {
+  const seen = new Set<number>();
+  const out: RejectedStep[] = [];
+  for (const m of marks) {
+    if (!Number.isInteger(m.step) || m.step < 1 || m.step > steps.length) return refuse('驳回的步骤不存在', 400);
+    if (seen.has(m.step)) return refuse(`第${m.step}步重复标记`, 400);
+    const note = m.note.trim();
+    if (!note) return refuse(`请填写第${m.step}步的驳回说明`, 400);
+    if (note.length > MAX_STEP_NOTE) return refuse(`第${m.step}步的驳回说明过长`, 400);
+    seen.add(m.step);
+    out.push({ step: m.step, note });
+  }
+  return out.sort((a, b) => a.step - b.step);
+}
+
+export async function rejectEntry(
+  ctx: AppContext,
+  publisherId: string,
+  entryId: string,
+  reason: string,
+  marks: RejectedStep[] = [],
+): Promise<null> {
   const text = reason.trim();
   if (!text) return refuse('请输入驳回原因', 400);
   await ctx.db.transaction().execute(async (trx) => {
     const entry = await entryForPublisher(trx, publisherId, entryId);
+    const rejectedSteps = checkedMarks(marks, parseSteps(entry.buzhouList) ?? []);
     const at = now();
+    const brake = await brakeState(ctx, trx, publisherId, at);
+    if (brake.braked) {
+      if (await reasonUsedToday(trx, publisherId, text, at)) return refuse('今日驳回较多，请为每一单填写具体的驳回原因');
+      await noteBrakedRejection(trx, publisherId, brake, at);
+    }
+    const answerSeconds = brake.braked ? BRAKED_REJECTION_ANSWER_SECONDS : REJECTION_ANSWER_SECONDS;
     await moveEntry(trx, entry, 'reject', {
       at,
-      deadline: addSeconds(at, REJECTION_ANSWER_SECONDS),
-      set: { failExplain: text, reviewedAt: at },
+      deadline: addSeconds(at, answerSeconds),
+      set: { failExplain: text, reviewedAt: at, rejectedSteps: JSON.stringify(rejectedSteps) },
       notice: {
         kind: 'entry_rejected',
         title: '任务未通过',
-        content: `驳回原因：${text}。24小时内可重新提交或申诉`,
+        content: `驳回原因：${text}。${answerSeconds / 3600}小时内可重新提交或申诉`,
       },
     });
   });
@@ -116,10 +151,39 @@ function neighbours(queue: { id: string; at: number }[], entry: { id: string; at
   return { upId, downId };
 }
 
-/** The entries waiting for review just before and after this one in its task's queue ("" when none). */
-export async function reviewMap(db: Executor, entry: Pick<TaskEntry, 'id' | 'taskId' | 'submittedAt' | 'doTime'>): Promise<ReviewMap> {
+/** The neighbours of an entry in its queue and how many others wait there. */
+export async function reviewPosition(
+  db: Executor,
+  entry: Pick<TaskEntry, 'id' | 'taskId' | 'submittedAt' | 'doTime'>,
+): Promise<{ map: ReviewMap; left: number }> {
   const queue = await reviewQueue(db, entry.taskId);
-  return neighbours(queue, { id: entry.id, at: (entry.submittedAt ?? entry.doTime).getTime() });
+  const map = neighbours(queue, { id: entry.id, at: (entry.submittedAt ?? entry.doTime).getTime() });
+  return { map, left: queue.filter((q) => q.id !== entry.id).length };
+}
+
+/** The submission that has waited longest for the publisher, of one task or of all their tasks. */
+export async function firstWaiting(ctx: AppContext, publisherId: string, taskId?: string): Promise<{ id: string; left: number }> {
+  if (taskId) {
+    const task = await ctx.db.selectFrom('tasks').select('userId').where('id', '=', taskId).executeTakeFirst();
+    if (!task) return refuse('任务不存在');
+    if (task.userId !== publisherId) return refuse('无权查看该任务');
+  }
+  let q = ctx.db
+    .selectFrom('taskEntries as e')
+    .innerJoin('tasks as t', 't.id', 'e.taskId')
+    .where('t.userId', '=', publisherId)
+    .where('e.status', '=', EntryStatus.submitted);
+  if (taskId) q = q.where('e.taskId', '=', taskId);
+  const [first, count] = await Promise.all([
+    q
+      .select('e.id')
+      .orderBy(sql`coalesce(e.submitted_at, e.do_time)`)
+      .orderBy('e.id')
+      .limit(1)
+      .executeTakeFirst(),
+    q.select(sql<string>`count(*)`.as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { id: first ? String(first.id) : '', left: Number(count.n) };
 }
 
 /** Entries of one of the publisher's tasks, by status, for the review list. */

@@ -1,5 +1,5 @@
-import type { AppealEntry, AppealRecord, PublicUser, TaskEntryRecord, TaskRecord } from '@quorvel/contract';
-import { FAST_REVIEW_DURATION } from '@quorvel/contract';
+import type { AppealEntry, AppealRecord, PublicUser, RejectedStep, TaskEntryRecord, TaskRecord } from '@quorvel/contract';
+import { EntryStatus, FAST_REVIEW_DURATION } from '@quorvel/contract';
 import type { Appeal, Task, TaskEntry, User } from '../db/schema.js';
 import { fenText, fenToYuan } from '../lib/money.js';
 import { formatDateTime, now } from '../lib/time.js';
@@ -61,6 +61,15 @@ export function dateCha(deadline: Date | null, at: Date): string {
   return `已超时${Math.floor(s / 86400)}天`;
 }
 
+function rejectedStepsOf(text: string): RejectedStep[] {
+  try {
+    const marks = JSON.parse(text);
+    return Array.isArray(marks) ? marks : [];
+  } catch {
+    return [];
+  }
+}
+
 export function toEntryRecord(
   e: TaskEntry,
   t: Task,
@@ -100,6 +109,7 @@ export function toEntryRecord(
     isDing: pinnedNow(t.zhidingTime) ? 1 : 0,
     isFast: t.examineTimes === FAST_REVIEW_DURATION ? 1 : 0,
     icUser: opts.icUser ?? null,
+    rejectedSteps: e.status === EntryStatus.rejected ? rejectedStepsOf(e.rejectedSteps) : [],
   };
   if (opts.map) rec.map = opts.map;
   return rec;

@@ -7,6 +7,7 @@ import { formatDateTime, now } from '../lib/time.js';
 import { appealsPendingDecision, decideAppeal } from '../domain/appeals.js';
 import { platformReview, tasksPendingReview } from '../domain/publishing.js';
 import { platformRecharge } from '../domain/wallet.js';
+import { brakedPublishers } from '../domain/rejectionBrake.js';
 import { adminWalletRoutes } from './adminWallet.js';
 
 // The operator's API for reviews, recharges and the test clock (src/cli.ts); bodies and roles are the contract's.
@@ -24,6 +25,9 @@ export async function adminRoutes(app: FastifyInstance): Promise<void> {
     route('POST', '/appeal/decide', ops.appealDecide.body, (b, ctx) => decideAppeal(ctx, b.appealId, b.winner, b.text));
 
     route('GET', '/appeal/pending', ops.appealPending.body, async (_b, ctx) => appealsPendingDecision(ctx.db));
+
+    // Publishers who rejected far beyond their norm on a day of the last week.
+    route('GET', '/review/brakes', ops.reviewBrakes.body, async (_b, ctx) => brakedPublishers(ctx.db));
 
     adminWalletRoutes(app, route);
 

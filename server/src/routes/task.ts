@@ -9,7 +9,7 @@ import { acceptEntry, rejectEntry } from '../domain/review.js';
 export async function taskRoutes(app: FastifyInstance): Promise<void> {
   register(app, endpoints.updateMyTask, async (c) => {
     const user = me(c);
-    const { myTaskStatus, id, taskId, buzhouList, failExplain } = c.body;
+    const { myTaskStatus, id, taskId, buzhouList, failExplain, rejectedSteps } = c.body;
     switch (myTaskStatus) {
       case 0:
         if (!taskId) return refuse('缺少参数：taskId', 400);
@@ -25,7 +25,7 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
         return acceptEntry(c.ctx, user.id, id);
       case 3:
         if (!id) return refuse('缺少参数：id', 400);
-        return rejectEntry(c.ctx, user.id, id, failExplain ?? '');
+        return rejectEntry(c.ctx, user.id, id, failExplain ?? '', rejectedSteps ?? []);
       default:
         return refuse('不支持的任务状态', 400);
     }

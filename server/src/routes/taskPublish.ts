@@ -4,7 +4,7 @@ import { me, register } from '../http/endpoint.js';
 import { refuse } from '../lib/envelope.js';
 import { answerAppeal, appealInfo, appealPage, openAppeal, partnerAppeal } from '../domain/appeals.js';
 import { changeTaskStatus, projectNames, publisherTaskPage, saveTask, taskInfoCount, tasksAwaitingReview } from '../domain/publishing.js';
-import { reviewPage } from '../domain/review.js';
+import { firstWaiting, reviewPage } from '../domain/review.js';
 import { ownOrigins } from '../domain/storedFiles.js';
 
 export async function taskPublishRoutes(app: FastifyInstance): Promise<void> {
@@ -28,6 +28,8 @@ export async function taskPublishRoutes(app: FastifyInstance): Promise<void> {
   );
 
   register(app, endpoints.getDaishenheTask, async (c) => tasksAwaitingReview(c.ctx, me(c).id));
+
+  register(app, endpoints.getFirstExamine, async (c) => firstWaiting(c.ctx, me(c).id, c.body.taskId));
 
   register(app, endpoints.getProjectName, async (c) => projectNames(c.ctx, c.body.taskName));
 

@@ -203,6 +203,7 @@ export const calls: ContractCall[] = [
     },
   },
   { endpoint: 'getDaishenheTask', as: 'publisher' },
+  { endpoint: 'getFirstExamine', as: 'publisher' },
   { endpoint: 'getProjectName', as: 'publisher', body: () => ({ taskName: '抖' }) },
 
   // Appeals

@@ -119,6 +119,13 @@ export const cases: CrossUserCase[] = [
     },
   },
   {
+    endpoint: 'getFirstExamine',
+    async setup(s, owner) {
+      const { taskId } = await ownersTaskWithEntry(s, owner);
+      return { body: { taskId }, snapshot: taskState(s, taskId) };
+    },
+  },
+  {
     endpoint: 'saveShensu',
     name: "appealing the owner's rejected entry",
     async setup(s, owner) {

@@ -14,7 +14,20 @@ type Target = 5 | 2 | 3;
 /** Abandoning, the appeal form, and the publisher's accept and reject with the walk through the review queue. */
 export function useEntryReview(state: DetailState, submission: StepSubmission, guard: PageGuard) {
   const rejectShown = ref(false);
+  /** Steps marked as failed in the reject modal, each with its note. */
+  const marks = ref<{ step: number; note: string }[]>([]);
   let moving = false;
+
+  function toggleMark(step: number): void {
+    const i = marks.value.findIndex((m) => m.step === step);
+    if (i >= 0) marks.value.splice(i, 1);
+    else marks.value.push({ step, note: '' });
+  }
+
+  function noteMark(step: number, text: string): void {
+    const m = marks.value.find((x) => x.step === step);
+    if (m) m.note = text;
+  }
 
   const neighbour = (key: 'upId' | 'downId') => {
     const id = state.taskInfo?.map?.[key];
@@ -35,7 +48,12 @@ export function useEntryReview(state: DetailState, submission: StepSubmission, g
     showLoading({ title: '提交中...', mask: true });
     let refusal = '';
     try {
-      await api.updateMyTask({ id: info.id, myTaskStatus: target, failExplain: target === 5 ? '' : state.failExplain });
+      await api.updateMyTask({
+        id: info.id,
+        myTaskStatus: target,
+        failExplain: target === 5 ? '' : state.failExplain,
+        ...(target === 3 && marks.value.length ? { rejectedSteps: marks.value.map((m) => ({ step: m.step, note: m.note.trim() })) } : {}),
+      });
     } catch (err) {
       // A network failure ends quietly; a refusal is shown below.
       if (!(err instanceof ApiError)) return;
@@ -78,6 +96,11 @@ export function useEntryReview(state: DetailState, submission: StepSubmission, g
       $msg('请输入驳回原因!');
       return false;
     }
+    const bare = marks.value.find((m) => !m.note.trim());
+    if (bare) {
+      $msg(`请填写第${bare.step}步的驳回说明`);
+      return false;
+    }
     rejectShown.value = false;
     void confirmQueren(3);
     return true;
@@ -102,5 +125,19 @@ export function useEntryReview(state: DetailState, submission: StepSubmission, g
       void navigateTo({ url: `/pages/task/shensuInfoVelmo?myTaskId=${state.taskInfo.id}` });
   }
 
-  return { rejectShown, neighbour, goNeighbour, confirmQueren, abandon, accept, openReject, confirmReject, shensu, entryAction };
+  return {
+    rejectShown,
+    marks,
+    toggleMark,
+    noteMark,
+    neighbour,
+    goNeighbour,
+    confirmQueren,
+    abandon,
+    accept,
+    openReject,
+    confirmReject,
+    shensu,
+    entryAction,
+  };
 }

@@ -54,6 +54,16 @@ export function parseSteps(raw: unknown): StepRecord[] {
 }
 
 /** Placeholders for proof not given yet: the screenshot picture and an empty answer. */
+/** The steps a rejection marked are done again: their proof starts empty, so the check asks for them only. */
+export function clearMarkedProof(info: DetailRecord): void {
+  for (const m of info.rejectedSteps ?? []) {
+    const step = info.buzhouList[m.step - 1];
+    if (!step) continue;
+    if (step.type === 'jietu') step.userPic = NO_SCREENSHOT;
+    if (ANSWER_KINDS.includes(step.type)) step.userData = '';
+  }
+}
+
 export function prepareSteps(steps: StepRecord[]): StepRecord[] {
   for (const s of steps) {
     if (s.type === 'jietu' && !s.userPic) s.userPic = NO_SCREENSHOT;
@@ -215,6 +225,7 @@ export function useTaskDetail(state: DetailState, guard: PageGuard) {
     } else {
       state.isCando = sameCode(info.myTaskStatus, 3);
       state.pageType = 'liulanUser';
+      if (state.isCando) clearMarkedProof(info);
     }
   }
 

@@ -1,0 +1,25 @@
+import { ref } from 'vue';
+import { navigateTo } from '@/runtime';
+import { api, ApiError } from '@/libs/api';
+import { $msg } from '@/globals';
+
+/** One tap from a list to the submission waiting longest, of one task or of all the publisher's tasks. */
+export function useFirstExamine() {
+  const opening = ref(false);
+
+  async function kaishiShenhe(taskId?: string): Promise<void> {
+    if (opening.value) return;
+    opening.value = true;
+    try {
+      const { id } = await api.getFirstExamine(taskId ? { taskId } : {});
+      if (!id) return $msg('暂无待审核的提交');
+      await navigateTo({ url: `/pages/task/taskinfo?type=examineMyTask&id=${encodeURIComponent(id)}` });
+    } catch (err) {
+      if (err instanceof ApiError && err.message) $msg(err.message);
+    } finally {
+      opening.value = false;
+    }
+  }
+
+  return { opening, kaishiShenhe };
+}
