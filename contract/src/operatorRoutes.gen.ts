@@ -38,6 +38,7 @@ export const operatorRoutes: Record<OperatorEndpointKey, { method: 'GET' | 'POST
   refundPending: { method: 'GET', path: '/admin/order/refundPending', auth: 'operator' },
   refundRefuse: { method: 'POST', path: '/admin/order/refund/refuse', auth: 'operator' },
   reportPage: { method: 'GET', path: '/admin/report/page', auth: 'operator' },
+  reviewBrakes: { method: 'GET', path: '/admin/review/brakes', auth: 'operator' },
   taskApprove: { method: 'POST', path: '/admin/task/approve', auth: 'operator' },
   taskPending: { method: 'GET', path: '/admin/task/pending', auth: 'operator' },
   taskRefuse: { method: 'POST', path: '/admin/task/refuse', auth: 'operator' },
