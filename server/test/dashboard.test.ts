@@ -12,7 +12,7 @@ describe.each(dbKinds)('the dashboard on %s', (kind) => {
     s = await startTestServer(kind, { env: PUBLISHING_ENV });
   });
   afterAll(async () => {
-    await s.close();
+    await s?.close();
   });
 
   const read = async () => {
