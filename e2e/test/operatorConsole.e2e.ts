@@ -73,11 +73,13 @@ describe('the operator console at /console/', () => {
   });
 
   it('lets an admin create operators whose roles decide what they see and do, each change in the audit log', async () => {
-    const used = { step: 0 };
+    // The last TOTP step each account used: the server takes a step once per account.
+    const steps: Record<string, { step: number }> = {};
+    const used = (login: string) => (steps[login] ??= { step: 0 });
     const bossOneTime = /one-time password: (\S+)/.exec(server.admin('operator', 'add', 'boss', 'admin'))![1];
     await page.goto(`${server.url}/console/`);
     await shot(page, 'console-login');
-    const bossSecret = await enrol(page, server.url, 'boss', bossOneTime, passwords.boss, used);
+    const bossSecret = await enrol(page, server.url, 'boss', bossOneTime, passwords.boss, used('boss'));
 
     // The admin creates a reviewer and a finance operator; each one-time password is shown once.
     await menu(page).filter({ hasText: '运营账号' }).click();
@@ -117,11 +119,11 @@ describe('the operator console at /console/', () => {
     server.admin('recharge', WORKER, '300');
 
     // The reviewer enrols, signs in again with password and code, and approves the task.
-    const rita = await enrol(page, server.url, 'rita', oneTime.rita, passwords.rita, used);
+    const rita = await enrol(page, server.url, 'rita', oneTime.rita, passwords.rita, used('rita'));
     await signOut(page);
     await page.getByPlaceholder('请输入账号').fill('rita');
     await page.getByPlaceholder('请输入密码').fill(passwords.rita);
-    await page.getByPlaceholder('身份验证器中的6位数字').fill(await freshCode(rita, used));
+    await page.getByPlaceholder('身份验证器中的6位数字').fill(await freshCode(rita, used('rita')));
     await page.getByRole('button', { name: '登录', exact: true }).click();
     await page.locator('[data-test=operator-login]', { hasText: 'rita' }).waitFor();
     expect(await menu(page).allInnerTexts()).toEqual(['任务审核', '申诉处理', '举报处理']);
@@ -151,7 +153,7 @@ describe('the operator console at /console/', () => {
     await screen(app).getByText('申请已提交').waitFor();
 
     // The finance operator pays it.
-    await enrol(page, server.url, 'finn', oneTime.finn, passwords.finn, used);
+    await enrol(page, server.url, 'finn', oneTime.finn, passwords.finn, used('finn'));
     expect(await menu(page).allInnerTexts()).toEqual(['数据概览', '提现审核', '退款审核', '收益审核']);
     await page.locator('[data-test=dashboard-figures]').waitFor();
     await shot(page, 'console-dashboard-finance');
@@ -172,7 +174,7 @@ describe('the operator console at /console/', () => {
     // The admin's audit log shows both changes with who and when.
     await page.getByPlaceholder('请输入账号').fill('boss');
     await page.getByPlaceholder('请输入密码').fill(passwords.boss);
-    await page.getByPlaceholder('身份验证器中的6位数字').fill(await freshCode(bossSecret, used));
+    await page.getByPlaceholder('身份验证器中的6位数字').fill(await freshCode(bossSecret, used('boss')));
     await page.getByRole('button', { name: '登录', exact: true }).click();
     await menu(page).filter({ hasText: '操作日志' }).click();
     const approve = row(page, 'taskApprove');
@@ -204,5 +206,6 @@ describe('the operator console at /console/', () => {
     await shot(page, 'console-audit-detail');
     await phoneCtx.close();
     expect(faults).toEqual([]);
-  });
+    // Signing in again waits for the next TOTP step (up to 30 s).
+  }, 240_000);
 });
