@@ -31,7 +31,7 @@ export async function createServer(
   const log = (msg: string) => console.log(msg);
   // Several instances may share PostgreSQL: each makes ids with a node number of its own.
   const lease = handle.kind === 'postgres' ? await leaseNode(handle.db, { ttlSeconds: config.nodeLeaseSeconds, log }) : null;
-  const providers = { ...createProviders(config, log), ...opts.providers };
+  const providers = { ...createProviders(config, handle.db, log), ...opts.providers };
   await seed(handle.db, config, providers.files);
   const scheduler = createScheduler(handle.db, (msg, err) => console.error(msg, err), {
     beforeRun: async () => {
