@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { loadConfig, type Config } from './config.js';
 import { openDb, migrate, type DbHandle } from './db/index.js';
 import { seed } from './db/seed/index.js';
+import { oneAtATime } from './db/startLock.js';
 import { createProviders } from './providers/create.js';
 import type { Providers } from './providers/index.js';
 import { createScheduler } from './domain/scheduler.js';
@@ -32,7 +33,7 @@ export async function createServer(
   // Several instances may share PostgreSQL: each makes ids with a node number of its own.
   const lease = handle.kind === 'postgres' ? await leaseNode(handle.db, { ttlSeconds: config.nodeLeaseSeconds, log }) : null;
   const providers = { ...createProviders(config, handle.db, log), ...opts.providers };
-  await seed(handle.db, config, providers.files);
+  await oneAtATime(handle.pool, () => seed(handle.db, config, providers.files));
   const scheduler = createScheduler(handle.db, (msg, err) => console.error(msg, err), {
     beforeRun: async () => {
       if (config.testClock) await syncTestClock(handle.db);

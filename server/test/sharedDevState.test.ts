@@ -102,3 +102,45 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('dev providers and the demo simu
     expect(await a.ctx.providers.alipay.verifyNotice(await b.ctx.providers.alipay.dev!.notice(read!))).toBe(true);
   });
 });
+
+describe.skipIf(!process.env.TEST_DATABASE_URL)('instances starting together on a new database', () => {
+  it('seed the demo data once, without colliding', async () => {
+    const fresh = await freshPostgres(process.env.TEST_DATABASE_URL!);
+    const started: Server[] = [];
+    try {
+      const config = loadConfig({ NODE_ENV: 'test', SEED_DEMO: '1', DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'qv-seed-')) });
+      const results = await Promise.allSettled(
+        [1, 2, 3].map(async () => {
+          const s = await createServer(config, { handle: await openDb({ databaseUrl: fresh.url, poolMax: 1 }) });
+          started.push(s);
+        }),
+      );
+      expect(results.filter((r) => r.status === 'rejected')).toEqual([]);
+      const users = await started[0]!.ctx.db
+        .selectFrom('users')
+        .select((e) => e.fn.countAll<string>().as('n'))
+        .executeTakeFirstOrThrow();
+      const again = await startedCount(fresh.url);
+      expect(again).toBe(users.n);
+    } finally {
+      for (const s of started) await s.close();
+      await fresh.drop();
+    }
+  });
+});
+
+/** The users a fresh instance on the database sees after its own (idempotent) seed. */
+async function startedCount(url: string): Promise<string> {
+  const config = loadConfig({ NODE_ENV: 'test', SEED_DEMO: '1', DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'qv-seed-')) });
+  const s = await createServer(config, { handle: await openDb({ databaseUrl: url, poolMax: 2 }) });
+  try {
+    return (
+      await s.ctx.db
+        .selectFrom('users')
+        .select((e) => e.fn.countAll<string>().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n;
+  } finally {
+    await s.close();
+  }
+}
