@@ -36,8 +36,11 @@ export interface Cluster {
   dir: string;
   adminToken: string;
   instances: Instance[];
-  /** Drains one instance at nginx, stops it (SIGTERM), starts it again on its port and puts it back. */
-  restart(index: number): Promise<void>;
+  /**
+   * Stops one instance (SIGTERM: it finishes what it has), starts it again on its port. With `drain`, nginx first
+   * stops sending it requests (a reload) and takes it back after.
+   */
+  restart(index: number, opts?: { drain?: boolean }): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -117,6 +120,9 @@ export async function startCluster(o: ClusterOptions): Promise<Cluster> {
         S3_ACCESS_KEY_ID: 'S3RVER',
         S3_SECRET_ACCESS_KEY: 'S3RVER',
         TRUST_PROXY: '1',
+        // nginx gets a complete answer on every kept-alive connection before the instance lets go of it.
+        SHUTDOWN_DRAIN_MS: '3000',
+        SHUTDOWN_TIMEOUT_MS: '15000',
         ADMIN_TOKEN: adminToken,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -220,17 +226,21 @@ export async function startCluster(o: ClusterOptions): Promise<Cluster> {
         }
       },
     })),
-    async restart(index) {
+    async restart(index, ro = {}) {
       const child = children[index];
-      down.add(index);
-      await reload();
+      if (ro.drain) {
+        down.add(index);
+        await reload();
+      }
       if (child && child.exitCode === null) {
         child.kill('SIGTERM');
         await exited(child);
       }
       await launch(index);
-      down.delete(index);
-      await reload();
+      if (ro.drain) {
+        down.delete(index);
+        await reload();
+      }
     },
     stop,
   };

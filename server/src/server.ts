@@ -49,6 +49,10 @@ export async function createServer(
     handle,
     async close() {
       lifecycle.closing = true;
+      // Behind a proxy: a kept-alive connection the instance closed while the proxy was sending on it loses that
+      // request (a POST is not sent elsewhere). Answering a while longer with Connection: close lets the proxy
+      // retire each connection itself after a complete answer.
+      if (config.shutdownDrainMs > 0) await new Promise((r) => setTimeout(r, config.shutdownDrainMs));
       // Connections that fall idle after the close began are closed too (the close itself closes only those idle then).
       const sweep = setInterval(() => app.server.closeIdleConnections(), 100);
       try {
