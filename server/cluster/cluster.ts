@@ -107,7 +107,7 @@ export async function startCluster(o: ClusterOptions): Promise<Cluster> {
       cwd: root,
       env: {
         ...process.env,
-        NODE_ENV: 'development',
+        NODE_ENV: process.env.NODE_ENV || 'development',
         ...o.env,
         DATABASE_URL: o.databaseUrl,
         HOST: '127.0.0.1',

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { startCluster } from './cluster.js';
-import { loadClusterSettings } from './settings.js';
+import { loadClusterSettings } from '../src/clusterConfig.js';
 
 // `npm run cluster`: the instances, nginx in front, on the PostgreSQL of CLUSTER_DATABASE_URL; Ctrl-C stops all of it.
 
@@ -19,7 +19,8 @@ fs.writeFileSync(tokenFile, cluster.adminToken, { mode: 0o600 });
 console.log(`
 Quorvel cluster on ${cluster.url}
   instances: ${cluster.instances.map((i) => `127.0.0.1:${i.port}`).join(', ')} (logs in ${cluster.dir})
-  operator token: ${process.env.ADMIN_TOKEN ? 'ADMIN_TOKEN' : tokenFile}
+  operator commands: QUORVEL_URL=http://127.0.0.1:${cluster.instances[0]!.port} with the token in ${process.env.ADMIN_TOKEN ? 'ADMIN_TOKEN' : tokenFile}
+    (the server takes ADMIN_TOKEN only from its own machine, never through nginx)
 Ctrl-C stops the cluster.`);
 
 let stopping = false;

@@ -1,4 +1,4 @@
-// Settings of the local cluster and its checks (environment variables).
+// Settings of the local cluster and its checks (npm run cluster, the soak and rolling-restart checks); the server itself reads none of them.
 type Env = Record<string, string | undefined>;
 
 function int(env: Env, name: string, fallback: number, min: number, max: number): number {
