@@ -17,8 +17,45 @@ export interface RunningServer {
   api(pathname: string, body?: Record<string, string>, token?: string): Promise<any>;
 }
 
-/** Starts the real server (built app, fresh embedded database with demo data) on a free port. */
+/**
+ * A server already running at E2E_BASE_URL (a cluster behind nginx, say), started with the settings the test asks
+ * for. Operator commands go to E2E_ADMIN_URL (an instance's own address: the server takes ADMIN_TOKEN only from a
+ * client on its machine, never through a proxy) with E2E_ADMIN_TOKEN.
+ */
+function existingServer(base: string): RunningServer {
+  const url = base.replace(/\/$/, '');
+  const adminUrl = (process.env.E2E_ADMIN_URL || url).replace(/\/$/, '');
+  const token = process.env.E2E_ADMIN_TOKEN || ADMIN_TOKEN;
+  return {
+    url,
+    dataDir: '',
+    async stop() {},
+    admin(...args) {
+      return execFileSync(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'cli.ts'), ...args], {
+        cwd: root,
+        env: { ...process.env, QUORVEL_URL: adminUrl, ADMIN_TOKEN: token },
+        encoding: 'utf8',
+      });
+    },
+    api: (pathname, body = {}, tokenHeader) => postForm(url, pathname, body, tokenHeader),
+  };
+}
+
+async function postForm(url: string, pathname: string, body: Record<string, string>, token?: string): Promise<any> {
+  const res = await fetch(url + pathname, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
+    body: new URLSearchParams(body).toString(),
+  });
+  return res.json();
+}
+
+/**
+ * Starts the real server (built app, fresh embedded database with demo data) on a free port; with E2E_BASE_URL set,
+ * uses the server there instead, which must run with the settings below and `env`.
+ */
 export async function startServer(env: Record<string, string> = {}): Promise<RunningServer> {
+  if (process.env.E2E_BASE_URL) return existingServer(process.env.E2E_BASE_URL);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-e2e-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
@@ -72,14 +109,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
         encoding: 'utf8',
       });
     },
-    async api(pathname, body = {}, token) {
-      const res = await fetch(url + pathname, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
-        body: new URLSearchParams(body).toString(),
-      });
-      return res.json();
-    },
+    api: (pathname, body = {}, token) => postForm(url, pathname, body, token),
   };
 }
 

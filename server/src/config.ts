@@ -28,6 +28,8 @@ export interface Config extends SecurityConfig, PaymentConfig, DeviceConfig, Sms
   metricsToken: string;
   /** How long a stopping instance waits for its requests and scheduled work before it exits anyway. */
   shutdownTimeoutMs: number;
+  /** On a stop, how long an instance still takes requests (each answered with Connection: close) before it stops listening. */
+  shutdownDrainMs: number;
   nodeEnv: string;
   timeZone: string;
   smsIpHourlyLimit: number;
@@ -101,6 +103,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     metrics: bool(env, 'METRICS', false),
     metricsToken: env.METRICS_TOKEN ?? '',
     shutdownTimeoutMs: int(env, 'SHUTDOWN_TIMEOUT_MS', 10000, 100),
+    shutdownDrainMs: int(env, 'SHUTDOWN_DRAIN_MS', 0, 0),
     nodeEnv,
     timeZone: env.TIME_ZONE ?? 'Asia/Shanghai',
     ...loadSmsConfig(env, production),
@@ -137,5 +140,6 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     ...loadReviewConfig(env, nodeEnv),
     ...overrides,
   };
+  if (cfg.shutdownDrainMs >= cfg.shutdownTimeoutMs) throw new Error('SHUTDOWN_DRAIN_MS must be below SHUTDOWN_TIMEOUT_MS');
   return cfg;
 }

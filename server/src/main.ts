@@ -14,7 +14,7 @@ const server = await createServer(config).catch((err: unknown) => {
 });
 server.ctx.scheduler.start(config.schedulerIntervalMs);
 // The demo boxes report like real ones, so the device screens show living data.
-if (config.deviceSimulator) await startDemoSimulator(server);
+const simulator = config.deviceSimulator ? await startDemoSimulator(server) : undefined;
 await server.app.listen({ port: config.port, host: config.host });
 const addr = server.app.server.address();
 const port = typeof addr === 'object' && addr ? addr.port : config.port;
@@ -32,12 +32,15 @@ for (const sig of ['SIGINT', 'SIGTERM'] as const) {
       process.exit(1);
     }, config.shutdownTimeoutMs);
     force.unref();
-    server.close().then(
-      () => process.exit(0),
-      (err) => {
-        console.error(err);
-        process.exit(1);
-      },
-    );
+    // The simulator lets go of its lock first, so that another instance takes the demo boxes over.
+    Promise.resolve(simulator?.stop())
+      .then(() => server.close())
+      .then(
+        () => process.exit(0),
+        (err) => {
+          console.error(err);
+          process.exit(1);
+        },
+      );
   });
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { loadConfig, type Config } from './config.js';
 import { openDb, migrate, type DbHandle } from './db/index.js';
 import { seed } from './db/seed/index.js';
+import { oneAtATime } from './db/startLock.js';
 import { createProviders } from './providers/create.js';
 import type { Providers } from './providers/index.js';
 import { createScheduler } from './domain/scheduler.js';
@@ -31,8 +32,8 @@ export async function createServer(
   const log = (msg: string) => console.log(msg);
   // Several instances may share PostgreSQL: each makes ids with a node number of its own.
   const lease = handle.kind === 'postgres' ? await leaseNode(handle.db, { ttlSeconds: config.nodeLeaseSeconds, log }) : null;
-  const providers = { ...createProviders(config, log), ...opts.providers };
-  await seed(handle.db, config, providers.files);
+  const providers = { ...createProviders(config, handle.db, log), ...opts.providers };
+  await oneAtATime(handle.pool, () => seed(handle.db, config, providers.files));
   const scheduler = createScheduler(handle.db, (msg, err) => console.error(msg, err), {
     beforeRun: async () => {
       if (config.testClock) await syncTestClock(handle.db);
@@ -48,6 +49,10 @@ export async function createServer(
     handle,
     async close() {
       lifecycle.closing = true;
+      // Behind a proxy: a kept-alive connection the instance closed while the proxy was sending on it loses that
+      // request (a POST is not sent elsewhere). Answering a while longer with Connection: close lets the proxy
+      // retire each connection itself after a complete answer.
+      if (config.shutdownDrainMs > 0) await new Promise((r) => setTimeout(r, config.shutdownDrainMs));
       // Connections that fall idle after the close began are closed too (the close itself closes only those idle then).
       const sweep = setInterval(() => app.server.closeIdleConnections(), 100);
       try {

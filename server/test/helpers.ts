@@ -27,6 +27,20 @@ export const LENIENT_RATE_LIMITS = {
   RATE_LIMIT_BIND_MAX: '1000000',
 };
 
+/** The outside services a production server needs before it starts (the tests' stand-ins for real keys). */
+export const PRODUCTION_ENV = {
+  NODE_ENV: 'production',
+  COURIER_PROVIDER: 'kuaidi100',
+  COURIER_CUSTOMER: 'c',
+  COURIER_KEY: 'k',
+  SMS_PROVIDER: 'tencent',
+  SMS_TENCENT_SECRET_ID: 'id',
+  SMS_TENCENT_SECRET_KEY: 'key',
+  SMS_TENCENT_SDK_APP_ID: '1400000001',
+  SMS_TENCENT_SIGN_NAME: 's',
+  SMS_TENCENT_TEMPLATE_ID: '1',
+};
+
 export type DbKind = 'pglite' | 'postgres';
 
 /** Connections of one test server's pool on PostgreSQL (vitest.config.ts sizes it by the worker count). */

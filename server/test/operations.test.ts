@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { dbKinds, startTestServer, type TestServer } from './helpers.js';
 
@@ -59,5 +60,31 @@ describe.each(dbKinds)('liveness, readiness and metrics on %s', (kind) => {
     const statuses = await Promise.all(calls.map((c) => c.catch((err: Error) => err.message)));
     await closing;
     expect(statuses.filter((st) => st !== 200)).toEqual([]);
+  });
+
+  it('with a drain time, still answers on a kept-alive connection after the stop began, and closes it after the answer', async () => {
+    s = await startTestServer(kind, { env: { SHUTDOWN_DRAIN_MS: '600' } });
+    const url = new URL(await s.app.listen({ port: 0, host: '127.0.0.1' }));
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const get = () =>
+      new Promise<{ status: number; connection: string | undefined }>((resolve, reject) => {
+        http
+          .get({ host: url.hostname, port: url.port, path: '/healthz', agent }, (res) => {
+            res.resume();
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, connection: res.headers.connection }));
+          })
+          .on('error', reject);
+      });
+    try {
+      expect((await get()).status).toBe(200);
+      const closing = s.close();
+      s = undefined;
+      // As a proxy does: the next request goes out on the connection it already has, a moment after the stop began.
+      await new Promise((r) => setTimeout(r, 150));
+      expect(await get()).toEqual({ status: 200, connection: 'close' });
+      await closing;
+    } finally {
+      agent.destroy();
+    }
   });
 });

@@ -33,8 +33,8 @@ export async function unpaidOrder(s: TestServer, u: SignedIn): Promise<{ orderId
 export async function paidOrder(s: TestServer, u: SignedIn, upTo: 1 | 2 | 3 | 4 = 1): Promise<{ id: string; waybill: string }> {
   const { orderId, alipay } = await unpaidOrder(s, u);
   const dev = s.ctx.providers.alipay.dev!;
-  const read = dev.readOrder(alipay)!;
-  const paid = await applyNotice(s.ctx, dev.notice({ outTradeNo: read.outTradeNo, totalAmount: read.totalAmount }));
+  const read = (await dev.readOrder(alipay))!;
+  const paid = await applyNotice(s.ctx, await dev.notice({ outTradeNo: read.outTradeNo, totalAmount: read.totalAmount }));
   if (!paid.ok) throw new Error(`pay order: ${paid.reason}`);
   const waybill = `SF${Date.now()}${++boxes}`;
   if (upTo >= 2) {

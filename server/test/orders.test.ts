@@ -42,13 +42,13 @@ async function createOrder(s: TestServer, u: Signed, over: Record<string, unknow
 }
 
 /** What the dev cashier does: reads the signed order and posts the gateway's signed notice. */
-function paidNotice(s: TestServer, alipay: string) {
-  const order = s.ctx.providers.alipay.dev!.readOrder(alipay)!;
+async function paidNotice(s: TestServer, alipay: string) {
+  const order = (await s.ctx.providers.alipay.dev!.readOrder(alipay))!;
   return s.ctx.providers.alipay.dev!.notice({ outTradeNo: order.outTradeNo, totalAmount: order.totalAmount });
 }
 
 async function pay(s: TestServer, alipay: string) {
-  const r = await applyNotice(s.ctx, paidNotice(s, alipay));
+  const r = await applyNotice(s.ctx, await paidNotice(s, alipay));
   expect(r.ok).toBe(true);
 }
 
@@ -75,13 +75,13 @@ describe.each(dbKinds)('rental orders on %s', (kind) => {
     expect(init).toMatchObject({ yajine: 99, yunfeiJine: 10, isOpenYunfei: 1 });
     expect(init.orderCode).toMatch(/^\d{20}$/);
     expect(res.code).toBe(200);
-    expect(s.ctx.providers.alipay.dev!.readOrder(res.data.alipay)?.totalAmount).toBe('109.00');
+    expect((await s.ctx.providers.alipay.dev!.readOrder(res.data.alipay))?.totalAmount).toBe('109.00');
 
     await putSetting(s.ctx.db, 'order_yunfei_open', '0');
     try {
       const free = await createOrder(s, owner);
       expect(free.init.isOpenYunfei).toBe(0);
-      expect(s.ctx.providers.alipay.dev!.readOrder(free.res.data.alipay)?.totalAmount).toBe('99.00');
+      expect((await s.ctx.providers.alipay.dev!.readOrder(free.res.data.alipay))?.totalAmount).toBe('99.00');
       expect((await info(s, owner, free.res.data.orderId)).data).toMatchObject({ yajin: 99, yunfei: 0, orderStatus: 0 });
     } finally {
       await putSetting(s.ctx.db, 'order_yunfei_open', '1');
@@ -132,7 +132,7 @@ describe.each(dbKinds)('rental orders on %s', (kind) => {
   it('is paid by a genuine notice once; forged or altered notices change nothing; a paid order survives deleteOrder', async () => {
     const { res } = await createOrder(s, owner);
     const id = res.data.orderId;
-    const notice = paidNotice(s, res.data.alipay);
+    const notice = await paidNotice(s, res.data.alipay);
 
     // Through the notice endpoint, as Alipay posts it.
     const post = (form: Record<string, string>) => s.form(NOTIFY_PATH, form);

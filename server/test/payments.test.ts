@@ -69,13 +69,13 @@ describe.each(dbKinds)('recharge through Alipay on %s', (kind) => {
     const paid = await s.json('/api/money/devAlipayPay', { orderInfo: text }, p.token);
     expect(paid.body.code, JSON.stringify(paid.body)).toBe(200);
     expect(await balanceFen(s, p.id)).toBe(before + 888);
-    const n = notice(orderOf(text));
+    const n = await notice(orderOf(text));
     expect(await postNotice(s.app, n)).toBe(true);
-    expect(await Promise.all([postNotice(s.app, notice(orderOf(text))), postNotice(s.app, n)])).toEqual([true, true]);
+    expect(await Promise.all([postNotice(s.app, await notice(orderOf(text))), postNotice(s.app, n)])).toEqual([true, true]);
     expect(await balanceFen(s, p.id)).toBe(before + 888);
 
     const text2 = await order('3');
-    const n2 = notice(orderOf(text2));
+    const n2 = await notice(orderOf(text2));
     await Promise.all(Array.from({ length: 10 }, () => postNotice(s.app, n2)));
     expect(await balanceFen(s, p.id)).toBe(before + 1188);
     const recharges = (await billsOf(s, p.id, BillType.recharge)).map((b) => Number(b.amountFen));
@@ -87,7 +87,7 @@ describe.each(dbKinds)('recharge through Alipay on %s', (kind) => {
   it('credits nothing for a forged, altered, foreign or unknown notice', async () => {
     const before = await balanceFen(s, p.id);
     const o = orderOf(await order('20'));
-    const good = notice(o);
+    const good = await notice(o);
     const otherKey = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
     const content = (f: Record<string, string>) =>
       Object.keys(f)
@@ -97,7 +97,10 @@ describe.each(dbKinds)('recharge through Alipay on %s', (kind) => {
         .join('&');
     const forged = { ...good, sign: crypto.createSign('RSA-SHA256').update(content(good)).sign(otherKey, 'base64') };
     // The gateway's own key, but SHA-1: the retired "RSA" signature type.
-    const sha1 = crypto.createSign('RSA-SHA1').update(content(good)).sign(devKeys(s.config.dataDir).gatewayPrivateKey, 'base64');
+    const sha1 = crypto
+      .createSign('RSA-SHA1')
+      .update(content(good))
+      .sign((await devKeys(s.ctx.db)).gatewayPrivateKey, 'base64');
     const { sign_type: _type, ...unnamed } = good;
     const cases: [string, Record<string, string>][] = [
       ['signed with another key', forged],
@@ -106,8 +109,8 @@ describe.each(dbKinds)('recharge through Alipay on %s', (kind) => {
       ['no signature type', unnamed],
       ['amount changed after signing', { ...good, total_amount: '2000.00' }],
       ['no signature', { ...good, sign: '' }],
-      ['another amount, signed', notice({ ...o, totalAmount: '19.99' })],
-      ['unknown order, signed', notice({ outTradeNo: '123456789', totalAmount: '20.00' })],
+      ['another amount, signed', await notice({ ...o, totalAmount: '19.99' })],
+      ['unknown order, signed', await notice({ outTradeNo: '123456789', totalAmount: '20.00' })],
     ];
     for (const [what, form] of cases) expect(await postNotice(s.app, form), what).toBe(false);
     const other = await s.app.inject({ method: 'POST', url: '/api/money/alipayNotify', payload: { ...good, app_id: '2099' } });
@@ -115,7 +118,7 @@ describe.each(dbKinds)('recharge through Alipay on %s', (kind) => {
     expect(await balanceFen(s, p.id)).toBe(before);
     expect((await paymentOrder(s.ctx.db, o.outTradeNo))?.status).toBe(PaymentStatus.unpaid);
     // A notice of a trade that is not paid is acknowledged and changes nothing.
-    expect(await postNotice(s.app, s.ctx.providers.alipay.dev!.notice({ ...o, tradeStatus: 'WAIT_BUYER_PAY' }))).toBe(true);
+    expect(await postNotice(s.app, await s.ctx.providers.alipay.dev!.notice({ ...o, tradeStatus: 'WAIT_BUYER_PAY' }))).toBe(true);
     expect(await balanceFen(s, p.id)).toBe(before);
     expect(await postNotice(s.app, good)).toBe(true);
     expect(await balanceFen(s, p.id)).toBe(before + 2000);
@@ -137,7 +140,7 @@ describe.each(dbKinds)('recharge through Alipay on %s', (kind) => {
     await s.ctx.scheduler.runOnce();
     expect((await paymentOrder(s.ctx.db, o.outTradeNo))?.status).toBe(PaymentStatus.closed);
     const before = await balanceFen(s, p.id);
-    expect(await postNotice(s.app, notice(o))).toBe(true);
+    expect(await postNotice(s.app, await notice(o))).toBe(true);
     expect(await balanceFen(s, p.id)).toBe(before + 600);
   });
 

@@ -1,23 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
-import { startTestServer, type TestServer } from './helpers.js';
+import { PRODUCTION_ENV, startTestServer, type TestServer } from './helpers.js';
 
 // What a production server shows of itself to strangers: demo data, other sites' pages, the API description.
-const prod = {
-  NODE_ENV: 'production',
-  COURIER_PROVIDER: 'kuaidi100',
-  COURIER_CUSTOMER: 'c',
-  COURIER_KEY: 'k',
-  ALIPAY_APP_ID: '2021',
-  ALIPAY_PRIVATE_KEY: 'k',
-  ALIPAY_PUBLIC_KEY: 'p',
-  SMS_PROVIDER: 'tencent',
-  SMS_TENCENT_SECRET_ID: 'id',
-  SMS_TENCENT_SECRET_KEY: 'key',
-  SMS_TENCENT_SDK_APP_ID: '1400000001',
-  SMS_TENCENT_SIGN_NAME: 's',
-  SMS_TENCENT_TEMPLATE_ID: '1',
-};
+const prod = { ...PRODUCTION_ENV, ALIPAY_APP_ID: '2021', ALIPAY_PRIVATE_KEY: 'k', ALIPAY_PUBLIC_KEY: 'p' };
 
 describe('production settings', () => {
   it.each([

@@ -140,7 +140,7 @@ describe.each(dbKinds)('withdrawals on %s', (kind) => {
 
   it('returns the money of a failed payout once, also when the failure arrives twice at once', async () => {
     const saved = s.ctx.providers.payout;
-    s.ctx.providers.payout = devPayout(60_000);
+    s.ctx.providers.payout = devPayout(s.ctx.db, 60_000);
     try {
       const p = await payee(s, 50);
       const id = (await tixian(p.token, '40')).body.data as string;

@@ -1,21 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { runCli } from '../src/cli.js';
+import { PRODUCTION_ENV } from './helpers.js';
 
 describe('payment settings', () => {
-  const prod = {
-    NODE_ENV: 'production',
-    COURIER_PROVIDER: 'kuaidi100',
-    COURIER_CUSTOMER: 'c',
-    COURIER_KEY: 'k',
-    WECHAT_PROVIDER: 'official',
-    SMS_PROVIDER: 'tencent',
-    SMS_TENCENT_SECRET_ID: 'id',
-    SMS_TENCENT_SECRET_KEY: 'key',
-    SMS_TENCENT_SDK_APP_ID: '1400000001',
-    SMS_TENCENT_SIGN_NAME: 's',
-    SMS_TENCENT_TEMPLATE_ID: '1',
-  };
+  const prod = { ...PRODUCTION_ENV, WECHAT_PROVIDER: 'official' };
   const alipay = { ALIPAY_APP_ID: '2021', ALIPAY_PRIVATE_KEY: 'k', ALIPAY_PUBLIC_KEY: 'p' };
 
   it.each([

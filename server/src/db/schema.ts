@@ -298,7 +298,26 @@ export interface TestClockTable {
   offsetMs: Big;
 }
 
+/** Dev providers' memory, shared by every instance on the database. */
+export interface DevPayoutsTable {
+  outBizNo: string;
+  sentAtMs: Big;
+  failed: ColumnType<string | null, string | null | undefined, string | null>;
+}
+export interface DevWechatCodesTable {
+  code: string;
+  openid: string;
+  nickname: string;
+  expiresAtMs: Big;
+}
+export interface DevKeysTable {
+  name: string;
+  value: string;
+}
 export interface Database {
+  devPayouts: DevPayoutsTable;
+  devWechatCodes: DevWechatCodesTable;
+  devKeys: DevKeysTable;
   nodeLeases: NodeLeasesTable;
   testClock: TestClockTable;
   operators: OperatorsTable;

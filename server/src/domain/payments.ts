@@ -83,13 +83,16 @@ export async function createPayment(trx: Tx, ctx: AppContext, p: NewPayment): Pr
       expiresAt: new Date(at.getTime() + PAYMENT_TIMEOUT_MINUTES * 60_000),
     })
     .execute();
-  const orderString = ctx.providers.alipay.appPayOrder({
-    orderNo,
-    totalAmount: fenText(p.amountFen),
-    subject: p.subject.slice(0, 128),
-    notifyUrl: notifyUrl(ctx),
-    timeoutMinutes: PAYMENT_TIMEOUT_MINUTES,
-  });
+  const orderString = await ctx.providers.alipay.appPayOrder(
+    {
+      orderNo,
+      totalAmount: fenText(p.amountFen),
+      subject: p.subject.slice(0, 128),
+      notifyUrl: notifyUrl(ctx),
+      timeoutMinutes: PAYMENT_TIMEOUT_MINUTES,
+    },
+    trx,
+  );
   return { orderNo, orderString };
 }
 
@@ -109,7 +112,7 @@ export type NoticeResult = { ok: true; outcome: 'paid' | 'already paid' | 'not a
  */
 export async function applyNotice(ctx: AppContext, form: Record<string, string>): Promise<NoticeResult> {
   const alipay = ctx.providers.alipay;
-  if (!alipay.verifyNotice(form)) return { ok: false, reason: 'bad signature' };
+  if (!(await alipay.verifyNotice(form))) return { ok: false, reason: 'bad signature' };
   if (form.app_id !== alipay.appId) return { ok: false, reason: `other app id ${form.app_id ?? ''}` };
   // Notices of trades that are not paid (waiting, closed) are acknowledged and change nothing.
   if (!PAID_STATUSES.has(form.trade_status ?? '')) return { ok: true, outcome: 'not a payment' };

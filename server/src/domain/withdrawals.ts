@@ -300,7 +300,7 @@ export async function operatorFail(ctx: AppContext, id: string, reason: string):
   if (!w) return refuse('提现记录不存在', 404);
   if (w.status === WithdrawalStatus.processing && payout.kind !== 'manual') {
     if (!payout.failPending) return refuse('该提现已提交支付宝，请等待支付宝的结果', 409);
-    if (!payout.failPending(w.id, reason)) return refuse('该提现已支付', 409);
+    if (!(await payout.failPending(w.id, reason))) return refuse('该提现已支付', 409);
     await checkPayout(ctx, w);
     return view((await withdrawal(ctx.db, id))!);
   }

@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
+import { promisify } from 'node:util';
 import { AlipaySdk, type AlipaySdkConfig } from 'alipay-sdk';
 import type { PaymentConfig } from '../paymentConfig.js';
+import type { Db, Executor } from '../db/index.js';
 
 // Alipay app payments: the signed order text for the phone's Alipay SDK and the check of Alipay's notices.
 // With PAYMENT_PROVIDER=dev the "Alipay" is the dev gateway below: it has its own key pair, so a dev notice
@@ -19,22 +19,25 @@ export interface AppPayOrder {
 
 export interface AlipayProvider {
   readonly appId: string;
-  /** The signed order text of alipay.trade.app.pay (RSA2). */
-  appPayOrder(o: AppPayOrder): string;
+  /**
+   * The signed order text of alipay.trade.app.pay (RSA2). `via` is the caller's transaction when there is one: the
+   * dev gateway's keys are read through it (the embedded database has a single connection).
+   */
+  appPayOrder(o: AppPayOrder, via?: Executor): Promise<string>;
   /** Whether a notice (form fields as posted) carries Alipay's valid signature. */
-  verifyNotice(form: Record<string, string>): boolean;
+  verifyNotice(form: Record<string, string>): Promise<boolean>;
   /** The dev gateway; only with PAYMENT_PROVIDER=dev. */
   readonly dev?: DevAlipayGateway;
 }
 
 export interface DevAlipayGateway {
   /** Reads an order text as Alipay's cashier does: undefined unless the app's signature and app id hold. */
-  readOrder(orderString: string): { outTradeNo: string; totalAmount: string; subject: string; notifyUrl: string } | undefined;
+  readOrder(orderString: string): Promise<{ outTradeNo: string; totalAmount: string; subject: string; notifyUrl: string } | undefined>;
   /** The notice of a paid order, signed with the gateway's own key. */
-  notice(o: { outTradeNo: string; totalAmount: string; subject?: string; tradeStatus?: string }): Record<string, string>;
+  notice(o: { outTradeNo: string; totalAmount: string; subject?: string; tradeStatus?: string }): Promise<Record<string, string>>;
 }
 
-/** Key pairs of the dev gateway: the application's and the gateway's ("Alipay's"), made once per DATA_DIR. */
+/** Key pairs of the dev gateway: the application's and the gateway's ("Alipay's"), made once per database. */
 interface DevKeys {
   appPrivateKey: string;
   appPublicKey: string;
@@ -44,36 +47,37 @@ interface DevKeys {
 
 const DEV_APP_ID = '2021000000000000';
 
-function rsaPair(): { privateKey: string; publicKey: string } {
-  return crypto.generateKeyPairSync('rsa', {
+const generateKeyPair = promisify(crypto.generateKeyPair);
+
+async function rsaPair(): Promise<{ privateKey: string; publicKey: string }> {
+  return generateKeyPair('rsa', {
     modulusLength: 2048,
     publicKeyEncoding: { type: 'spki', format: 'pem' },
     privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
   });
 }
 
-export function devKeys(dataDir: string): DevKeys {
-  const file = path.join(dataDir, 'alipay-dev-keys.json');
-  try {
-    return JSON.parse(fs.readFileSync(file, 'utf8')) as DevKeys;
-  } catch {
-    const app = rsaPair();
-    const gateway = rsaPair();
-    const keys: DevKeys = {
-      appPrivateKey: app.privateKey,
-      appPublicKey: app.publicKey,
-      gatewayPrivateKey: gateway.privateKey,
-      gatewayPublicKey: gateway.publicKey,
-    };
-    fs.mkdirSync(dataDir, { recursive: true });
-    // wx: a second process starting at the same time keeps the first one's keys.
-    try {
-      fs.writeFileSync(file, JSON.stringify(keys), { mode: 0o600, flag: 'wx' });
-    } catch {
-      return JSON.parse(fs.readFileSync(file, 'utf8')) as DevKeys;
-    }
-    return keys;
-  }
+const DEV_KEYS_NAME = 'alipay-dev';
+
+/** The dev gateway's keys of this database, made by the first instance that needs them; every other one reads them. */
+export async function devKeys(db: Executor): Promise<DevKeys> {
+  const stored = async () => (await db.selectFrom('devKeys').select('value').where('name', '=', DEV_KEYS_NAME).executeTakeFirst())?.value;
+  const found = await stored();
+  if (found) return JSON.parse(found) as DevKeys;
+  const [app, gateway] = await Promise.all([rsaPair(), rsaPair()]);
+  const keys: DevKeys = {
+    appPrivateKey: app.privateKey,
+    appPublicKey: app.publicKey,
+    gatewayPrivateKey: gateway.privateKey,
+    gatewayPublicKey: gateway.publicKey,
+  };
+  // Two instances making keys at once: the first one stored wins, and both use it.
+  await db
+    .insertInto('devKeys')
+    .values({ name: DEV_KEYS_NAME, value: JSON.stringify(keys) })
+    .onConflict((c) => c.column('name').doNothing())
+    .execute();
+  return JSON.parse((await stored())!) as DevKeys;
 }
 
 /** PKCS1 ("RSA PRIVATE KEY") or PKCS8, as the key text says or, for bare base64, as it parses. */
@@ -119,7 +123,7 @@ function signContent(fields: Record<string, string>): string {
 
 function devGateway(keys: DevKeys): DevAlipayGateway {
   return {
-    readOrder(orderString) {
+    async readOrder(orderString) {
       const q = new URLSearchParams(orderString);
       const fields = Object.fromEntries(q.entries());
       if (!fields.sign || fields.app_id !== DEV_APP_ID || fields.method !== 'alipay.trade.app.pay') return undefined;
@@ -142,7 +146,7 @@ function devGateway(keys: DevKeys): DevAlipayGateway {
       if (!outTradeNo || !totalAmount) return undefined;
       return { outTradeNo, totalAmount, subject: String(biz.subject ?? ''), notifyUrl: fields.notify_url ?? '' };
     },
-    notice(o) {
+    async notice(o) {
       const t = new Date();
       const stamp = t.toISOString().replace('T', ' ').slice(0, 19);
       const fields: Record<string, string> = {
@@ -170,30 +174,40 @@ function devGateway(keys: DevKeys): DevAlipayGateway {
   };
 }
 
-export function createAlipay(config: PaymentConfig & { dataDir: string }): AlipayProvider {
+export function createAlipay(config: PaymentConfig, db: Db): AlipayProvider {
   const dev = config.paymentProvider === 'dev';
   // Made on first use: most processes (and tests) never pay.
-  let sdk: AlipaySdk | undefined;
-  let gateway: DevAlipayGateway | undefined;
-  const client = (): AlipaySdk => {
+  let keys: Promise<DevKeys> | undefined;
+  const loadKeys = (via: Executor = db): Promise<DevKeys> => {
+    keys ??= devKeys(via).catch((err: unknown) => {
+      keys = undefined;
+      throw err;
+    });
+    return keys;
+  };
+  let sdk: Promise<AlipaySdk> | undefined;
+  const client = (via?: Executor): Promise<AlipaySdk> => {
     if (sdk) return sdk;
-    if (dev) {
-      const k = devKeys(config.dataDir);
-      sdk = alipaySdk({ appId: DEV_APP_ID, privateKey: k.appPrivateKey, alipayPublicKey: k.gatewayPublicKey });
-    } else {
-      sdk = alipaySdk({
-        appId: config.alipayAppId,
-        privateKey: config.alipayPrivateKey,
-        alipayPublicKey: config.alipayPublicKey,
-        gateway: config.alipayGateway,
-      });
-    }
+    sdk = (async () => {
+      if (!dev) {
+        return alipaySdk({
+          appId: config.alipayAppId,
+          privateKey: config.alipayPrivateKey,
+          alipayPublicKey: config.alipayPublicKey,
+          gateway: config.alipayGateway,
+        });
+      }
+      const k = await loadKeys(via);
+      return alipaySdk({ appId: DEV_APP_ID, privateKey: k.appPrivateKey, alipayPublicKey: k.gatewayPublicKey });
+    })();
+    sdk.catch(() => (sdk = undefined));
     return sdk;
   };
+  let gateway: DevAlipayGateway | undefined;
   return {
     appId: dev ? DEV_APP_ID : config.alipayAppId,
-    appPayOrder(o) {
-      return client().sdkExecute('alipay.trade.app.pay', {
+    async appPayOrder(o, via) {
+      return (await client(via)).sdkExecute('alipay.trade.app.pay', {
         notifyUrl: o.notifyUrl,
         bizContent: {
           outTradeNo: o.orderNo,
@@ -204,19 +218,22 @@ export function createAlipay(config: PaymentConfig & { dataDir: string }): Alipa
         },
       });
     },
-    verifyNotice(form) {
+    async verifyNotice(form) {
       // The SDK verifies with whatever algorithm the notice names; only RSA2 (SHA-256) is trusted, never SHA-1.
       if (form.sign_type !== 'RSA2') return false;
       try {
         // Form values arrive decoded, so the check must not decode them again.
-        return client().checkNotifySignV2({ ...form, sign_type: 'RSA2' });
+        return (await client()).checkNotifySignV2({ ...form, sign_type: 'RSA2' });
       } catch {
         return false;
       }
     },
     get dev() {
       if (!dev) return undefined;
-      gateway ??= devGateway(devKeys(config.dataDir));
+      gateway ??= {
+        readOrder: async (orderString) => devGateway(await loadKeys()).readOrder(orderString),
+        notice: async (o) => devGateway(await loadKeys()).notice(o),
+      };
       return gateway;
     },
   };

@@ -1,4 +1,5 @@
 import type { Config } from '../config.js';
+import type { Db } from '../db/index.js';
 import type { Providers } from './index.js';
 import { createFileStore } from './files.js';
 import { createPartnerSimulator } from './partner.js';
@@ -9,15 +10,15 @@ import { createAlipay } from './alipay.js';
 import { createPayout } from './payout.js';
 import { createSms } from './sms.js';
 
-export function createProviders(config: Config, log: (msg: string) => void): Providers {
+export function createProviders(config: Config, db: Db, log: (msg: string) => void): Providers {
   return {
     sms: createSms(config),
-    wechat: createWechat(config),
+    wechat: createWechat(config, db),
     partner: createPartnerSimulator(),
     files: createFileStore(config),
     courier: createCourier(config.courier),
     cards: config.cardProvider === 'dev' ? createDevCardPlatform() : noCardPlatform,
-    alipay: createAlipay(config),
-    payout: createPayout(config, log),
+    alipay: createAlipay(config, db),
+    payout: createPayout(config, db, log),
   };
 }

@@ -1,4 +1,5 @@
 import type { PaymentConfig } from '../paymentConfig.js';
+import type { Db } from '../db/index.js';
 import { fenText } from '../lib/money.js';
 import { alipaySdk } from './alipay.js';
 
@@ -23,33 +24,42 @@ export interface PayoutProvider {
   /** The current outcome of an earlier transfer. */
   query(p: PayoutRequest): Promise<PayoutResult>;
   /** Dev simulator only: makes a payout that has not been paid yet fail. False when it cannot. */
-  failPending?(outBizNo: string, reason: string): boolean;
+  failPending?(outBizNo: string, reason: string): Promise<boolean>;
 }
 
-/** The dev simulator: pays after a short delay unless the operator makes the payout fail first. */
-export function devPayout(delayMs: number): PayoutProvider {
-  const sent = new Map<string, { at: number; failed?: string }>();
-  const outcome = (p: PayoutRequest): PayoutResult => {
-    const s = sent.get(p.outBizNo);
-    // A payout this process never saw was sent before a restart: the simulator paid it meanwhile.
-    if (!s) return { status: 'paid', orderId: `dev${p.outBizNo}` };
-    if (s.failed) return { status: 'failed', reason: s.failed };
-    return Date.now() - s.at >= delayMs ? { status: 'paid', orderId: `dev${p.outBizNo}` } : { status: 'pending' };
-  };
+/**
+ * The dev simulator: pays after a short delay unless the operator makes the payout fail first. What it was sent
+ * lives in the database, so every instance answers the same about a payout whichever one sent it.
+ */
+export function devPayout(db: Db, delayMs: number): PayoutProvider {
+  const paid = (p: PayoutRequest): PayoutResult => ({ status: 'paid', orderId: `dev${p.outBizNo}` });
   return {
     kind: 'dev',
     async transfer(p) {
-      if (!sent.has(p.outBizNo)) sent.set(p.outBizNo, { at: Date.now() });
+      await db
+        .insertInto('devPayouts')
+        .values({ outBizNo: p.outBizNo, sentAtMs: Date.now() })
+        .onConflict((c) => c.column('outBizNo').doNothing())
+        .execute();
       return { status: 'pending' };
     },
     async query(p) {
-      return outcome(p);
+      const s = await db.selectFrom('devPayouts').select(['sentAtMs', 'failed']).where('outBizNo', '=', p.outBizNo).executeTakeFirst();
+      // A payout the simulator never recorded was sent before it kept a record: it paid it meanwhile.
+      if (!s) return paid(p);
+      if (s.failed !== null) return { status: 'failed', reason: s.failed };
+      return Date.now() - Number(s.sentAtMs) >= delayMs ? paid(p) : { status: 'pending' };
     },
-    failPending(outBizNo, reason) {
-      const s = sent.get(outBizNo);
-      if (!s || s.failed || Date.now() - s.at >= delayMs) return false;
-      s.failed = reason;
-      return true;
+    async failPending(outBizNo, reason) {
+      // One conditional update: of two operators (or instances) failing it at once, one wins, and a paid one stays paid.
+      const r = await db
+        .updateTable('devPayouts')
+        .set({ failed: reason })
+        .where('outBizNo', '=', outBizNo)
+        .where('failed', 'is', null)
+        .where('sentAtMs', '>', String(Date.now() - delayMs))
+        .executeTakeFirst();
+      return Number(r.numUpdatedRows) > 0;
     },
   };
 }
@@ -142,8 +152,8 @@ export function alipayPayout(
   };
 }
 
-export function createPayout(config: PaymentConfig, log: (msg: string) => void): PayoutProvider {
+export function createPayout(config: PaymentConfig, db: Db, log: (msg: string) => void): PayoutProvider {
   if (config.payoutProvider === 'alipay') return alipayPayout(config, log);
   if (config.payoutProvider === 'manual') return manualPayout();
-  return devPayout(config.devPayoutDelayMs);
+  return devPayout(db, config.devPayoutDelayMs);
 }

@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
+import { sql } from 'kysely';
 import type { Config } from '../config.js';
+import type { Db } from '../db/index.js';
 import type { WechatProvider } from './index.js';
 
 /** A refusal of WeChat sign-in the user should read (not configured, WeChat unreachable). */
@@ -52,7 +54,7 @@ export function officialWechat(config: Pick<Config, 'wechatAppId' | 'wechatAppSe
 
 export interface DevWechatProvider extends WechatProvider {
   /** Issues a single-use code for the simulated WeChat account of a device secret. */
-  issueCode(deviceSecret: string): string;
+  issueCode(deviceSecret: string): Promise<string>;
 }
 
 const DEV_CODE_TTL_MS = 5 * 60 * 1000;
@@ -61,34 +63,44 @@ const DEV_CODES_MAX = 10_000;
 /**
  * Development WeChat: the dev simulator asks the server for a code (see routes/devSimulator). A simulated account
  * belongs to a secret the simulator keeps, so knowing an account's public nickname signs nobody in; each code
- * signs in once.
+ * signs in once. Codes live in the database, so a code issued by one instance signs in at any other.
  */
-export function devWechat(): DevWechatProvider {
-  const codes = new Map<string, { openid: string; nickname: string; expiresAt: number }>();
+export function devWechat(db: Db): DevWechatProvider {
   return {
-    issueCode(deviceSecret) {
+    async issueCode(deviceSecret) {
       const digest = crypto.createHash('sha256').update(`dev-wechat:${deviceSecret}`).digest('hex');
       const code = `dev-${crypto.randomBytes(24).toString('base64url')}`;
-      if (codes.size >= DEV_CODES_MAX) codes.delete(codes.keys().next().value as string);
-      codes.set(code, {
-        openid: `dev-openid-${digest.slice(0, 32)}`,
-        nickname: `微信用户${digest.slice(0, 4)}`,
-        expiresAt: Date.now() + DEV_CODE_TTL_MS,
-      });
+      const at = Date.now();
+      await db.deleteFrom('devWechatCodes').where('expiresAtMs', '<=', String(at)).execute();
+      // Bounded however fast codes are asked for: the oldest give way.
+      await sql`delete from dev_wechat_codes where code in (
+        select code from dev_wechat_codes order by expires_at_ms desc offset ${DEV_CODES_MAX - 1})`.execute(db);
+      await db
+        .insertInto('devWechatCodes')
+        .values({
+          code,
+          openid: `dev-openid-${digest.slice(0, 32)}`,
+          nickname: `微信用户${digest.slice(0, 4)}`,
+          expiresAtMs: at + DEV_CODE_TTL_MS,
+        })
+        .execute();
       return code;
     },
     async exchangeCode(code) {
-      const entry = codes.get(code);
-      if (!entry) return undefined;
-      codes.delete(code);
-      if (entry.expiresAt <= Date.now()) return undefined;
+      // Taken and removed in one statement: two sign-ins with one code, on any instances, make one session.
+      const entry = await db
+        .deleteFrom('devWechatCodes')
+        .where('code', '=', code)
+        .returning(['openid', 'nickname', 'expiresAtMs'])
+        .executeTakeFirst();
+      if (!entry || Number(entry.expiresAtMs) <= Date.now()) return undefined;
       return { openid: entry.openid, nickname: entry.nickname };
     },
   };
 }
 
-export function createWechat(config: Config): WechatProvider {
-  return config.wechatProvider === 'dev' ? devWechat() : officialWechat(config);
+export function createWechat(config: Config, db: Db): WechatProvider {
+  return config.wechatProvider === 'dev' ? devWechat(db) : officialWechat(config);
 }
 
 export const isDevWechat = (p: WechatProvider): p is DevWechatProvider => typeof (p as Partial<DevWechatProvider>).issueCode === 'function';

@@ -22,7 +22,7 @@ export function adminWalletRoutes(app: FastifyInstance, route: AdminRoute): void
     const order = await paymentOrder(ctx.db, b.orderNo);
     if (!order) return refuse('支付订单不存在', 404);
     if (order.status === PaymentStatus.paid) return refuse('该订单已支付', 409);
-    if (!(await postNotice(app, dev.notice({ outTradeNo: order.orderNo, totalAmount: fenText(order.amountFen) })))) {
+    if (!(await postNotice(app, await dev.notice({ outTradeNo: order.orderNo, totalAmount: fenText(order.amountFen) })))) {
       return refuse('支付结果通知失败', 500);
     }
     return { orderNo: order.orderNo, purpose: order.purpose, userId: order.userId, amount: order.amountFen / 100 };

@@ -28,7 +28,7 @@ export async function postNotice(app: FastifyInstance, form: Record<string, stri
 export async function deliverDevNotice(app: FastifyInstance, orderInfo: string): Promise<void> {
   const dev = app.ctx.providers.alipay.dev;
   if (!dev) return refuse('开发支付网关未开启', 404);
-  const order = dev.readOrder(orderInfo);
+  const order = await dev.readOrder(orderInfo);
   if (!order) return refuse('订单信息无效', 400);
-  if (!(await postNotice(app, dev.notice(order)))) return refuse('支付结果通知失败', 500);
+  if (!(await postNotice(app, await dev.notice(order)))) return refuse('支付结果通知失败', 500);
 }

@@ -19,6 +19,6 @@ export async function sessionRoutes(app: FastifyInstance): Promise<void> {
   // Only a dev server has the simulator's code counter; elsewhere the path does not exist.
   const wechat = app.ctx.providers.wechat;
   if (app.ctx.config.wechatProvider === 'dev' && isDevWechat(wechat)) {
-    register(app, endpoints.devWechatCode, async ({ body }) => ({ code: wechat.issueCode(body.device) }));
+    register(app, endpoints.devWechatCode, async ({ body }) => ({ code: await wechat.issueCode(body.device) }));
   }
 }

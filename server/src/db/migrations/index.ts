@@ -15,6 +15,7 @@ import * as m0022 from './0022_dev_income.js';
 import * as mOperators from './0023_operators.js';
 import * as m0023 from './0023_peers_proof.js';
 import * as m0023peers from './0023_peers_review.js';
+import * as m0024cluster from './0024_cluster_dev_state.js';
 
 // Listed explicitly so that the bundle and the tests see the same set, in order.
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '0023_operators': mOperators,
   '0023_peers_proof': m0023,
   '0023_peers_review': m0023peers,
+  '0024_cluster_dev_state': m0024cluster,
 };

@@ -1,0 +1,25 @@
+// Settings of the instances under the load of the soak and rolling-restart checks.
+export const LOAD_ENV: Record<string, string> = {
+  NODE_ENV: 'development',
+  LOG_LEVEL: 'warn',
+  SMS_PROVIDER: 'fixed',
+  SMS_FIXED_CODE: '123456',
+  TEST_CLOCK: '1',
+  TASK_AUTO_APPROVE: '1',
+  SEED_DEMO: '1',
+  DEVICE_SIMULATOR: '0',
+  DEVICE_REPORT_MIN_INTERVAL_SECONDS: '1',
+  SCHEDULER_INTERVAL_MS: '2000',
+  DEV_PAYOUT_DELAY_MS: '1000',
+  DB_POOL_MAX: '10',
+  // One client address makes all the load: the limits would only measure themselves.
+  RATE_LIMIT_MAX: '100000000',
+  RATE_LIMIT_SIGNIN_MAX: '1000000',
+  RATE_LIMIT_CODE_MAX: '1000000',
+  RATE_LIMIT_UPLOAD_MAX: '1000000',
+  RATE_LIMIT_BIND_MAX: '1000000',
+  SMS_IP_HOURLY_LIMIT: '1000000',
+  SMS_MOBILE_MINUTE_LIMIT: '1000',
+  SMS_MOBILE_HOURLY_LIMIT: '100000',
+  SMS_MOBILE_DAILY_LIMIT: '100000',
+};

@@ -1,0 +1,36 @@
+// Settings of the local cluster and its checks (npm run cluster, the soak and rolling-restart checks); the server itself reads none of them.
+type Env = Record<string, string | undefined>;
+
+function int(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`setting ${name} must be a whole number in ${min}..${max}, got "${raw}"`);
+  return n;
+}
+
+export interface ClusterSettings {
+  /** The PostgreSQL the instances share; the checks make a fresh database on its server and drop it after. */
+  databaseUrl: string;
+  instances: number;
+  /** nginx's port on 127.0.0.1 (0: a free one). */
+  port: number;
+  soakSeconds: number;
+  soakConcurrency: number;
+}
+
+export function loadClusterSettings(env: Env = process.env): ClusterSettings {
+  const databaseUrl = env.CLUSTER_DATABASE_URL;
+  if (!databaseUrl)
+    throw new Error('CLUSTER_DATABASE_URL is not set: the PostgreSQL the cluster runs on (postgres://user:password@127.0.0.1:5432/db)');
+  const host = new URL(databaseUrl).hostname;
+  // The checks put load on it: a database elsewhere is somebody else's.
+  if (!['127.0.0.1', 'localhost', '::1', '[::1]'].includes(host)) throw new Error(`CLUSTER_DATABASE_URL must be on loopback, got ${host}`);
+  return {
+    databaseUrl,
+    instances: int(env, 'CLUSTER_INSTANCES', 3, 2, 8),
+    port: int(env, 'CLUSTER_PORT', 8090, 0, 65535),
+    soakSeconds: int(env, 'SOAK_SECONDS', 600, 10, 24 * 3600),
+    soakConcurrency: int(env, 'SOAK_CONCURRENCY', 16, 1, 200),
+  };
+}
