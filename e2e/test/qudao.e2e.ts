@@ -200,9 +200,10 @@ describe("the agents' console at /qudao", () => {
     expect(res.status).toBe(401);
   });
 
-  it("opens the operator console's shell at /console/", async () => {
+  it("opens the operator console's sign-in at /console/", async () => {
     await page.goto(`${server.url}/console/`);
-    await page.getByText('运营人员登录', { exact: true }).waitFor();
+    await page.getByText('运营管理后台', { exact: true }).first().waitFor();
+    await page.getByRole('button', { name: '登录' }).waitFor();
     await shot(page, 'console-operator');
     expect(faults).toEqual([]);
   });
