@@ -78,4 +78,3 @@ export async function generateBoxes(db: Db, mobile: string, count: number): Prom
   });
   for (const t of ['devices', 'user_devices', 'device_days', 'device_samples']) await sql`analyze ${sql.table(t)}`.execute(db);
 }
-

@@ -22,10 +22,16 @@ export async function growth(
 ): Promise<void> {
   const month = Date.now();
   const targets: [string, (s: GrowthServer, sn: string) => Req, number?][] = [
-    ['wallet bills page 1 (zhangdanMingxi)', (s) => ({ path: '/api/money/zhangdanMingxi', body: { pageNum: 1, pageSize: 20 }, token: s.token })],
+    [
+      'wallet bills page 1 (zhangdanMingxi)',
+      (s) => ({ path: '/api/money/zhangdanMingxi', body: { pageNum: 1, pageSize: 20 }, token: s.token }),
+    ],
     ['wallet bills page 500', (s) => ({ path: '/api/money/zhangdanMingxi', body: { pageNum: 500, pageSize: 20 }, token: s.token })],
     ['income trend (shouyiQushi)', (s) => ({ path: '/api/money/shouyiQushi', body: {}, token: s.token })],
-    ['device income of the month (getShouyiMingxi)', (s) => ({ path: '/api/money/getShouyiMingxi', body: { month, pageNum: 1, pageSize: 20 }, token: s.token })],
+    [
+      'device income of the month (getShouyiMingxi)',
+      (s) => ({ path: '/api/money/getShouyiMingxi', body: { month, pageNum: 1, pageSize: 20 }, token: s.token }),
+    ],
     ['team figures (fenxiaoTongji)', (s) => ({ path: '/api/money/fenxiaoTongji', body: {}, token: s.token })],
     ['team members (fenxiaoInfo)', (s) => ({ path: '/api/money/fenxiaoInfo', body: { pageNum: 1, pageSize: 10 }, token: s.token })],
     ['team list (tuanyuanList)', (s) => ({ path: '/api/user/tuanyuanList', body: { pageNum: 1, pageSize: 10 }, token: s.token })],

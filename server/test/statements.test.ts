@@ -31,7 +31,11 @@ describe.each(dbKinds)('statements of the device reads (%s)', (kind) => {
     const u = await s.signIn('13900000301');
     const first = await boundBox(s, u);
     const boxes = [first];
-    const r = await report(s, first.key, { line: GOOD_LINE, hardware: GOOD_HARDWARE, samples: [{ seconds: 60, upMbps: 10, downMbps: 20 }] });
+    const r = await report(s, first.key, {
+      line: GOOD_LINE,
+      hardware: GOOD_HARDWARE,
+      samples: [{ seconds: 60, upMbps: 10, downMbps: 20 }],
+    });
     expect(r.status).toBe(200);
     const perSize: number[] = [];
     for (const size of [1, 5]) {

@@ -4,6 +4,37 @@ import { clock } from './clock.js';
 let zone = 'Asia/Shanghai';
 export function setTimeZone(tz: string): void {
   zone = tz;
+  offsets.clear();
+}
+
+// The zone's offset by quarter hour: asking Intl costs some microseconds a date, which long lists pay thousands of
+// times. A quarter hour whose two ends differ holds a change of offset and is always asked in full.
+const QUARTER_MS = 15 * 60_000;
+const offsets = new Map<number, number>();
+const offsetAt = (ms: number): number => {
+  const whole = ms - (((ms % 1000) + 1000) % 1000);
+  const [y, mo, d, h, mi, s] = wallClock(whole, zone);
+  return Date.UTC(y, mo - 1, d, h, mi, s) - whole;
+};
+function quarterOffset(ms: number): number {
+  const q = Math.floor(ms / QUARTER_MS);
+  let off = offsets.get(q);
+  if (off === undefined) {
+    const first = offsetAt(q * QUARTER_MS);
+    off = first === offsetAt((q + 1) * QUARTER_MS - 1000) ? first : NaN;
+    if (offsets.size >= 50_000) offsets.clear();
+    offsets.set(q, off);
+  }
+  return off;
+}
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/** "YYYY-MM-DD HH:mm:ss" of `ms` in the platform's zone, as dateTimeText writes it. */
+export function zonedText(ms: number): string {
+  const off = quarterOffset(ms);
+  if (Number.isNaN(off)) return dateTimeText(ms, zone);
+  const w = new Date(ms + off);
+  return `${w.getUTCFullYear()}-${two(w.getUTCMonth() + 1)}-${two(w.getUTCDate())} ${two(w.getUTCHours())}:${two(w.getUTCMinutes())}:${two(w.getUTCSeconds())}`;
 }
 export function timeZone(): string {
   return zone;
@@ -14,7 +45,7 @@ export function formatDateTime(d: Date | string | null | undefined): string {
   if (!d) return '';
   const date = d instanceof Date ? d : new Date(d);
   if (Number.isNaN(date.getTime())) return '';
-  return dateTimeText(date.getTime(), zone);
+  return zonedText(date.getTime());
 }
 
 /** "YYYY-MM-DD" of a moment in the platform's time zone. */
