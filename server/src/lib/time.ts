@@ -1,10 +1,13 @@
-import { dateTimeText, wallClock, zonedMs } from '@quorvel/contract';
+import { wallClock } from '@quorvel/contract';
 import { clock } from './clock.js';
 
 let zone = 'Asia/Shanghai';
 export function setTimeZone(tz: string): void {
   zone = tz;
   offsets.clear();
+}
+export function timeZone(): string {
+  return zone;
 }
 
 // The zone's offset by quarter hour: asking Intl costs some microseconds a date, which long lists pay thousands of
@@ -29,15 +32,29 @@ function quarterOffset(ms: number): number {
 }
 const two = (n: number) => (n < 10 ? `0${n}` : String(n));
 
+/** The wall clock of `ms` in the platform's zone, as wallClock reads it. */
+function wallOf(ms: number): [number, number, number, number, number, number] {
+  const off = quarterOffset(ms);
+  if (Number.isNaN(off)) return wallClock(ms, zone);
+  const w = new Date(ms + off);
+  return [w.getUTCFullYear(), w.getUTCMonth() + 1, w.getUTCDate(), w.getUTCHours(), w.getUTCMinutes(), w.getUTCSeconds()];
+}
+
 /** "YYYY-MM-DD HH:mm:ss" of `ms` in the platform's zone, as dateTimeText writes it. */
 export function zonedText(ms: number): string {
-  const off = quarterOffset(ms);
-  if (Number.isNaN(off)) return dateTimeText(ms, zone);
-  const w = new Date(ms + off);
-  return `${w.getUTCFullYear()}-${two(w.getUTCMonth() + 1)}-${two(w.getUTCDate())} ${two(w.getUTCHours())}:${two(w.getUTCMinutes())}:${two(w.getUTCSeconds())}`;
+  const [y, mo, d, h, mi, s] = wallOf(ms);
+  return `${y}-${two(mo)}-${two(d)} ${two(h)}:${two(mi)}:${two(s)}`;
 }
-export function timeZone(): string {
-  return zone;
+
+/** The moment whose wall clock in the platform's zone shows these fields, as zonedMs finds it. */
+function platformMs(y: number, mo: number, d: number): number {
+  const wall = Date.UTC(y, mo - 1, d);
+  let ms = wall;
+  for (let i = 0; i < 2; i++) {
+    const [py, pmo, pd, ph, pmi, ps] = wallOf(ms);
+    ms += wall - Date.UTC(py, pmo - 1, pd, ph, pmi, ps);
+  }
+  return ms;
 }
 
 /** "YYYY-MM-DD HH:mm:ss" in the platform's time zone; empty text for no date. */
@@ -55,8 +72,8 @@ export function formatDate(d: Date): string {
 
 /** Start of the platform-zone day that holds `d`, offset by `days`. */
 export function startOfDay(d: Date, days = 0): Date {
-  const [y, mo, day] = wallClock(d.getTime(), zone);
-  return new Date(zonedMs(zone, y, mo, day + days));
+  const [y, mo, day] = wallOf(d.getTime());
+  return new Date(platformMs(y, mo, day + days));
 }
 
 export const now = (): Date => clock.now();
