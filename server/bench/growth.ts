@@ -49,7 +49,16 @@ export async function growth(
       }).then((r) => r.json() as Promise<{ data: { sn: string }[] }>);
       const sn = list.data[0]?.sn ?? '';
       const out: GrowthLoad[] = [];
-      for (const [, req, connections] of targets) out.push(await load(s.url, req(s, sn), connections));
+      for (const [, req, connections] of targets) {
+        // One call first: it waits behind whatever the previous load left queued, so each load starts on an idle server.
+        const r = req(s, sn);
+        await fetch(s.url + r.path, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', token: s.token },
+          body: JSON.stringify(r.body),
+        });
+        out.push(await load(s.url, r, connections));
+      }
       return out;
     } finally {
       await s.stop();
