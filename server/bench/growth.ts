@@ -71,9 +71,11 @@ export async function growth(
     const b = large[i];
     const goal = connections === 1 ? 'p50 < 200 ms at 10,000 boxes' : 'p50 within 2x of demo size at 100x the data';
     const err = (l: GrowthLoad) => (l.errors ? `, ${l.errors} errors` : '');
+    const p50 = (l: GrowthLoad) => (l.rps > 0 ? `${l.p50} ms` : 'no answer within the load');
     row(
       `${label}: ${name}, demo vs 100x`,
-      `${a.rps.toFixed(0)} → ${b.rps.toFixed(0)} req/s, p50 ${a.p50} → ${b.p50} ms${err(a)}${err(b)} (${(b.p50 / Math.max(1, a.p50)).toFixed(1)}x)`,
+      `${a.rps.toFixed(0)} → ${b.rps.toFixed(0)} req/s, p50 ${p50(a)} → ${p50(b)}${err(a)}${err(b)}` +
+        (a.rps > 0 && b.rps > 0 ? ` (${(b.p50 / Math.max(1, a.p50)).toFixed(1)}x)` : ''),
       goal,
     );
   }
