@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { loadConfig } from '../src/config.js';
 import { createServer } from '../src/server.js';
 import { generateTasks } from './generateTasks.js';
+import { generateBills, generateBoxes, generateMembers } from './generateGrowth.js';
 import { LENIENT_SMS_LIMITS } from '../test/helpers.js';
 
 const config = loadConfig(
@@ -23,6 +24,12 @@ const config = loadConfig(
 const server = await createServer(config);
 const tasks = Number(process.env.BENCH_TASKS ?? 0);
 if (tasks > 0) await generateTasks(server.ctx.db, tasks);
+if (process.env.BENCH_GROWTH === '1') {
+  // 100x the demo's data of the signed-in user: bills, first-level members and bound boxes.
+  await generateBills(server.ctx.db, '13800000001', 200_000);
+  await generateMembers(server.ctx.db, '13800000001', 10_000);
+  await generateBoxes(server.ctx.db, '13800000001', 10_000);
+}
 await server.app.listen({ host: '127.0.0.1', port: 0 });
 process.send!({ port: (server.app.server.address() as AddressInfo).port });
 process.on('disconnect', () => void server.close().then(() => process.exit(0)));

@@ -8,6 +8,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import { freshPostgres } from '../test/freshPostgres.js';
 import { lighthouseFigures, domAfterPages } from './browser.js';
+import { growth } from './growth.js';
 // @ts-expect-error: a plain script of the build, without types
 import { buildServer } from '../build.mjs';
 
@@ -201,9 +202,27 @@ async function scale(label: string, databaseUrl: string | undefined): Promise<vo
   await big.stop();
 }
 
+/** The growth figures on the embedded database and, with BENCH_DATABASE_URL, on PostgreSQL. */
+async function growthFigures(): Promise<void> {
+  const on = (databaseUrl?: string) => (large: boolean) => start({ databaseUrl, env: large ? { BENCH_GROWTH: '1' } : {} });
+  await growth('PGlite', on(), load, row);
+  if (process.env.BENCH_DATABASE_URL) await growth('PostgreSQL', on(process.env.BENCH_DATABASE_URL), load, row);
+}
+
+function printTable(): void {
+  console.log(`\n| Figure | Measured | Goal |\n|---|---|---|`);
+  for (const [f, v, g] of rows) console.log(`| ${f} | ${v} | ${g} |`);
+}
+
 async function main(): Promise<void> {
   const started = Date.now();
   console.log(`Quorvel benchmark: ${SECONDS} s per load, ${CONNECTIONS} connections, loopback only`);
+  // BENCH_ONLY=growth measures only the growth figures.
+  if (process.env.BENCH_ONLY === 'growth') {
+    await growthFigures();
+    printTable();
+    return;
+  }
 
   const idle = await idleRss();
   row(
@@ -232,9 +251,9 @@ async function main(): Promise<void> {
   const dom = await domAfterPages(list.url, 20);
   row(`DOM after ${dom.pages} hall pages (${dom.rows} rows)`, `${dom.elements} elements`, '< 2,000');
   await list.stop();
+  await growthFigures();
 
-  console.log(`\n| Figure | Measured | Goal |\n|---|---|---|`);
-  for (const [f, v, g] of rows) console.log(`| ${f} | ${v} | ${g} |`);
+  printTable();
   console.log(`\n(${((Date.now() - started) / 1000).toFixed(0)} s)`);
 }
 

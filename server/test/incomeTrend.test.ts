@@ -45,6 +45,36 @@ describe.each(dbKinds)('income of the last 30 days on %s', (kind) => {
     expect(days[29]).toEqual({ day: formatDate(today), task: 3, commission: 0, device: 2, reward: 0 });
   });
 
+  it('pages through bills of one moment newest first, each bill once, with the member a commission came from', async () => {
+    const me = await user(s);
+    const son = await user(s);
+    const at = startOfDay(now(), -3);
+    for (let i = 1; i <= 7; i++) await bill(me.id, BillType.taskIncome, i * 100, at);
+    await s.ctx.db.transaction().execute(async (trx) => {
+      const id = await move(trx, {
+        userId: me.id,
+        type: BillType.commissionTask,
+        amountFen: 50,
+        sonUserId: son.id,
+        uniqueKey: `trend:${++seq}`,
+      });
+      await trx.updateTable('bills').set({ createdAt: at }).where('id', '=', id!).execute();
+    });
+    const all = await s.ctx.db
+      .selectFrom('bills')
+      .select('id')
+      .where('userId', '=', me.id)
+      .orderBy('createdAt', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    const paged: { id: string; sonUserName: string }[] = [];
+    for (let pageNum = 1; pageNum <= 3; pageNum++) {
+      paged.push(...(await s.json('/api/money/zhangdanMingxi', { pageNum, pageSize: 3 }, me.token)).body.data.list);
+    }
+    expect(paged.map((b) => b.id)).toEqual(all.map((b) => b.id));
+    expect(paged.filter((b) => b.sonUserName)).toHaveLength(1);
+  });
+
   it('lists the bills of one platform day only', async () => {
     const me = await user(s);
     const today = startOfDay(now());

@@ -17,16 +17,22 @@ export async function billPage(
   pageSize: number,
   day?: string,
 ): Promise<{ list: BillRecord[] }> {
+  // The page is cut from the index first; only its rows are joined with the members they name.
+  const page = db
+    .selectFrom('bills')
+    .select(['id', 'type', 'typeStr', 'explainStr', 'amountFen', 'createdAt', 'fenchengLevel', 'sonUserId'])
+    .where('userId', '=', userId)
+    .$if(!!day, (q) => q.where('createdAt', '>=', dayStart(day!)).where('createdAt', '<', dayStart(day!, 1)))
+    .orderBy('createdAt', 'desc')
+    .orderBy('id', 'desc')
+    .limit(pageSize)
+    .offset((pageNum - 1) * pageSize);
   const rows = await db
-    .selectFrom('bills as b')
+    .selectFrom(page.as('b'))
     .leftJoin('users as s', 's.id', 'b.sonUserId')
     .select(['b.id', 'b.type', 'b.typeStr', 'b.explainStr', 'b.amountFen', 'b.createdAt', 'b.fenchengLevel', 's.nicheng', 's.mobile'])
-    .where('b.userId', '=', userId)
-    .$if(!!day, (q) => q.where('b.createdAt', '>=', dayStart(day!)).where('b.createdAt', '<', dayStart(day!, 1)))
     .orderBy('b.createdAt', 'desc')
     .orderBy('b.id', 'desc')
-    .limit(pageSize)
-    .offset((pageNum - 1) * pageSize)
     .execute();
   return {
     list: rows.map((r) => ({

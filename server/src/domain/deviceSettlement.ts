@@ -2,7 +2,7 @@ import { BillType } from '@quorvel/contract';
 import type { Db, Executor, Tx } from '../db/index.js';
 import { newId } from '../lib/ids.js';
 import { formatDate, now, startOfDay } from '../lib/time.js';
-import { getSetting, getSettingNumber } from './settings.js';
+import { getSetting, getSettingNumbers } from './settings.js';
 import { move } from './wallet.js';
 import { payDeviceCommissions } from './team.js';
 
@@ -34,13 +34,13 @@ export interface IncomeRules {
 }
 
 export async function incomeRules(db: Executor): Promise<IncomeRules> {
-  const read = (s: { key: string; fallback: number }) => getSettingNumber(db, s.key, s.fallback);
+  const s = await getSettingNumbers(db, INCOME_SETTINGS);
   return {
-    rateFenPerGb: Math.max(0, await read(INCOME_SETTINGS.rateFenPerGb)),
-    cacheDays: Math.max(0, await read(INCOME_SETTINGS.cacheDays)),
-    cacheRatio: Math.min(100, Math.max(0, await read(INCOME_SETTINGS.cacheRatio))),
-    fullUptimePct: Math.min(100, Math.max(0, await read(INCOME_SETTINGS.fullUptimePct))),
-    dailyCapFen: Math.max(0, Math.floor(await read(INCOME_SETTINGS.dailyCapFen))),
+    rateFenPerGb: Math.max(0, s.rateFenPerGb),
+    cacheDays: Math.max(0, s.cacheDays),
+    cacheRatio: Math.min(100, Math.max(0, s.cacheRatio)),
+    fullUptimePct: Math.min(100, Math.max(0, s.fullUptimePct)),
+    dailyCapFen: Math.max(0, Math.floor(s.dailyCapFen)),
   };
 }
 

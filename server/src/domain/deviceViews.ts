@@ -5,11 +5,12 @@ import type { Executor } from '../db/index.js';
 import type { DeviceConfig } from '../deviceConfig.js';
 import { fenToYuan } from '../lib/money.js';
 import { formatDate, formatDateTime, now, startOfDay } from '../lib/time.js';
-import { ispText, onlineCutoff, ownBinding } from './devices.js';
+import { ispText, onlineCutoff } from './devices.js';
+import { refuse } from '../lib/envelope.js';
 import { findingsOf, type HardwareReport, type LineReport } from './deviceFindings.js';
-import { parseJson, recentSamples, recentUpstream } from './deviceTelemetry.js';
+import { parseJson, recentSamples } from './deviceTelemetry.js';
 import { billOfDay } from './billSums.js';
-import { dayIndex, incomeRules } from './deviceSettlement.js';
+import { dayIndex, incomeRules, type IncomeRules } from './deviceSettlement.js';
 import { maskMobile } from './team.js';
 
 // What the device screens read: the bindings with state, findings and income, the detail, the figures, the income lists.
@@ -24,11 +25,62 @@ export interface ListFilters {
 
 const yesterday = (): string => formatDate(startOfDay(now(), -1));
 
-function bindingQuery(db: Executor, userId: string) {
+/**
+ * The user's bindings (or the one of box `sn`) with what their records need in the same statement: the income from
+ * the settlement's bills (total and yesterday's), the mean upstream of the last half hour and yesterday's and today's
+ * implausible reports. Each figure is read for the boxes in scope only, by their indexes.
+ */
+function bindingQuery(db: Executor, userId: string, sn?: string) {
+  const scope = db
+    .selectFrom('userDevices as su')
+    .innerJoin('devices as sd', 'sd.id', 'su.deviceId')
+    .select('su.deviceId')
+    .where('su.userId', '=', userId)
+    .$if(sn !== undefined, (q) => q.where('sd.sn', '=', sn!));
+  const since = yesterday();
   return db
     .selectFrom('userDevices as ud')
     .innerJoin('devices as d', 'd.id', 'ud.deviceId')
     .innerJoin('deviceGroups as g', 'g.id', 'ud.groupId')
+    .leftJoin(
+      (eb) =>
+        eb
+          .selectFrom('deviceIncomes as di')
+          .innerJoin('bills as b', 'b.id', 'di.billId')
+          .select([
+            'di.deviceId',
+            (e) => e.fn.sum<string>('b.amountFen').as('sumFen'),
+            sql<string>`coalesce(sum(b.amount_fen) filter (where di.day = ${since}), 0)`.as('yesterFen'),
+          ])
+          .where('di.userId', '=', userId)
+          .where('b.userId', '=', userId)
+          .where('di.deviceId', 'in', scope)
+          .groupBy('di.deviceId')
+          .as('inc'),
+      (j) => j.onRef('inc.deviceId', '=', 'ud.deviceId'),
+    )
+    .leftJoin(
+      (eb) =>
+        eb
+          .selectFrom('deviceSamples as s')
+          .select(['s.deviceId', (e) => e.fn.avg<number>('s.upMbps').as('up')])
+          .where('s.deviceId', 'in', scope)
+          .where('s.at', '>=', new Date(now().getTime() - RECENT_UPSTREAM_MINUTES * 60_000))
+          .groupBy('s.deviceId')
+          .as('up'),
+      (j) => j.onRef('up.deviceId', '=', 'ud.deviceId'),
+    )
+    .leftJoin(
+      (eb) =>
+        eb
+          .selectFrom('deviceDays as dd')
+          .select(['dd.deviceId', (e) => e.fn.sum<string>('dd.clippedReports').as('n')])
+          .where('dd.deviceId', 'in', scope)
+          .where('dd.day', '>=', since)
+          .groupBy('dd.deviceId')
+          .as('clip'),
+      (j) => j.onRef('clip.deviceId', '=', 'ud.deviceId'),
+    )
     .select([
       'ud.id',
       'ud.userId',
@@ -47,65 +99,36 @@ function bindingQuery(db: Executor, userId: string) {
       'd.line',
       'd.hardware',
       'd.lastSeenAt',
+      'inc.sumFen',
+      'inc.yesterFen',
+      'up.up as recentUp',
+      'clip.n as clipped',
     ])
-    .where('ud.userId', '=', userId);
+    .where('ud.userId', '=', userId)
+    .$if(sn !== undefined, (q) => q.where('d.sn', '=', sn!));
 }
 type BindingRow = Awaited<ReturnType<ReturnType<typeof bindingQuery>['execute']>>[number];
 
-/** Income of the user's boxes from the bills of the settlement: yesterday's and the total, by device. */
-async function incomeByDevice(db: Executor, userId: string, deviceIds: string[]): Promise<Map<string, { yester: number; sum: number }>> {
-  if (!deviceIds.length) return new Map();
-  const rows = await db
-    .selectFrom('deviceIncomes as di')
-    .innerJoin('bills as b', 'b.id', 'di.billId')
-    .select([
-      'di.deviceId',
-      (eb) => eb.fn.sum<string>('b.amountFen').as('sumFen'),
-      sql<string>`coalesce(sum(b.amount_fen) filter (where di.day = ${yesterday()}), 0)`.as('yesterFen'),
-    ])
-    .where('di.userId', '=', userId)
-    .where('b.userId', '=', userId)
-    .where('di.deviceId', 'in', deviceIds)
-    .groupBy('di.deviceId')
-    .execute();
-  return new Map(rows.map((r) => [String(r.deviceId), { yester: fenToYuan(r.yesterFen), sum: fenToYuan(r.sumFen) }]));
-}
+/** The mean upstream of this many minutes tells whether a box's line is used. */
+const RECENT_UPSTREAM_MINUTES = 30;
 
-/** Reports of yesterday and today that claimed more than the line of record or the time allowed, by device. */
-async function implausibleReports(db: Executor, deviceIds: string[]): Promise<Map<string, number>> {
-  if (!deviceIds.length) return new Map();
-  const rows = await db
-    .selectFrom('deviceDays')
-    .select(['deviceId', (eb) => eb.fn.sum<string>('clippedReports').as('n')])
-    .where('deviceId', 'in', deviceIds)
-    .where('day', '>=', yesterday())
-    .groupBy('deviceId')
-    .execute();
-  return new Map(rows.map((r) => [String(r.deviceId), Number(r.n)]));
-}
+const findingsOfRow = (r: BindingRow): Finding[] =>
+  findingsOf({
+    line: parseJson<LineReport>(r.line),
+    hardware: parseJson<HardwareReport>(r.hardware),
+    recentUpMbps: r.recentUp === null ? undefined : Number(r.recentUp),
+    implausibleReports: Number(r.clipped ?? 0),
+  });
 
-async function toRecords(db: Executor, cfg: DeviceConfig, rows: BindingRow[]): Promise<UserDeviceRecord[]> {
-  const ids = rows.map((r) => String(r.deviceId));
-  const income = rows.length ? await incomeByDevice(db, rows[0].userId, ids) : new Map();
-  const upstream = await recentUpstream(db, ids);
-  const implausible = await implausibleReports(db, ids);
-  const rules = await incomeRules(db);
+function toRecords(cfg: DeviceConfig, rules: IncomeRules, rows: BindingRow[]): UserDeviceRecord[] {
   const cutoff = onlineCutoff(cfg.deviceOfflineSeconds).getTime();
   const today = formatDate(now());
   return rows.map((r) => {
-    const line = parseJson<LineReport>(r.line);
-    const hardware = parseJson<HardwareReport>(r.hardware);
-    const errorList = findingsOf({
-      line,
-      hardware,
-      recentUpMbps: upstream.get(String(r.deviceId)),
-      implausibleReports: implausible.get(String(r.deviceId)) ?? 0,
-    });
+    const errorList = findingsOfRow(r);
     const online = r.lastSeenAt && new Date(r.lastSeenAt).getTime() >= cutoff ? 0 : 1;
     const dayInService = dayIndex(new Date(r.boundAt), today);
     const huancunqi = dayInService < rules.cacheDays;
     const left = huancunqi ? rules.cacheDays - dayInService : 0;
-    const inc = income.get(String(r.deviceId)) ?? { yester: 0, sum: 0 };
     return {
       id: r.id,
       sn: r.sn,
@@ -114,8 +137,8 @@ async function toRecords(db: Executor, cfg: DeviceConfig, rows: BindingRow[]): P
       groupId: r.groupId,
       fenzuName: r.fenzuName,
       beizhu: r.beizhu,
-      yesterIcome: inc.yester,
-      sumIcome: inc.sum,
+      yesterIcome: fenToYuan(r.yesterFen ?? 0),
+      sumIcome: fenToYuan(r.sumFen ?? 0),
       errorCount: errorList.length,
       errorList,
       huancunqi,
@@ -141,9 +164,15 @@ async function toRecords(db: Executor, cfg: DeviceConfig, rows: BindingRow[]): P
   });
 }
 
+/** The user's binding of box `sn` with its figures; refused when the user holds no such box. */
+async function ownRow(db: Executor, userId: string, sn: string): Promise<BindingRow> {
+  return (await bindingQuery(db, userId, sn.trim()).executeTakeFirst()) ?? refuse('未找到该设备', 404);
+}
+
 /** The user's bindings with the list's filters, newest binding first. */
 export async function listBindings(db: Executor, cfg: DeviceConfig, userId: string, f: ListFilters): Promise<UserDeviceRecord[]> {
   const cutoff = onlineCutoff(cfg.deviceOfflineSeconds);
+  const rulesRead = incomeRules(db);
   const rows = await bindingQuery(db, userId)
     .$if(!!f.groupId, (q) => q.where('ud.groupId', '=', f.groupId!))
     .$if(!!f.ispCode, (q) => q.where('d.ispCode', '=', f.ispCode!))
@@ -153,20 +182,12 @@ export async function listBindings(db: Executor, cfg: DeviceConfig, userId: stri
     .orderBy('ud.createdAt', 'desc')
     .orderBy('ud.id', 'desc')
     .execute();
-  return toRecords(db, cfg, rows);
+  return toRecords(cfg, await rulesRead, rows);
 }
 
 /** The open findings of the user's box `sn`. */
 export async function deviceFindings(db: Executor, userId: string, sn: string): Promise<Finding[]> {
-  const own = await ownBinding(db, userId, sn);
-  const id = String(own.deviceId);
-  const d = await db.selectFrom('devices').select(['line', 'hardware']).where('id', '=', id).executeTakeFirstOrThrow();
-  return findingsOf({
-    line: parseJson<LineReport>(d.line),
-    hardware: parseJson<HardwareReport>(d.hardware),
-    recentUpMbps: (await recentUpstream(db, [id])).get(id),
-    implausibleReports: (await implausibleReports(db, [id])).get(id) ?? 0,
-  });
+  return findingsOfRow(await ownRow(db, userId, sn));
 }
 
 const two = (n: number): string => (Math.round(n * 100) / 100).toFixed(2);
@@ -175,25 +196,28 @@ const pct = (used: number, total: number): number => (total > 0 ? round1((used /
 
 /** The user's binding of `sn` with line, hardware, the throughput series and the disks. */
 export async function deviceDetail(db: Executor, cfg: DeviceConfig, userId: string, sn: string): Promise<UserDeviceDetail> {
-  const own = await ownBinding(db, userId, sn);
-  const row = await bindingQuery(db, userId).where('ud.id', '=', own.id).executeTakeFirstOrThrow();
-  const [record] = await toRecords(db, cfg, [row]);
+  const rulesRead = incomeRules(db);
+  const row = await ownRow(db, userId, sn);
+  const [rules, samples, held] = await Promise.all([
+    rulesRead,
+    recentSamples(db, String(row.deviceId)),
+    db
+      .selectFrom('deviceIncomes')
+      .select(['id', 'sn', 'day', 'incomeFen', 'state', 'holdReason'])
+      .where('deviceId', '=', String(row.deviceId))
+      .where('userId', '=', userId)
+      .where('state', '=', 'held')
+      .orderBy('day', 'desc')
+      .execute(),
+  ]);
+  const [record] = toRecords(cfg, rules, [row]);
   const line = parseJson<LineReport>(row.line);
   const hw = parseJson<HardwareReport>(row.hardware);
-  const samples = await recentSamples(db, String(row.deviceId));
   const disks = hw.disks ?? [];
   const system = disks.filter((d) => d.system);
   const data = disks.filter((d) => !d.system);
   const sum = (list: typeof disks, k: 'usedGb' | 'totalGb') => list.reduce((s, d) => s + d[k], 0);
   const lineTime = formatDateTime(row.lastSeenAt);
-  const held = await db
-    .selectFrom('deviceIncomes')
-    .select(['id', 'sn', 'day', 'incomeFen', 'state', 'holdReason'])
-    .where('deviceId', '=', String(row.deviceId))
-    .where('userId', '=', userId)
-    .where('state', '=', 'held')
-    .orderBy('day', 'desc')
-    .execute();
   return {
     ...record,
     heldList: held.map((h) => incomeRecord({ id: h.id, sn: h.sn, day: h.day, fen: h.incomeFen, state: h.state, reason: h.holdReason })),

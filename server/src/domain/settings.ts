@@ -23,6 +23,25 @@ export async function getSettingNumber(db: Executor, key: string, fallback: numb
   return Number.isFinite(n) ? n : fallback;
 }
 
+/** Several settings read as numbers in one statement, each with its fallback when unset or not a number. */
+export async function getSettingNumbers<K extends string>(
+  db: Executor,
+  specs: Record<K, { key: string; fallback: number }>,
+): Promise<Record<K, number>> {
+  const names = Object.keys(specs) as K[];
+  const keys = names.map((n) => specs[n].key).filter((k) => !isInternalSetting(k) && k !== SettingKey.timeZone);
+  const rows = keys.length ? await db.selectFrom('settings').select(['key', 'value']).where('key', 'in', keys).execute() : [];
+  const stored = new Map(rows.map((r) => [r.key, r.value]));
+  const out = {} as Record<K, number>;
+  for (const name of names) {
+    const { key, fallback } = specs[name];
+    const raw = key === SettingKey.timeZone ? timeZone() : stored.get(key);
+    const n = raw === undefined || raw.trim() === '' ? NaN : Number(raw);
+    out[name] = Number.isFinite(n) ? n : fallback;
+  }
+  return out;
+}
+
 export async function putSetting(db: Executor, key: string, value: string): Promise<void> {
   await db
     .insertInto('settings')

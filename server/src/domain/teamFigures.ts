@@ -55,8 +55,11 @@ async function sumFen(q: ReturnType<typeof commissionBills>): Promise<number> {
   return Number(row.fen);
 }
 
-/** `zongFencheng`: the user's commission in total. */
-export const zongFenchengFen = (db: Executor, userId: string) => sumFen(commissionBills(db, userId, false));
+/** `zongFencheng`: the user's commission in total, the running total the ledger keeps with every commission bill. */
+export async function zongFenchengFen(db: Executor, userId: string): Promise<number> {
+  const row = await db.selectFrom('users').select('sumTichengFen').where('id', '=', userId).executeTakeFirst();
+  return Number(row?.sumTichengFen ?? 0);
+}
 /** `zuoriFencheng`: the user's commission of today. */
 export const zuoriFenchengFen = (db: Executor, userId: string) => sumFen(commissionBills(db, userId, true));
 

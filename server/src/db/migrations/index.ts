@@ -16,6 +16,7 @@ import * as mOperators from './0023_operators.js';
 import * as m0023 from './0023_peers_proof.js';
 import * as m0023peers from './0023_peers_review.js';
 import * as m0024cluster from './0024_cluster_dev_state.js';
+import * as mPerfGrowth from './0024_perf_growth.js';
 
 // Listed explicitly so that the bundle and the tests see the same set, in order.
 export const migrations: Record<string, Migration> = {
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '0023_peers_proof': m0023,
   '0023_peers_review': m0023peers,
   '0024_cluster_dev_state': m0024cluster,
+  '0024_perf_growth': mPerfGrowth,
 };

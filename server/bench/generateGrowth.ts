@@ -1,0 +1,80 @@
+import { sql } from 'kysely';
+import type { Db } from '../src/db/index.js';
+
+// Large data of one user for the growth figures: copies of that user's own rows, made in a few statements each.
+
+/** Inserts `count` copies of the rows of `table` matching `where`, the named columns varied by `g` (1..count). */
+async function copyRows(db: Db, table: string, where: string, count: number, varied: Record<string, string>): Promise<void> {
+  const cols = await sql<{ columnName: string }>`
+    select column_name from information_schema.columns where table_name = ${table} and table_schema = current_schema()
+      and is_generated = 'NEVER'`.execute(db);
+  const names = cols.rows.map((c) => c.columnName);
+  const list = sql.raw(names.map((n) => `"${n}"`).join(', '));
+  const values = sql.raw(names.map((n) => varied[n] ?? `t."${n}"`).join(', '));
+  await sql`insert into ${sql.table(table)} (${list}) select ${values} from ${sql.table(table)} t cross join generate_series(1::bigint, ${count}::bigint) g where ${sql.raw(where)}`.execute(
+    db,
+  );
+}
+
+const userOf = async (db: Db, mobile: string): Promise<string> => {
+  const r = await sql<{ id: string }>`select id::text as id from users where mobile = ${mobile}`.execute(db);
+  if (!r.rows[0]) throw new Error(`no user ${mobile}`);
+  return r.rows[0].id;
+};
+
+/** `count` more bills of the user, spread over the last year, copied from the user's newest bill. */
+export async function generateBills(db: Db, mobile: string, count: number): Promise<void> {
+  const user = await userOf(db, mobile);
+  const base = await sql<{ id: string }>`
+    select id::text as id from bills where user_id = ${user} order by created_at desc, id desc limit 1`.execute(db);
+  if (!base.rows[0]) throw new Error('the user has no bill to copy');
+  await copyRows(db, 'bills', `t.id = ${base.rows[0].id}`, count, {
+    id: `t.id + 3000000000000 + g`,
+    unique_key: `null`,
+    created_at: `now() - (g * interval '157 seconds')`,
+  });
+  await sql`analyze bills`.execute(db);
+}
+
+/** `count` more first-level members of the user, copied from the user's own row. */
+export async function generateMembers(db: Db, mobile: string, count: number): Promise<void> {
+  const user = await userOf(db, mobile);
+  await copyRows(db, 'users', `t.id = ${user}`, count, {
+    id: `t.id + 4000000000000 + g`,
+    mobile: `'199' || lpad(g::text, 8, '0')`,
+    app_wx_openid: `null`,
+    nicheng: `'成员' || g`,
+    parent_id: `t.id`,
+    balance_fen: `0`,
+    sum_income_fen: `0`,
+    sum_ticheng_fen: `0`,
+    created_at: `now() - (g * interval '61 seconds')`,
+  });
+  await sql`analyze users`.execute(db);
+}
+
+/** `count` more boxes bound to the user, copied from one of the user's boxes with its days and recent samples. */
+export async function generateBoxes(db: Db, mobile: string, count: number): Promise<void> {
+  const user = await userOf(db, mobile);
+  const base = await sql<{ bindingId: string; deviceId: string }>`
+    select ud.id::text as "bindingId", ud.device_id::text as "deviceId" from user_devices ud join devices d on d.id = ud.device_id
+      where ud.user_id = ${user} order by d.last_seen_at desc nulls last limit 1`.execute(db);
+  const b = base.rows[0];
+  if (!b) throw new Error('the user has no box to copy');
+  const off = 5000000000000;
+  await copyRows(db, 'devices', `t.id = ${b.deviceId}`, count, {
+    id: `t.id + ${off} + g`,
+    sn: `t.sn || '-' || g`,
+    key_hash: `t.key_hash || '-' || g`,
+  });
+  await copyRows(db, 'user_devices', `t.id = ${b.bindingId}`, count, {
+    id: `t.id + ${off} + g`,
+    device_id: `t.device_id + ${off} + g`,
+    created_at: `t.created_at - (g * interval '1 second')`,
+  });
+  await copyRows(db, 'device_days', `t.device_id = ${b.deviceId}`, count, { device_id: `t.device_id + ${off} + g` });
+  await copyRows(db, 'device_samples', `t.device_id = ${b.deviceId} and t.at >= now() - interval '30 minutes'`, count, {
+    device_id: `t.device_id + ${off} + g`,
+  });
+  for (const t of ['devices', 'user_devices', 'device_days', 'device_samples']) await sql`analyze ${sql.table(t)}`.execute(db);
+}
