@@ -5,8 +5,7 @@ export type WallClock = [year: number, month: number, day: number, hour: number,
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
-/** The wall clock of a moment (milliseconds) in `zone`. */
-export function wallClock(ms: number, zone: string): WallClock {
+function formatter(zone: string): Intl.DateTimeFormat {
   let f = formatters.get(zone);
   if (!f) {
     f = new Intl.DateTimeFormat('en-CA', {
@@ -21,9 +20,66 @@ export function wallClock(ms: number, zone: string): WallClock {
     });
     formatters.set(zone, f);
   }
+  return f;
+}
+
+function intlWallClock(ms: number, zone: string): WallClock {
   const p: Record<string, number> = {};
-  for (const x of f.formatToParts(new Date(ms))) if (x.type !== 'literal') p[x.type] = Number(x.value);
+  for (const x of formatter(zone).formatToParts(new Date(ms))) if (x.type !== 'literal') p[x.type] = Number(x.value);
   return [p.year, p.month, p.day, p.hour, p.minute, p.second];
+}
+
+const DAY_MS = 86_400_000;
+/** Offsets are sampled this far apart: every change of offset on record stays in force far longer. */
+const STEP_MS = 7 * DAY_MS;
+/** The zone's rules are looked at up to here; later moments go through Intl as before. */
+const HORIZON_MS = Date.UTC(2100, 0, 1);
+const EARLIEST_MS = Date.UTC(1970, 0, 1);
+
+const offsetAt = (ms: number, zone: string): number => {
+  const [y, mo, d, h, mi, s] = intlWallClock(ms, zone);
+  return Date.UTC(y, mo - 1, d, h, mi, s) - (ms - (((ms % 1000) + 1000) % 1000));
+};
+
+/**
+ * Where the zone keeps one offset (no summer time, as in Asia/Shanghai since 1991): that offset and the moment
+ * from which it holds up to HORIZON_MS. Intl costs several microseconds per date-time; adding a fixed offset
+ * costs a fraction of one, and the lists format many.
+ */
+interface FixedSpan {
+  from: number;
+  offset: number;
+}
+const fixedSpans = new Map<string, FixedSpan | null>();
+let fixedOffsets = false;
+
+/**
+ * Turns the fixed-offset path on (the server, which formats thousands of date-times per list). Finding a zone's
+ * span samples its offset for decades once, a cost the app's first screen should not pay.
+ */
+export function useFixedOffsets(on: boolean): void {
+  fixedOffsets = on;
+}
+
+function fixedSpan(zone: string): FixedSpan | null {
+  let span = fixedSpans.get(zone);
+  if (span !== undefined) return span;
+  const offset = offsetAt(HORIZON_MS, zone);
+  let from = HORIZON_MS;
+  // Back from the horizon while the offset stays the same; the first sample that differs ends the span.
+  while (from - STEP_MS >= EARLIEST_MS && offsetAt(from - STEP_MS, zone) === offset) from -= STEP_MS;
+  // A zone whose offset changes within the last year before the horizon keeps summer time: no span.
+  span = HORIZON_MS - from > 366 * DAY_MS ? { from, offset } : null;
+  fixedSpans.set(zone, span);
+  return span;
+}
+
+/** The wall clock of a moment (milliseconds) in `zone`. */
+export function wallClock(ms: number, zone: string): WallClock {
+  const span = fixedOffsets ? fixedSpan(zone) : null;
+  if (!span || ms < span.from || ms >= HORIZON_MS) return intlWallClock(ms, zone);
+  const d = new Date(ms + span.offset);
+  return [d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate(), d.getUTCHours(), d.getUTCMinutes(), d.getUTCSeconds()];
 }
 
 /** The moment whose wall clock in `zone` shows these fields (out-of-range fields roll over, as in Date.UTC). */

@@ -1,5 +1,7 @@
-import { dateTimeText, wallClock, zonedMs } from '@quorvel/contract';
+import { dateTimeText, useFixedOffsets, wallClock, zonedMs } from '@quorvel/contract';
 import { clock } from './clock.js';
+
+useFixedOffsets(true);
 
 let zone = 'Asia/Shanghai';
 export function setTimeZone(tz: string): void {
