@@ -197,7 +197,13 @@ async function settleBatch(trx: Tx, batch: Claimed[], day: string, rules: Income
   const fresh = new Set(inserted.map((r) => String(r.id)));
   const toPay = rows.filter((r) => fresh.has(r.id) && r.fen > 0 && !r.holdReason);
   if (!toPay.length) return 0;
-  const [inviters, rates] = await Promise.all([invitersOfMany(trx, toPay.map((r) => r.c.userId)), deviceCommissionRates(trx)]);
+  const [inviters, rates] = await Promise.all([
+    invitersOfMany(
+      trx,
+      toPay.map((r) => r.c.userId),
+    ),
+    deviceCommissionRates(trx),
+  ]);
   const bills: { id: string; billId: string }[] = [];
   for (const { c, fen, id } of toPay) {
     const billId = await payDay(trx, { id, deviceId: c.deviceId, day, userId: c.userId, sn: c.sn, fen }, { inviters, rates }, false);
