@@ -222,9 +222,9 @@ export const SETTLEMENT_BATCH = 200;
 export const SETTLEMENT_RUN_MS = 10_000;
 
 /** The boxes of `day` still to settle: bound by its end, reported on it, without an income row. */
-function unsettled(db: Executor, day: string) {
+function unsettled(db: Executor, day: string, after?: string) {
   const endOfDay = startOfDay(new Date(`${day}T12:00:00Z`), 1);
-  return db
+  const q = db
     .selectFrom('deviceDays')
     .innerJoin('devices', 'devices.id', 'deviceDays.deviceId')
     .innerJoin('userDevices', 'userDevices.deviceId', 'devices.id')
@@ -232,6 +232,7 @@ function unsettled(db: Executor, day: string) {
     .where('deviceDays.day', '=', day)
     .where('userDevices.createdAt', '<', endOfDay)
     .where('deviceIncomes.id', 'is', null);
+  return after === undefined ? q : q.where('deviceDays.deviceId', '>', after);
 }
 
 /**
@@ -247,10 +248,13 @@ export async function settleDay(db: Db, day: string, until = Infinity): Promise<
 async function settleDayUntil(db: Db, day: string, until: number): Promise<{ paid: number; done: boolean }> {
   const rules = await incomeRules(db);
   let paid = 0;
+  // Each batch starts after the last box of the one before, walking the day's boxes along the key once instead of
+  // from the start every time. Boxes passed over (held by another instance) keep the day open for the next run.
+  let after: string | undefined;
   for (;;) {
     if (Date.now() >= until) return { paid, done: false };
-    const settled = await db.transaction().execute(async (trx) => {
-      const batch = await unsettled(trx, day)
+    const last = await db.transaction().execute(async (trx) => {
+      const batch = await unsettled(trx, day, after)
         .select([
           'devices.id as deviceId',
           'devices.sn',
@@ -260,7 +264,7 @@ async function settleDayUntil(db: Db, day: string, until: number): Promise<{ pai
           'deviceDays.uptimeSeconds',
           'deviceDays.clippedReports',
         ])
-        .orderBy('devices.id')
+        .orderBy('deviceDays.deviceId')
         .limit(SETTLEMENT_BATCH)
         .forUpdate('deviceDays')
         .skipLocked()
@@ -278,9 +282,10 @@ async function settleDayUntil(db: Db, day: string, until: number): Promise<{ pai
         day,
         rules,
       );
-      return batch.length;
+      return batch.length ? String(batch[batch.length - 1].deviceId) : undefined;
     });
-    if (settled === 0) break;
+    if (last === undefined) break;
+    after = last;
   }
   // Boxes another instance still holds in an open batch keep the day open: should that batch fail, the next run
   // settles them.
