@@ -1,5 +1,6 @@
 // The benchmark suite: prints the figures of the app and the server, measured side by side on this machine.
-// Run: npm run bench (builds the app first). BENCH_DATABASE_URL adds PostgreSQL; BENCH_SECONDS sets each load's length.
+// Run: npm run bench (builds the app first). BENCH_DATABASE_URL adds PostgreSQL; BENCH_SECONDS sets each load's length,
+// BENCH_BOXES the boxes of the settlement (default 100,000).
 // Only loopback addresses are used; every load is bounded in time.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -9,11 +10,15 @@ import autocannon from 'autocannon';
 import { freshPostgres } from '../test/freshPostgres.js';
 import { lighthouseFigures, domAfterPages } from './browser.js';
 import { growth } from './growth.js';
+import { settlementFigure } from './settlement.js';
+import { dateTimeText } from '@quorvel/contract';
+import { setTimeZone, zonedText } from '../src/lib/time.js';
 // @ts-expect-error: a plain script of the build, without types
 import { buildServer } from '../build.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 50;
+const BOXES = Number(process.env.BENCH_BOXES ?? 100_000);
 
 interface Started {
   url: string;
@@ -90,7 +95,7 @@ interface Load {
 
 function load(
   url: string,
-  req: { path: string; body?: unknown; token?: string; method?: 'GET' | 'POST' },
+  req: { path: string; body?: unknown; token?: string; method?: 'GET' | 'POST'; headers?: Record<string, string> },
   connections = CONNECTIONS,
 ): Promise<Load> {
   return new Promise((resolve, reject) => {
@@ -99,7 +104,7 @@ function load(
         url: url + req.path,
         method: req.method ?? (req.body === undefined ? 'GET' : 'POST'),
         body: req.body === undefined ? undefined : JSON.stringify(req.body),
-        headers: { 'content-type': 'application/json', ...(req.token ? { token: req.token } : {}) },
+        headers: { 'content-type': 'application/json', ...(req.token ? { token: req.token } : {}), ...req.headers },
         connections,
         duration: SECONDS,
       },
@@ -170,6 +175,30 @@ async function apiLoads(label: string, s: Started): Promise<void> {
     const r = await load(s.url, req);
     row(`${label}: ${name}`, `${fmt(r)} (${((r.rps / healthz.rps) * 100).toFixed(1)} % of /healthz)`, goal);
   }
+  // As every browser asks: the kept page compressed once, against the same page sent plain.
+  const feed = { path: '/api/task/getTaskDatingVelmoPage', body: { pageNum: 1, pageSize: 20 } };
+  const plain = await load(s.url, feed);
+  const compressed = await load(s.url, { ...feed, headers: { 'accept-encoding': 'br, gzip' } });
+  row(
+    `${label}: cached recommended feed with accept-encoding br, gzip`,
+    `${fmt(compressed)}; without ${plain.rps.toFixed(0)} req/s (${((compressed.rps / plain.rps) * 100).toFixed(0)} % kept)`,
+    '≥ 80 % of uncompressed',
+  );
+}
+
+/** Microseconds per "YYYY-MM-DD HH:mm:ss" in the platform zone, through Intl and through the server's cached offsets. */
+function zoneFormatting(): { intl: number; fixed: number } {
+  setTimeZone('Asia/Shanghai');
+  const per = (text: (ms: number) => string) => {
+    const start = Date.UTC(2026, 0, 1);
+    let n = 0;
+    for (let i = 0; i < 20_000; i++) n += text(start + i * 61_001).length;
+    const t = performance.now();
+    for (let i = 0; i < 200_000; i++) n += text(start + i * 61_001).length;
+    if (!n) throw new Error('no texts');
+    return ((performance.now() - t) * 1000) / 200_000;
+  };
+  return { intl: per((ms) => dateTimeText(ms, 'Asia/Shanghai')), fixed: per(zonedText) };
 }
 
 async function scale(label: string, databaseUrl: string | undefined): Promise<void> {
@@ -189,6 +218,8 @@ async function scale(label: string, databaseUrl: string | undefined): Promise<vo
       'p50 within 2x of 1,000 tasks',
     );
   }
+  const hall = await load(big.url, { path: '/api/task/getTaskDatingPage', body: { pageNum: 1, pageSize: 20 } });
+  row(`${label}: hall feed at 100,000 tasks, page 1 (uncached)`, fmt(hall), '≥ 2,500 req/s (PostgreSQL)');
   // One caller of /healthz while 50 load the feed.
   const [, health] = await Promise.all([
     load(big.url, { path: '/api/task/getTaskDatingVelmoPage', body: { pageNum: 1, pageSize: 20 } }),
@@ -246,6 +277,19 @@ async function main(): Promise<void> {
     await pg.stop();
   }
   await scale(pgUrl ? 'PostgreSQL' : 'PGlite', pgUrl);
+
+  const tz = zoneFormatting();
+  row(
+    'Date-time text in Asia/Shanghai',
+    `${tz.fixed.toFixed(2)} µs from the cached offset; ${tz.intl.toFixed(2)} µs through Intl`,
+    'fixed offset where the zone has no summer time',
+  );
+  const settled = await settlementFigure(pgUrl, BOXES);
+  row(
+    `${pgUrl ? 'PostgreSQL' : 'PGlite'}: daily device settlement of ${settled.boxes.toLocaleString('en')} boxes`,
+    `${settled.seconds.toFixed(0)} s (${settled.paid} paid); run again ${settled.againSeconds.toFixed(1)} s, ${settled.againPaid} paid again`,
+    '≤ 10 min',
+  );
 
   const list = await start({ databaseUrl: pgUrl, tasks: 1000 });
   const dom = await domAfterPages(list.url, 20);

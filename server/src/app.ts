@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -17,6 +18,7 @@ import { registerOperations, type Lifecycle } from './http/operations.js';
 import { syncTestClock } from './domain/testClock.js';
 import type pg from 'pg';
 import { consoleRoutes } from './http/consoles.js';
+import { COMPRESS_MIN_BYTES } from './http/sharedAnswer.js';
 
 const FIELD_NAMES: Record<string, string> = {};
 
@@ -54,8 +56,15 @@ export async function buildApp(
   app.decorate('ctx', ctx);
   app.decorateRequest('authUser', null);
 
-  // API answers above the threshold go compressed; the app's files are compressed at build time.
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+  // API answers above the threshold go compressed, at a fast level: each is made for one request. The app's files
+  // are compressed at build time, cached feed pages once per page (http/sharedAnswer.ts).
+  await app.register(compress, {
+    global: true,
+    threshold: COMPRESS_MIN_BYTES,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 1 } },
+    zlibOptions: { level: 1 },
+  });
   // Without a list (development) every origin is answered; otherwise only the listed ones.
   await app.register(cors, {
     origin: ctx.config.corsOrigins ?? true,

@@ -1,10 +1,11 @@
+import { sql } from 'kysely';
 import { BillType } from '@quorvel/contract';
 import type { Db, Executor, Tx } from '../db/index.js';
 import { newId } from '../lib/ids.js';
 import { formatDate, now, startOfDay } from '../lib/time.js';
 import { getSetting, getSettingNumbers } from './settings.js';
 import { move } from './wallet.js';
-import { payDeviceCommissions } from './team.js';
+import { deviceCommissionRates, invitersOfMany, payDeviceCommissions, type DeviceCommissionRates, type Inviter } from './team.js';
 
 // The daily settlement: at the refresh time of each day, every bound box is paid its income of the day before.
 
@@ -106,8 +107,23 @@ export function settledIncome(fen: number, clippedReports: number, r: IncomeRule
   return { fen: Math.min(fen, r.dailyCapFen), holdReason: reasons.join('；') };
 }
 
-/** Pays the owner a settled day's income and the team its commissions; once per box and day (the unique key). */
-export async function payIncome(trx: Tx, i: { id: string; deviceId: string; day: string; userId: string; sn: string; fen: number }) {
+/** What a batch has read once for all its boxes, so that paying one box reads nothing again. */
+interface Known {
+  inviters: Map<string, { 1?: Inviter; 2?: Inviter }>;
+  rates: DeviceCommissionRates;
+}
+
+/**
+ * Pays the owner a settled day's income and the team its commissions; once per box and day (the unique key).
+ * Answers the owner's bill, or null when that day was paid already. Records the bill on the day unless `recordBill`
+ * is false (a batch notes all its bills in one statement).
+ */
+async function payDay(
+  trx: Tx,
+  i: { id: string; deviceId: string; day: string; userId: string; sn: string; fen: number },
+  known?: Known,
+  recordBill = true,
+): Promise<string | null> {
   const billId = await move(trx, {
     userId: i.userId,
     type: BillType.deviceIncome,
@@ -115,50 +131,89 @@ export async function payIncome(trx: Tx, i: { id: string; deviceId: string; day:
     explainStr: `设备${i.sn} ${i.day}收益`,
     uniqueKey: `device-income:${i.deviceId}:${i.day}`,
   });
-  if (!billId) return false;
-  await trx.updateTable('deviceIncomes').set({ billId }).where('id', '=', i.id).execute();
-  await payDeviceCommissions(trx, { ownerId: i.userId, deviceId: i.deviceId, day: i.day, incomeFen: i.fen });
-  return true;
+  if (!billId) return null;
+  if (recordBill) await trx.updateTable('deviceIncomes').set({ billId }).where('id', '=', i.id).execute();
+  await payDeviceCommissions(
+    trx,
+    { ownerId: i.userId, deviceId: i.deviceId, day: i.day, incomeFen: i.fen },
+    known ? { sn: i.sn, inviters: known.inviters.get(i.userId) ?? {}, rates: known.rates } : {},
+  );
+  return billId;
+}
+
+/** Pays one settled day (an operator's release); answers whether it paid. */
+export async function payIncome(trx: Tx, i: { id: string; deviceId: string; day: string; userId: string; sn: string; fen: number }) {
+  return (await payDay(trx, i)) !== null;
+}
+
+interface Claimed {
+  deviceId: string;
+  sn: string;
+  userId: string;
+  boundAt: Date;
+  servedMb: number;
+  uptimeSeconds: number;
+  clippedReports: number;
 }
 
 /**
- * Settles one box of one day; pays nothing when that box and day were settled already, and holds the day for the
- * operator when its reports were implausible or it earned more than the daily cap. Answers whether it paid.
+ * Settles a claimed batch of boxes of one day: their income rows in one statement (a box and day settled already
+ * is skipped by the unique key), the team read once, then each paid day through the ledger, and the bills noted on
+ * their days in one statement. Days held for the operator are not paid. Answers the days paid.
  */
-async function settleDevice(
-  trx: Tx,
-  c: { deviceId: string; sn: string; userId: string; boundAt: Date; servedMb: number; uptimeSeconds: number; clippedReports: number },
-  day: string,
-  rules: IncomeRules,
-): Promise<boolean> {
-  const factors = incomeFactors({ servedMb: c.servedMb, uptimeSeconds: c.uptimeSeconds, dayInService: dayIndex(c.boundAt, day) }, rules);
-  const { fen, holdReason } = settledIncome(factors.fen, c.clippedReports, rules);
-  const id = newId();
+async function settleBatch(trx: Tx, batch: Claimed[], day: string, rules: IncomeRules): Promise<number> {
+  if (!batch.length) return 0;
+  const at = now();
+  const rows = batch.map((c) => {
+    const factors = incomeFactors({ servedMb: c.servedMb, uptimeSeconds: c.uptimeSeconds, dayInService: dayIndex(c.boundAt, day) }, rules);
+    const { fen, holdReason } = settledIncome(factors.fen, c.clippedReports, rules);
+    return { c, fen, holdReason, factors, id: newId() };
+  });
   const inserted = await trx
     .insertInto('deviceIncomes')
-    .values({
-      id,
-      deviceId: c.deviceId,
-      day,
-      userId: c.userId,
-      sn: c.sn,
-      servedMb: c.servedMb,
-      uptimeSeconds: c.uptimeSeconds,
-      incomeFen: fen,
-      state: holdReason ? 'held' : 'paid',
-      holdReason,
-      createdAt: now(),
-      earnedFen: factors.fen,
-      rateFenPerGb: rules.rateFenPerGb,
-      uptimeFactor: factors.uptimeFactor,
-      cacheFactor: factors.cacheFactor,
-      clippedReports: c.clippedReports,
-    })
+    .values(
+      rows.map(({ c, fen, holdReason, factors, id }) => ({
+        id,
+        deviceId: c.deviceId,
+        day,
+        userId: c.userId,
+        sn: c.sn,
+        servedMb: c.servedMb,
+        uptimeSeconds: c.uptimeSeconds,
+        incomeFen: fen,
+        state: holdReason ? ('held' as const) : ('paid' as const),
+        holdReason,
+        createdAt: at,
+        earnedFen: factors.fen,
+        rateFenPerGb: rules.rateFenPerGb,
+        uptimeFactor: factors.uptimeFactor,
+        cacheFactor: factors.cacheFactor,
+        clippedReports: c.clippedReports,
+      })),
+    )
     .onConflict((oc) => oc.columns(['deviceId', 'day']).doNothing())
     .returning('id')
-    .executeTakeFirst();
-  if (!inserted || fen <= 0 || holdReason) return false;
-  return payIncome(trx, { id, deviceId: c.deviceId, day, userId: c.userId, sn: c.sn, fen });
+    .execute();
+  const fresh = new Set(inserted.map((r) => String(r.id)));
+  const toPay = rows.filter((r) => fresh.has(r.id) && r.fen > 0 && !r.holdReason);
+  if (!toPay.length) return 0;
+  const [inviters, rates] = await Promise.all([
+    invitersOfMany(
+      trx,
+      toPay.map((r) => r.c.userId),
+    ),
+    deviceCommissionRates(trx),
+  ]);
+  const bills: { id: string; billId: string }[] = [];
+  for (const { c, fen, id } of toPay) {
+    const billId = await payDay(trx, { id, deviceId: c.deviceId, day, userId: c.userId, sn: c.sn, fen }, { inviters, rates }, false);
+    if (billId) bills.push({ id, billId });
+  }
+  if (bills.length) {
+    const values = sql.join(bills.map((b) => sql`(${b.id}::bigint, ${b.billId}::bigint)`));
+    await sql`update device_incomes d set bill_id = v.bill_id from (values ${values}) as v(id, bill_id) where d.id = v.id`.execute(trx);
+  }
+  return bills.length;
 }
 
 /** Boxes settled in one transaction: short enough that no lock of a settlement holds up sign-ups or hand-ins. */
@@ -167,9 +222,9 @@ export const SETTLEMENT_BATCH = 200;
 export const SETTLEMENT_RUN_MS = 10_000;
 
 /** The boxes of `day` still to settle: bound by its end, reported on it, without an income row. */
-function unsettled(db: Executor, day: string) {
+function unsettled(db: Executor, day: string, after?: string) {
   const endOfDay = startOfDay(new Date(`${day}T12:00:00Z`), 1);
-  return db
+  const q = db
     .selectFrom('deviceDays')
     .innerJoin('devices', 'devices.id', 'deviceDays.deviceId')
     .innerJoin('userDevices', 'userDevices.deviceId', 'devices.id')
@@ -177,6 +232,7 @@ function unsettled(db: Executor, day: string) {
     .where('deviceDays.day', '=', day)
     .where('userDevices.createdAt', '<', endOfDay)
     .where('deviceIncomes.id', 'is', null);
+  return after === undefined ? q : q.where('deviceDays.deviceId', '>', after);
 }
 
 /**
@@ -192,10 +248,13 @@ export async function settleDay(db: Db, day: string, until = Infinity): Promise<
 async function settleDayUntil(db: Db, day: string, until: number): Promise<{ paid: number; done: boolean }> {
   const rules = await incomeRules(db);
   let paid = 0;
+  // Each batch starts after the last box of the one before, walking the day's boxes along the key once instead of
+  // from the start every time. Boxes passed over (held by another instance) keep the day open for the next run.
+  let after: string | undefined;
   for (;;) {
     if (Date.now() >= until) return { paid, done: false };
-    const settled = await db.transaction().execute(async (trx) => {
-      const batch = await unsettled(trx, day)
+    const last = await db.transaction().execute(async (trx) => {
+      const batch = await unsettled(trx, day, after)
         .select([
           'devices.id as deviceId',
           'devices.sn',
@@ -205,29 +264,28 @@ async function settleDayUntil(db: Db, day: string, until: number): Promise<{ pai
           'deviceDays.uptimeSeconds',
           'deviceDays.clippedReports',
         ])
-        .orderBy('devices.id')
+        .orderBy('deviceDays.deviceId')
         .limit(SETTLEMENT_BATCH)
         .forUpdate('deviceDays')
         .skipLocked()
         .execute();
-      for (const c of batch) {
-        const did = await settleDevice(
-          trx,
-          {
-            ...c,
-            deviceId: String(c.deviceId),
-            servedMb: Number(c.servedMb),
-            uptimeSeconds: Number(c.uptimeSeconds),
-            clippedReports: Number(c.clippedReports),
-          },
-          day,
-          rules,
-        );
-        if (did) paid++;
-      }
-      return batch.length;
+      paid += await settleBatch(
+        trx,
+        batch.map((c) => ({
+          ...c,
+          deviceId: String(c.deviceId),
+          userId: String(c.userId),
+          servedMb: Number(c.servedMb),
+          uptimeSeconds: Number(c.uptimeSeconds),
+          clippedReports: Number(c.clippedReports),
+        })),
+        day,
+        rules,
+      );
+      return batch.length ? String(batch[batch.length - 1].deviceId) : undefined;
     });
-    if (settled === 0) break;
+    if (last === undefined) break;
+    after = last;
   }
   // Boxes another instance still holds in an open batch keep the day open: should that batch fail, the next run
   // settles them.

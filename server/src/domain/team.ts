@@ -52,7 +52,7 @@ export async function attachInviter(trx: Executor, userId: string, inviterRaw: s
   return Number(res.numUpdatedRows) > 0 ? inviterId : null;
 }
 
-interface Inviter {
+export interface Inviter {
   id: string;
   agentRatio: number;
 }
@@ -120,19 +120,53 @@ const DEVICE_KEY_PREFIX = 'team-device:';
 export const deviceCommissionKey = (deviceId: string, day: string, level: Level): string =>
   `${DEVICE_KEY_PREFIX}${deviceId}:${day}:${level}`;
 
-/** Commissions (bill type 7) of a member's device income of one platform day; once per device, day and level. */
+/** The platform's device commission rates, read once for a batch of boxes. */
+export interface DeviceCommissionRates {
+  maxAgentRatio: number;
+  level2: number;
+}
+export async function deviceCommissionRates(db: Executor): Promise<DeviceCommissionRates> {
+  const [maxAgentRatio, level2] = await Promise.all([rate(db, TEAM_SETTINGS.maxAgentRatio), rate(db, TEAM_SETTINGS.deviceLevel2)]);
+  return { maxAgentRatio, level2 };
+}
+
+/** The inviters of many members in one read, by member id. */
+export async function invitersOfMany(db: Executor, memberIds: string[]): Promise<Map<string, { 1?: Inviter; 2?: Inviter }>> {
+  const out = new Map<string, { 1?: Inviter; 2?: Inviter }>();
+  if (!memberIds.length) return out;
+  const rows = await db
+    .selectFrom('users as m')
+    .leftJoin('users as p1', 'p1.id', 'm.parentId')
+    .leftJoin('users as p2', 'p2.id', 'p1.parentId')
+    .select(['m.id as memberId', 'p1.id as id1', 'p1.agentRatio as ratio1', 'p2.id as id2', 'p2.agentRatio as ratio2'])
+    .where('m.id', 'in', [...new Set(memberIds)])
+    .execute();
+  for (const row of rows) {
+    const inv: { 1?: Inviter; 2?: Inviter } = {};
+    if (row.id1) inv[1] = { id: row.id1, agentRatio: row.ratio1 ?? 0 };
+    if (row.id2 && row.id2 !== row.memberId) inv[2] = { id: row.id2, agentRatio: row.ratio2 ?? 0 };
+    out.set(String(row.memberId), inv);
+  }
+  return out;
+}
+
+/**
+ * Commissions (bill type 7) of a member's device income of one platform day; once per device, day and level.
+ * A batch passes what it has read for all its boxes (the box's sn, the owner's inviters, the rates).
+ */
 export async function payDeviceCommissions(
   trx: Tx,
   p: { ownerId: string; deviceId: string; day: string; incomeFen: number },
+  known: { sn?: string; inviters?: { 1?: Inviter; 2?: Inviter }; rates?: DeviceCommissionRates } = {},
 ): Promise<void> {
-  const inviters = await invitersOf(trx, p.ownerId);
+  const inviters = known.inviters ?? (await invitersOf(trx, p.ownerId));
   if (!inviters[1]) return;
-  const device = await trx.selectFrom('devices').select('sn').where('id', '=', p.deviceId).executeTakeFirst();
-  const maxRatio = await rate(trx, TEAM_SETTINGS.maxAgentRatio);
+  const sn = known.sn ?? (await trx.selectFrom('devices').select('sn').where('id', '=', p.deviceId).executeTakeFirst())?.sn;
+  const r = known.rates ?? (await deviceCommissionRates(trx));
   const rates: Record<Level, number> = {
     // The agent's own ratio, never above the platform's highest.
-    1: Math.min(inviters[1].agentRatio, maxRatio),
-    2: await rate(trx, TEAM_SETTINGS.deviceLevel2),
+    1: Math.min(inviters[1].agentRatio, r.maxAgentRatio),
+    2: r.level2,
   };
   for (const level of [1, 2] as const) {
     const inviter = inviters[level];
@@ -144,7 +178,7 @@ export async function payDeviceCommissions(
       amountFen,
       typeStr: DEVICE_COMMISSION_TYPE_STR,
       // The same words as the owner's income bill of that box and day.
-      explainStr: `设备${device?.sn ?? ''} ${p.day}收益`,
+      explainStr: `设备${sn ?? ''} ${p.day}收益`,
       sonUserId: p.ownerId,
       fenchengLevel: LEVEL_TEXT[level],
       uniqueKey: deviceCommissionKey(p.deviceId, p.day, level),

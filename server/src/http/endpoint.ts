@@ -21,7 +21,14 @@ export function me(c: { user: AuthUser | null }): AuthUser {
 }
 
 /** With a data schema in the contract the handler must answer that shape (or a whole envelope). */
-export type Handler<B, D extends TSchema = TSchema> = (c: HandlerCtx<B>) => Promise<Static<D> | Envelope<Static<D> | null> | undefined>;
+export type Handler<B, D extends TSchema = TSchema> = (
+  c: HandlerCtx<B>,
+) => Promise<Static<D> | Envelope<Static<D> | null> | Prepared | undefined>;
+
+/** An answer already in its bytes (its headers set on the reply), sent as it is. */
+export class Prepared {
+  constructor(readonly bytes: Buffer) {}
+}
 
 /**
  * Registers one endpoint of the contract. The handler's value becomes `data` of a success envelope;
@@ -59,6 +66,7 @@ export function register<B extends TSchema, D extends TSchema>(
         try {
           const value = await handler({ body, user: req.authUser ?? null, req, reply, ctx: app.ctx });
           if (reply.sent) return reply;
+          if (value instanceof Prepared) return value.bytes;
           if (isEnvelope(value)) return answer(value);
           return answer(ok(value === undefined ? null : value));
         } catch (err) {

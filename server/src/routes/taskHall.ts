@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { endpoints } from '@quorvel/contract';
 import { envelope, me, register } from '../http/endpoint.js';
+import { sharedAnswer } from '../http/sharedAnswer.js';
 import { deleteEntry } from '../domain/entries.js';
 import { hallFeed, recommendedFeed, taskInfo, type FeedQuery } from '../domain/hall.js';
 import { entryInfo, myEntriesPage, myTaskCounts, ownTaskForPublisher, saveReport } from '../domain/myTasks.js';
@@ -20,8 +21,15 @@ const feedQuery = (b: { pageNum?: number; pageSize?: number; orderStr?: number; 
 });
 
 export async function taskHallRoutes(app: FastifyInstance): Promise<void> {
-  register(app, endpoints.getTaskDatingVelmoPage, async (c) => recommendedFeed(c.ctx, feedQuery(c.body)));
-  register(app, endpoints.getTaskDatingPage, async (c) => ({ list: await hallFeed(c.ctx, feedQuery(c.body)) }));
+  // A cached page is the same list for every caller until it is read again: its bytes are made once.
+  register(app, endpoints.getTaskDatingVelmoPage, async (c) => {
+    const list = await recommendedFeed(c.ctx, feedQuery(c.body));
+    return c.ctx.config.hallCacheMs ? sharedAnswer(c, list, list) : list;
+  });
+  register(app, endpoints.getTaskDatingPage, async (c) => {
+    const list = await hallFeed(c.ctx, feedQuery(c.body));
+    return c.ctx.config.hallCacheMs ? sharedAnswer(c, list, { list }) : { list };
+  });
 
   register(app, endpoints.checkTaskStatus, async (c) => toTaskRecord(await openPartnerTask(c.ctx, c.body.velmoTaskId)));
 
