@@ -282,7 +282,7 @@ async function main(): Promise<void> {
   row(
     'Date-time text in Asia/Shanghai',
     `${tz.fixed.toFixed(2)} µs from the cached offset; ${tz.intl.toFixed(2)} µs through Intl`,
-    'fixed offset where the zone has no summer time',
+    'a cached offset where the zone keeps one',
   );
   const settled = await settlementFigure(pgUrl, BOXES);
   row(
