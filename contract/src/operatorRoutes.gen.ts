@@ -39,6 +39,8 @@ export const operatorRoutes: Record<OperatorEndpointKey, { method: 'GET' | 'POST
   refundRefuse: { method: 'POST', path: '/admin/order/refund/refuse', auth: 'operator' },
   reportPage: { method: 'GET', path: '/admin/report/page', auth: 'operator' },
   reviewBrakes: { method: 'GET', path: '/admin/review/brakes', auth: 'operator' },
+  settingList: { method: 'GET', path: '/admin/setting/list', auth: 'operator' },
+  settingPut: { method: 'POST', path: '/admin/setting/put', auth: 'operator' },
   taskApprove: { method: 'POST', path: '/admin/task/approve', auth: 'operator' },
   taskPending: { method: 'GET', path: '/admin/task/pending', auth: 'operator' },
   taskRefuse: { method: 'POST', path: '/admin/task/refuse', auth: 'operator' },

@@ -17,3 +17,4 @@ export { ApiError, createClient } from './client.js';
 export type { ApiBody, ApiData, ApiEnvelope, Client, EnvelopeBody, Transport } from './client.js';
 export * from './deviceCsv.js';
 export * from './incomeKinds.js';
+export * from './platformSettings.js';

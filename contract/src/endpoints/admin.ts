@@ -785,6 +785,38 @@ export const operatorEndpoints = {
   }),
 
   // ---- settings ----
+  settingList: op({
+    method: 'GET',
+    path: '/admin/setting/list',
+    auth: 'operator',
+    area: 'settings',
+    changes: false,
+    summary: 'Every platform setting the server reads, with its meaning, type, bounds and present value (empty when unset)',
+    body: Body({}),
+    data: Type.Array(
+      Type.Object({
+        key: Type.String(),
+        meaning: Type.String(),
+        type: Type.String({ description: 'number, integer, text, time (HH:mm), boolean (0/1) or json' }),
+        min: Type.Optional(Type.Number()),
+        max: Type.Optional(Type.Number()),
+        decimals: Type.Optional(Type.Integer()),
+        maxLength: Type.Optional(Type.Integer()),
+        readOnly: Type.Boolean(),
+        value: Type.String(),
+      }),
+    ),
+  }),
+  settingPut: op({
+    method: 'POST',
+    path: '/admin/setting/put',
+    auth: 'operator',
+    area: 'settings',
+    changes: true,
+    summary: 'Change a platform setting; the value must fit its type and bounds in the settings table',
+    body: Body({ key: Type.String({ minLength: 1, maxLength: 64 }), value: Type.String({ maxLength: 20_000 }) }),
+    data: Type.Object({ key: Type.String(), value: Type.String() }),
+  }),
   clockAdvance: op({
     method: 'POST',
     path: '/admin/clock/advance',

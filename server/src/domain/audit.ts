@@ -129,6 +129,14 @@ const RECORDS: Partial<Record<OperatorEndpointKey, RecordSpec>> = {
     type: 'noviceTemplate',
     read: async (db) => ({ id: 'template', row: await db.selectFrom('noviceTemplate').selectAll().orderBy('id').execute() }),
   },
+  settingPut: {
+    type: 'settings',
+    read: async (db, b) => {
+      const key = String(b.key ?? '');
+      const row = await db.selectFrom('settings').selectAll().where('key', '=', key).executeTakeFirst();
+      return { id: key, row: row ?? null };
+    },
+  },
   clockAdvance: { type: 'clock', outside: true, read: async () => ({ id: 'clock', row: { now: formatDateTime(now()) } }) },
 };
 

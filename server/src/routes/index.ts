@@ -23,6 +23,7 @@ import { deviceTelemetryRoutes } from './deviceTelemetry.js';
 import { adminDeviceRoutes } from './adminDevices.js';
 import { adminOperatorRoutes } from './adminOperators.js';
 import { adminDashboardRoutes } from './adminDashboard.js';
+import { adminSettingRoutes } from './adminSettings.js';
 
 export type RouteModule = (app: FastifyInstance) => Promise<void> | void;
 
@@ -51,4 +52,5 @@ export const routeModules: RouteModule[] = [
   adminDeviceRoutes,
   adminOperatorRoutes,
   adminDashboardRoutes,
+  adminSettingRoutes,
 ];
