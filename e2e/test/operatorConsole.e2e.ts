@@ -198,6 +198,18 @@ describe('the operator console at /console/', () => {
       await page.waitForLoadState('networkidle');
       await shot(page, `console-screen-${(await page.evaluate(() => location.hash)).slice(1)}`);
     }
+    // A platform setting edited in its dialog; a value out of its bounds is refused by the server and changes nothing.
+    await menu(page).filter({ hasText: '平台设置' }).click();
+    await rowAction(page, '单笔提现最高金额', '修改').click();
+    const settingDialog = page.locator('.el-dialog:visible');
+    await settingDialog.locator('input[name=value]').fill('2000000');
+    await settingDialog.getByRole('button', { name: '确定' }).click();
+    await page.locator('.el-message', { hasText: '不能大于' }).waitFor();
+    await settingDialog.locator('input[name=value]').fill('6000');
+    await shot(page, 'console-setting-edit');
+    await settingDialog.getByRole('button', { name: '确定' }).click();
+    await row(page, '单笔提现最高金额').filter({ hasText: '6000' }).waitFor();
+    await shot(page, 'console-settings');
     await menu(page).filter({ hasText: '提现审核' }).click();
     await row(page, '暂无提现申请').or(page.getByText('暂无提现申请')).first().waitFor();
     await menu(page).filter({ hasText: '操作日志' }).click();

@@ -45,6 +45,7 @@ export const MENU: { title: string; screens: Screen[] }[] = [
   {
     title: '系统',
     screens: [
+      { key: 'settings', title: '平台设置', needs: 'settingList', queue: q.settings },
       { key: 'operators', title: '运营账号', needs: 'operatorList', queue: q.operators },
       { key: 'audit', title: '操作日志', needs: 'auditList', queue: q.audit },
     ],

@@ -3,7 +3,7 @@ import { yuan } from '@/shared/format';
 import { api as appApi } from '@/shared/api';
 import { api } from './api';
 import { ROLE_TEXT } from './useOperator';
-import { given, pageOf, type QueueDef, type Row } from './queue';
+import { given, pageOf, type Action, type Field, type QueueDef, type Row } from './queue';
 
 // The console's queues and record lists over the operator API; each rule stays on the server.
 
@@ -420,5 +420,60 @@ export const help: QueueDef = {
       run: (r) => api.helpPut({ id: r.id, title: r.title, content: r.content, listed: false }),
       done: '已下架',
     },
+  ],
+};
+
+// The platform settings: every key the server reads, edited in a dialog fitting its type; the server checks values.
+const TYPE_TEXT: Record<string, string> = {
+  number: '数字',
+  integer: '整数',
+  text: '文本',
+  time: '时间',
+  boolean: '开关',
+  json: 'JSON',
+};
+const bounds = (r: Row): string => {
+  if (r.type === 'time') return 'HH:mm';
+  if (r.type === 'boolean') return '0 或 1';
+  if (r.min !== undefined || r.max !== undefined) return `${r.min ?? ''} ~ ${r.max ?? ''}${r.decimals ? `，${r.decimals}位小数` : ''}`;
+  return r.maxLength ? `≤${r.maxLength}字` : '';
+};
+const settingEdit = (types: string[], field: Field): Action => ({
+  label: '修改',
+  key: 'settingPut',
+  when: (r) => !r.readOnly && types.includes(r.type),
+  fields: [field],
+  run: (r, i) => api.settingPut({ key: r.key, value: i.value }),
+  done: '已保存',
+});
+const currentValue = (r: Row) => r.value ?? '';
+
+export const settings: QueueDef = {
+  key: 'settingList',
+  rowKey: 'key',
+  empty: '暂无设置项',
+  columns: [
+    { prop: 'meaning', label: '说明', width: 320 },
+    { prop: 'key', label: '键', width: 200 },
+    { prop: 'type', label: '类型', width: 80, format: (r) => TYPE_TEXT[r.type] ?? r.type },
+    { prop: 'bounds', label: '取值范围', width: 160, format: bounds },
+    { prop: 'value', label: '当前值', width: 260 },
+  ],
+  load: async (p, s) => pageOf(await api.settingList({}), p, s),
+  actions: [
+    settingEdit(['number', 'integer'], { key: 'value', label: '数值', from: currentValue, required: true }),
+    settingEdit(['time'], { key: 'value', label: '时间', placeholder: 'HH:mm', from: currentValue, required: true }),
+    settingEdit(['boolean'], {
+      key: 'value',
+      label: '开关',
+      kind: 'select',
+      options: [
+        { value: '1', label: '1 是' },
+        { value: '0', label: '0 否' },
+      ],
+      from: currentValue,
+    }),
+    settingEdit(['text'], { key: 'value', label: '内容', kind: 'textarea', from: currentValue }),
+    settingEdit(['json'], { key: 'value', label: 'JSON', kind: 'textarea', from: currentValue, required: true }),
   ],
 };
