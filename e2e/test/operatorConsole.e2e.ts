@@ -209,6 +209,7 @@ describe('the operator console at /console/', () => {
     await shot(page, 'console-setting-edit');
     await settingDialog.getByRole('button', { name: '确定' }).click();
     await row(page, '单笔提现最高金额').filter({ hasText: '6000' }).waitFor();
+    await settingDialog.waitFor({ state: 'hidden' });
     await shot(page, 'console-settings');
     await menu(page).filter({ hasText: '提现审核' }).click();
     await row(page, '暂无提现申请').or(page.getByText('暂无提现申请')).first().waitFor();

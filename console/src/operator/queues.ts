@@ -453,11 +453,11 @@ export const settings: QueueDef = {
   rowKey: 'key',
   empty: '暂无设置项',
   columns: [
-    { prop: 'meaning', label: '说明', width: 320 },
-    { prop: 'key', label: '键', width: 200 },
-    { prop: 'type', label: '类型', width: 80, format: (r) => TYPE_TEXT[r.type] ?? r.type },
-    { prop: 'bounds', label: '取值范围', width: 160, format: bounds },
-    { prop: 'value', label: '当前值', width: 260 },
+    { prop: 'meaning', label: '说明', width: 300 },
+    { prop: 'key', label: '键', width: 190 },
+    { prop: 'type', label: '类型', width: 70, format: (r) => TYPE_TEXT[r.type] ?? r.type },
+    { prop: 'bounds', label: '取值范围', width: 170, format: bounds },
+    { prop: 'value', label: '当前值', width: 200 },
   ],
   load: async (p, s) => pageOf(await api.settingList({}), p, s),
   actions: [

@@ -33,7 +33,7 @@ function clean(row: unknown): unknown {
   return out;
 }
 
-type Table = 'tasks' | 'appeals' | 'withdrawals' | 'orders' | 'helpArticles' | 'zhongbaoProjects' | 'operators' | 'feedback';
+type Table = 'tasks' | 'appeals' | 'withdrawals' | 'orders' | 'helpArticles' | 'zhongbaoProjects' | 'operators' | 'feedback' | 'banners';
 const byId =
   (table: Table, field: string, fromResult = false) =>
   async (db: Executor, body: any, result?: any): Promise<Found | undefined> => {
@@ -129,6 +129,7 @@ const RECORDS: Partial<Record<OperatorEndpointKey, RecordSpec>> = {
     type: 'noviceTemplate',
     read: async (db) => ({ id: 'template', row: await db.selectFrom('noviceTemplate').selectAll().orderBy('id').execute() }),
   },
+  bannerPut: { type: 'banners', read: byId('banners', 'id', true) },
   settingPut: {
     type: 'settings',
     read: async (db, b) => {

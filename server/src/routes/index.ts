@@ -24,6 +24,7 @@ import { adminDeviceRoutes } from './adminDevices.js';
 import { adminOperatorRoutes } from './adminOperators.js';
 import { adminDashboardRoutes } from './adminDashboard.js';
 import { adminSettingRoutes } from './adminSettings.js';
+import { adminContentRoutes } from './adminContent.js';
 
 export type RouteModule = (app: FastifyInstance) => Promise<void> | void;
 
@@ -53,4 +54,5 @@ export const routeModules: RouteModule[] = [
   adminOperatorRoutes,
   adminDashboardRoutes,
   adminSettingRoutes,
+  adminContentRoutes,
 ];
