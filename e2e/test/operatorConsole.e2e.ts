@@ -211,6 +211,23 @@ describe('the operator console at /console/', () => {
     await row(page, '单笔提现最高金额').filter({ hasText: '6000' }).waitFor();
     await settingDialog.waitFor({ state: 'hidden' });
     await shot(page, 'console-settings');
+    // A home banner added from its screen, then the novice template's screen with its tasks.
+    await menu(page).filter({ hasText: '横幅管理' }).click();
+    await page.getByRole('button', { name: '新增横幅' }).click();
+    const bannerDialog = page.locator('.el-dialog:visible');
+    await bannerDialog.locator('input[name=title]').fill('控制台横幅');
+    await bannerDialog.locator('input[name=pic]').fill('https://cdn.example.com/banner.png');
+    await shot(page, 'console-banner-new');
+    await bannerDialog.getByRole('button', { name: '确定' }).click();
+    await bannerDialog.waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: '刷新' }).click();
+    await row(page, '控制台横幅').waitFor();
+    await shot(page, 'console-banners');
+    await menu(page).filter({ hasText: '新手任务' }).click();
+    await row(page, '观看新手教程').waitFor();
+    await rowAction(page, '观看新手教程', '编辑').click();
+    await shot(page, 'console-novice-edit');
+    await page.locator('.el-dialog:visible').getByRole('button', { name: '取消' }).click();
     await menu(page).filter({ hasText: '提现审核' }).click();
     await row(page, '暂无提现申请').or(page.getByText('暂无提现申请')).first().waitFor();
     await menu(page).filter({ hasText: '操作日志' }).click();

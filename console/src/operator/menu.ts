@@ -41,7 +41,15 @@ export const MENU: { title: string; screens: Screen[] }[] = [
       { key: 'devices', title: '设备目录', needs: 'deviceAdd', view: Devices },
     ],
   },
-  { title: '内容', screens: [{ key: 'help', title: '帮助文章', needs: 'helpPut', queue: q.help }] },
+  {
+    title: '内容',
+    screens: [
+      { key: 'help', title: '帮助文章', needs: 'helpPut', queue: q.help },
+      { key: 'projects', title: '众包项目', needs: 'projectAdminList', queue: q.projects },
+      { key: 'novice', title: '新手任务', needs: 'noviceTemplateGet', queue: q.novice },
+      { key: 'banners', title: '横幅管理', needs: 'bannerList', queue: q.banners },
+    ],
+  },
   {
     title: '系统',
     screens: [

@@ -473,7 +473,198 @@ export const settings: QueueDef = {
       ],
       from: currentValue,
     }),
-    settingEdit(['text'], { key: 'value', label: '内容', kind: 'textarea', from: currentValue }),
+    settingEdit(['text'], { key: 'value', label: '内容', kind: 'textarea', from: currentValue, required: false }),
     settingEdit(['json'], { key: 'value', label: 'JSON', kind: 'textarea', from: currentValue, required: true }),
   ],
+};
+
+// Crowd-sourcing projects, listed in the app or not. A change sends the whole project back: what the dialog does
+// not show (icon, steps) goes back as it was.
+const optional = (key: string, label: string, from: (r: Row) => string, kind?: 'textarea'): Field => ({ key, label, from, kind, required: false });
+const projectFields: Field[] = [
+  { key: 'projectName', label: '项目名称', from: (r) => r.projectName ?? '' },
+  optional('biaoqian', '标签', (r) => r.biaoqian ?? ''),
+  optional('totalJine', '累计佣金(元)', (r) => String(r.totalJine ?? 0)),
+  optional('countNow', '参与人数', (r) => String(r.countNow ?? 0)),
+  optional('sort', '排序', (r) => String(r.sort ?? 0)),
+  optional('wxUrl', '客服地址', (r) => r.wxUrl ?? ''),
+  optional('yaoqiu', '任务要求(HTML)', (r) => r.yaoqiu ?? '', 'textarea'),
+  optional('jiage', '价格说明(HTML)', (r) => r.jiage ?? '', 'textarea'),
+  optional('shuoming', '项目说明(HTML)', (r) => r.shuoming ?? '', 'textarea'),
+];
+const wholeNumber = (v: string | undefined) => (v?.trim() ? Number(v) : 0);
+const projectBody = (r: Row, i: Record<string, string>) => ({
+  ...(r.id ? { id: r.id as string } : {}),
+  projectName: i.projectName,
+  projectIcon: r.projectIcon ?? '',
+  totalJine: i.totalJine?.trim() || '0',
+  countNow: wholeNumber(i.countNow),
+  biaoqian: i.biaoqian ?? '',
+  yaoqiu: i.yaoqiu ?? '',
+  jiage: i.jiage ?? '',
+  shuoming: i.shuoming ?? '',
+  buzhou: (r.buzhou ?? []) as { shuoming: string; pic: string }[],
+  wxUrl: i.wxUrl ?? '',
+  sort: wholeNumber(i.sort),
+  listed: r.listed ?? true,
+});
+
+export const projects: QueueDef = {
+  key: 'projectAdminList',
+  empty: '暂无众包项目',
+  columns: [
+    { prop: 'projectName', label: '项目名称', width: 200 },
+    { prop: 'biaoqian', label: '标签', width: 160 },
+    { prop: 'totalJine', label: '累计佣金', width: 110, format: money('totalJine') },
+    { prop: 'countNow', label: '参与人数', width: 100 },
+    { prop: 'sort', label: '排序', width: 80 },
+    { prop: 'listed', label: '上架', width: 80, format: (r) => yes(r.listed) },
+  ],
+  load: async (p, s) => pageOf(await api.projectAdminList({}), p, s),
+  tools: [{ label: '新增项目', key: 'projectPut', fields: projectFields, run: (_r, i) => api.projectPut(projectBody({}, i)), done: '已保存' }],
+  actions: [
+    { label: '编辑', key: 'projectPut', fields: projectFields, run: (r, i) => api.projectPut(projectBody(r, i)), done: '已保存' },
+    {
+      label: '下架',
+      key: 'projectPut',
+      type: 'danger',
+      when: (r) => r.listed,
+      confirm: (r) => `下架后App中不再显示“${r.projectName}”，确定吗？`,
+      run: (r) => api.projectPut({ ...projectBody(r, fieldsOf(projectFields, r)), listed: false }),
+      done: '已下架',
+    },
+    {
+      label: '上架',
+      key: 'projectPut',
+      when: (r) => !r.listed,
+      confirm: (r) => `确定在App中显示“${r.projectName}”吗？`,
+      run: (r) => api.projectPut({ ...projectBody(r, fieldsOf(projectFields, r)), listed: true }),
+      done: '已上架',
+    },
+  ],
+};
+/** The fields' values as the row holds them: a change of one flag sends the rest unchanged. */
+function fieldsOf(fields: Field[], r: Row): Record<string, string> {
+  return Object.fromEntries(fields.map((f) => [f.key, f.from ? f.from(r) : '']));
+}
+
+// The novice template: its tasks in order. Every change reads the template afresh and replaces it whole, with the
+// one task changed, added or left out.
+const noviceFields: Field[] = [
+  { key: 'name', label: '任务名称', from: (r) => r.name ?? '' },
+  optional('beizhu', '备注', (r) => r.beizhu ?? ''),
+  optional('jine', '奖励(元)', (r) => String(r.jine ?? 0)),
+  optional('num', '次数', (r) => String(r.num ?? 1)),
+  { key: 'type', label: '类型', placeholder: '2 分享，4 视频，5 页面', from: (r) => String(r.type ?? '') },
+  optional('url', '地址', (r) => r.url ?? ''),
+];
+type NoviceTask = { id?: string; name: string; beizhu?: string; jine?: number | string; num?: number; type: number; url?: string };
+const noviceTask = (i: Record<string, string>, id?: string): NoviceTask => ({
+  ...(id ? { id } : {}),
+  name: i.name,
+  beizhu: i.beizhu ?? '',
+  jine: i.jine?.trim() || '0',
+  num: Math.max(1, wholeNumber(i.num)),
+  type: wholeNumber(i.type),
+  url: i.url ?? '',
+});
+async function replaceNovice(change: (tasks: NoviceTask[]) => NoviceTask[], top?: { picJine?: string; days?: number }) {
+  const t = await api.noviceTemplateGet({});
+  const tasks: NoviceTask[] = t.tasks.map((x) => ({ ...x }));
+  return api.novicePut({ picJine: top?.picJine ?? (t.picJine || '0'), days: top?.days ?? t.days, tasks: change(tasks) });
+}
+
+export const novice: QueueDef = {
+  key: 'noviceTemplateGet',
+  empty: '暂无新手任务',
+  columns: [
+    { prop: 'name', label: '任务名称', width: 180 },
+    { prop: 'beizhu', label: '备注', width: 220 },
+    { prop: 'jine', label: '奖励', width: 90, format: money('jine') },
+    { prop: 'num', label: '次数', width: 70 },
+    { prop: 'type', label: '类型', width: 70 },
+    { prop: 'url', label: '地址', width: 220 },
+  ],
+  load: async (p, s) => pageOf((await api.noviceTemplateGet({})).tasks, p, s),
+  tools: [
+    {
+      label: '新增任务',
+      key: 'novicePut',
+      fields: noviceFields,
+      run: (_r, i) => replaceNovice((tasks) => [...tasks, noviceTask(i)]),
+      done: '已保存',
+    },
+    {
+      label: '列表奖励与有效天数',
+      key: 'novicePut',
+      fields: [
+        { key: 'picJine', label: '列表奖励(元)' },
+        { key: 'days', label: '有效天数' },
+      ],
+      run: (_r, i) => replaceNovice((tasks) => tasks, { picJine: i.picJine.trim(), days: wholeNumber(i.days) }),
+      done: '已保存',
+    },
+  ],
+  actions: [
+    {
+      label: '编辑',
+      key: 'novicePut',
+      fields: noviceFields,
+      run: (r, i) => replaceNovice((tasks) => tasks.map((t) => (t.id === r.id ? noviceTask(i, r.id) : t))),
+      done: '已保存',
+    },
+    {
+      label: '移除',
+      key: 'novicePut',
+      type: 'danger',
+      confirm: (r) => `移除新手任务“${r.name}”吗？已生成的新手任务不受影响。`,
+      run: (r) => replaceNovice((tasks) => tasks.filter((t) => t.id !== r.id)),
+      done: '已移除',
+    },
+  ],
+};
+
+// Banners by type: 1 on the device list, 2 on the home screen.
+const BANNER_TYPE_TEXT: Record<string, string> = { '1': '设备列表', '2': '首页' };
+const bannerTypeOptions = [
+  { value: '2', label: '首页' },
+  { value: '1', label: '设备列表' },
+];
+const bannerFields = (isNew: boolean): Field[] => [
+  { key: 'type', label: '位置', kind: 'select', options: bannerTypeOptions, from: (r) => String(r.type ?? 2) },
+  optional('title', '标题', (r) => r.title ?? ''),
+  { key: 'pic', label: '图片地址', placeholder: 'https:// 或 /files/', from: (r) => r.pic ?? '', required: isNew },
+  optional('toUrl', '跳转地址', (r) => r.toUrl ?? ''),
+  optional('sort', '排序', (r) => String(r.sort ?? 0)),
+];
+const bannerBody = (i: Record<string, string>, id?: string) => ({
+  ...(id ? { id } : {}),
+  type: Number(i.type || 2),
+  title: i.title ?? '',
+  ...(i.pic?.trim() ? { pic: i.pic.trim() } : {}),
+  toUrl: i.toUrl ?? '',
+  sort: wholeNumber(i.sort),
+});
+
+export const banners: QueueDef = {
+  key: 'bannerList',
+  empty: '暂无横幅',
+  filters: [
+    {
+      key: 'type',
+      label: '位置',
+      kind: 'select',
+      options: [{ value: '', label: '全部' }, ...bannerTypeOptions],
+    },
+  ],
+  columns: [
+    { prop: 'type', label: '位置', width: 100, format: (r) => BANNER_TYPE_TEXT[String(r.type)] ?? String(r.type) },
+    { prop: 'title', label: '标题', width: 180 },
+    { prop: 'pic', label: '图片', width: 280 },
+    { prop: 'toUrl', label: '跳转地址', width: 220 },
+    { prop: 'sort', label: '排序', width: 80 },
+  ],
+  load: async (p, s, f) => pageOf(await api.bannerList(f.type ? { type: Number(f.type) } : {}), p, s),
+  tools: [{ label: '新增横幅', key: 'bannerPut', fields: bannerFields(true), run: (_r, i) => api.bannerPut(bannerBody(i)), done: '已保存' }],
+  actions: [{ label: '编辑', key: 'bannerPut', fields: bannerFields(false), run: (r, i) => api.bannerPut(bannerBody(i, r.id)), done: '已保存' }],
 };
