@@ -220,7 +220,6 @@ describe('the operator console at /console/', () => {
     await shot(page, 'console-banner-new');
     await bannerDialog.getByRole('button', { name: '确定' }).click();
     await bannerDialog.waitFor({ state: 'hidden' });
-    await page.getByRole('button', { name: '刷新' }).click();
     await row(page, '控制台横幅').waitFor();
     await shot(page, 'console-banners');
     await menu(page).filter({ hasText: '新手任务' }).click();
