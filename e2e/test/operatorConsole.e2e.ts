@@ -225,6 +225,8 @@ describe('the operator console at /console/', () => {
     await menu(page).filter({ hasText: '新手任务' }).click();
     await row(page, '观看新手教程').waitFor();
     await rowAction(page, '观看新手教程', '编辑').click();
+    await page.locator('.el-dialog:visible input[name=name]').waitFor();
+    await page.waitForTimeout(400);
     await shot(page, 'console-novice-edit');
     await page.locator('.el-dialog:visible').getByRole('button', { name: '取消' }).click();
     await menu(page).filter({ hasText: '提现审核' }).click();

@@ -654,7 +654,7 @@ export const banners: QueueDef = {
       key: 'type',
       label: '位置',
       kind: 'select',
-      options: [{ value: '', label: '全部' }, ...bannerTypeOptions],
+      options: [{ value: '0', label: '全部' }, ...bannerTypeOptions],
     },
   ],
   columns: [
@@ -664,7 +664,7 @@ export const banners: QueueDef = {
     { prop: 'toUrl', label: '跳转地址', width: 220 },
     { prop: 'sort', label: '排序', width: 80 },
   ],
-  load: async (p, s, f) => pageOf(await api.bannerList(f.type ? { type: Number(f.type) } : {}), p, s),
+  load: async (p, s, f) => pageOf(await api.bannerList(Number(f.type) ? { type: Number(f.type) } : {}), p, s),
   tools: [{ label: '新增横幅', key: 'bannerPut', fields: bannerFields(true), run: (_r, i) => api.bannerPut(bannerBody(i)), done: '已保存' }],
   actions: [{ label: '编辑', key: 'bannerPut', fields: bannerFields(false), run: (r, i) => api.bannerPut(bannerBody(i, r.id)), done: '已保存' }],
 };
