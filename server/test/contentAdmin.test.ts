@@ -15,7 +15,12 @@ describe.each(dbKinds)('operator content on %s', (kind) => {
     (await admin(s, 'GET', `/admin/audit/list?action=${action}&recordId=${recordId}`)).body.data.list;
 
   it('adds and changes a banner of a type, each change audited; bad pictures and unknown ids are refused', async () => {
-    const added = await admin(s, 'POST', '/admin/content/banner', { type: 2, title: '新横幅', pic: 'https://cdn.example.com/a.png', sort: -1 });
+    const added = await admin(s, 'POST', '/admin/content/banner', {
+      type: 2,
+      title: '新横幅',
+      pic: 'https://cdn.example.com/a.png',
+      sort: -1,
+    });
     expect(added.body.code, JSON.stringify(added.body)).toBe(200);
     const id = added.body.data.id;
     const home = (await s.json('/api/pingtai/getBannnerList', { type: 2 })).body.data;
@@ -24,7 +29,11 @@ describe.each(dbKinds)('operator content on %s', (kind) => {
     const changed = await admin(s, 'POST', '/admin/content/banner', { id, type: 1, title: '改过的横幅', toUrl: '/pages/order/goods' });
     expect(changed.body.code).toBe(200);
     const listed = (await admin(s, 'GET', '/admin/content/banners?type=1')).body.data;
-    expect(listed.find((b: { id: string }) => b.id === id)).toMatchObject({ title: '改过的横幅', pic: 'https://cdn.example.com/a.png', toUrl: '/pages/order/goods' });
+    expect(listed.find((b: { id: string }) => b.id === id)).toMatchObject({
+      title: '改过的横幅',
+      pic: 'https://cdn.example.com/a.png',
+      toUrl: '/pages/order/goods',
+    });
     const [last] = await audit('bannerPut', id);
     expect(last).toMatchObject({ recordType: 'banners', before: { title: '新横幅', type: 2 }, after: { title: '改过的横幅', type: 1 } });
 

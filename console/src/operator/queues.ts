@@ -480,7 +480,13 @@ export const settings: QueueDef = {
 
 // Crowd-sourcing projects, listed in the app or not. A change sends the whole project back: what the dialog does
 // not show (icon, steps) goes back as it was.
-const optional = (key: string, label: string, from: (r: Row) => string, kind?: 'textarea'): Field => ({ key, label, from, kind, required: false });
+const optional = (key: string, label: string, from: (r: Row) => string, kind?: 'textarea'): Field => ({
+  key,
+  label,
+  from,
+  kind,
+  required: false,
+});
 const projectFields: Field[] = [
   { key: 'projectName', label: '项目名称', from: (r) => r.projectName ?? '' },
   optional('biaoqian', '标签', (r) => r.biaoqian ?? ''),
@@ -521,7 +527,9 @@ export const projects: QueueDef = {
     { prop: 'listed', label: '上架', width: 80, format: (r) => yes(r.listed) },
   ],
   load: async (p, s) => pageOf(await api.projectAdminList({}), p, s),
-  tools: [{ label: '新增项目', key: 'projectPut', fields: projectFields, run: (_r, i) => api.projectPut(projectBody({}, i)), done: '已保存' }],
+  tools: [
+    { label: '新增项目', key: 'projectPut', fields: projectFields, run: (_r, i) => api.projectPut(projectBody({}, i)), done: '已保存' },
+  ],
   actions: [
     { label: '编辑', key: 'projectPut', fields: projectFields, run: (r, i) => api.projectPut(projectBody(r, i)), done: '已保存' },
     {
@@ -665,6 +673,10 @@ export const banners: QueueDef = {
     { prop: 'sort', label: '排序', width: 80 },
   ],
   load: async (p, s, f) => pageOf(await api.bannerList(Number(f.type) ? { type: Number(f.type) } : {}), p, s),
-  tools: [{ label: '新增横幅', key: 'bannerPut', fields: bannerFields(true), run: (_r, i) => api.bannerPut(bannerBody(i)), done: '已保存' }],
-  actions: [{ label: '编辑', key: 'bannerPut', fields: bannerFields(false), run: (r, i) => api.bannerPut(bannerBody(i, r.id)), done: '已保存' }],
+  tools: [
+    { label: '新增横幅', key: 'bannerPut', fields: bannerFields(true), run: (_r, i) => api.bannerPut(bannerBody(i)), done: '已保存' },
+  ],
+  actions: [
+    { label: '编辑', key: 'bannerPut', fields: bannerFields(false), run: (r, i) => api.bannerPut(bannerBody(i, r.id)), done: '已保存' },
+  ],
 };

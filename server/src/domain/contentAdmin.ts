@@ -81,6 +81,14 @@ export async function noviceTemplateForOperator(db: Executor) {
   return {
     picJine: (await getSetting(db, NoviceSetting.listReward))?.trim() ?? '',
     days: Math.trunc(await getSettingNumber(db, NoviceSetting.days, 7)),
-    tasks: tasks.map((t) => ({ id: t.id, name: t.name, beizhu: t.beizhu, jine: fenToYuan(t.jineFen), num: t.num, type: t.type, url: t.url })),
+    tasks: tasks.map((t) => ({
+      id: t.id,
+      name: t.name,
+      beizhu: t.beizhu,
+      jine: fenToYuan(t.jineFen),
+      num: t.num,
+      type: t.type,
+      url: t.url,
+    })),
   };
 }
