@@ -217,6 +217,7 @@ describe('the operator console at /console/', () => {
     const bannerDialog = page.locator('.el-dialog:visible');
     await bannerDialog.locator('input[name=title]').fill('控制台横幅');
     await bannerDialog.locator('input[name=pic]').fill('https://cdn.example.com/banner.png');
+    await page.waitForTimeout(400);
     await shot(page, 'console-banner-new');
     await bannerDialog.getByRole('button', { name: '确定' }).click();
     await bannerDialog.waitFor({ state: 'hidden' });
