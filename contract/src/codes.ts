@@ -70,6 +70,9 @@ export const BillType = {
   noviceRedPacket: 11,
   depositReturned: 12,
   withdrawalReturned: 13,
+  /** An operator's adjustment by hand: 14 adds to the balance, 15 takes from it. */
+  adjustmentIn: 14,
+  adjustmentOut: 15,
 } as const;
 export const BILL_TYPE_TITLE: Record<number, string> = {
   1: '设备每日收益',
@@ -80,11 +83,13 @@ export const BILL_TYPE_TITLE: Record<number, string> = {
   6: '余额充值',
   11: '新手红包',
   12: '订单退押金',
+  14: '平台调整',
+  15: '平台调整',
 };
 /** Bill types of the total income ("总收益"): income (1, 4, 11, the user's sumIncome) and commission (7, 8, sumTicheng). */
 export const INCOME_BILL_TYPES: readonly number[] = [1, 4, 7, 8, 11];
 /** Bill types that take money out of the balance; every other type brings money in. */
-export const OUTGOING_BILL_TYPES: readonly number[] = [2, 3];
+export const OUTGOING_BILL_TYPES: readonly number[] = [2, 3, 15];
 
 export const STEP_KINDS = ['wangzhi', 'erweima', 'tuwen', 'wenzi', 'shuju', 'jietu', 'shouji', 'mobile'] as const;
 export type StepKind = (typeof STEP_KINDS)[number];

@@ -50,6 +50,9 @@ export interface UsersTable {
   createdAt: Time;
   /** Set when the account was deleted; its personal fields are then empty. */
   deletedAt: TimeNull;
+  /** Set while an operator froze the account's sign-in. */
+  frozenAt: TimeNull;
+  frozenReason: Def<string>;
 }
 
 export interface SessionsTable {

@@ -44,6 +44,17 @@ const byId =
   };
 const userByMobile = async (db: Executor, mobile: string) =>
   db.selectFrom('users').select(['id', 'mobile', 'balanceFen']).where('mobile', '=', mobile).executeTakeFirst();
+// A user's sign-in state and balance: what operators change on the user's row.
+const userById = async (db: Executor, body: any): Promise<Found | undefined> => {
+  const id: unknown = body.userId;
+  if (typeof id !== 'string' || !/^[0-9]{1,19}$/.test(id)) return undefined;
+  const row = await db
+    .selectFrom('users')
+    .select(['id', 'mobile', 'balanceFen', 'frozenAt', 'frozenReason'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return { id, row: row ?? null };
+};
 const deviceBySn = async (db: Executor, body: any): Promise<Found | undefined> => {
   const sn = String(body.sn ?? '').trim();
   const row = await db.selectFrom('devices').selectAll().where('sn', '=', sn).executeTakeFirst();
@@ -70,6 +81,9 @@ const RECORDS: Partial<Record<OperatorEndpointKey, RecordSpec>> = {
       return { id: u?.id ?? b.mobile, row: u ?? null };
     },
   },
+  userFreeze: { type: 'users', read: userById },
+  userUnfreeze: { type: 'users', read: userById },
+  balanceAdjust: { type: 'users', read: userById },
   withdrawalPay: { type: 'withdrawals', read: byId('withdrawals', 'id'), outside: true },
   withdrawalFail: { type: 'withdrawals', read: byId('withdrawals', 'id'), outside: true },
   payeeRelease: {

@@ -20,7 +20,7 @@ export async function searchUsers(
   const pageSize = f.pageSize ?? 10;
   const [{ total }] = await q.select((eb) => eb.fn.countAll<string>().as('total')).execute();
   const rows = await q
-    .select(['id', 'mobile', 'nicheng', 'balanceFen', 'createdAt'])
+    .select(['id', 'mobile', 'nicheng', 'balanceFen', 'createdAt', 'frozenAt', 'frozenReason'])
     .orderBy('id', 'desc')
     .limit(pageSize)
     .offset(((f.pageNum ?? 1) - 1) * pageSize)
@@ -33,6 +33,8 @@ export async function searchUsers(
       nicheng: r.nicheng,
       yue: fenToYuan(r.balanceFen),
       createTime: formatDateTime(r.createdAt),
+      frozen: r.frozenAt !== null,
+      frozenReason: r.frozenAt ? r.frozenReason : '',
     })),
   };
 }

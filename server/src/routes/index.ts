@@ -25,6 +25,7 @@ import { adminOperatorRoutes } from './adminOperators.js';
 import { adminDashboardRoutes } from './adminDashboard.js';
 import { adminSettingRoutes } from './adminSettings.js';
 import { adminContentRoutes } from './adminContent.js';
+import { adminUserRoutes } from './adminUsers.js';
 
 export type RouteModule = (app: FastifyInstance) => Promise<void> | void;
 
@@ -55,4 +56,5 @@ export const routeModules: RouteModule[] = [
   adminDashboardRoutes,
   adminSettingRoutes,
   adminContentRoutes,
+  adminUserRoutes,
 ];

@@ -9,14 +9,17 @@ import { findOrCreateUser, loadUserRecord, type SignInIdentity } from '../domain
 import { refuse } from '../lib/envelope.js';
 import { WechatUnavailable } from '../providers/wechat.js';
 import { refundRateLimits } from '../http/rateLimit.js';
+import { signInRefusal } from '../domain/userAdmin.js';
 
-/** Finds or creates the user and starts a token family, in the caller's transaction. */
-async function signIn(trx: Executor, ctx: AppContext, who: SignInIdentity): Promise<SignInResult> {
+/** Finds or creates the user and starts a token family, in the caller's transaction; a frozen account gets none. */
+async function signIn(trx: Executor, ctx: AppContext, who: SignInIdentity): Promise<{ refused: string } | { signedIn: SignInResult }> {
   const { user } = await findOrCreateUser(trx, who);
+  const refused = signInRefusal(user);
+  if (refused) return { refused };
   const tokenPair = await issueTokens(trx, user.id, ctx.config);
   const record = await loadUserRecord(trx, user.id);
   if (!record) throw new Error('signed-in user not found');
-  return { ...record, tokenPair };
+  return { signedIn: { ...record, tokenPair } };
 }
 
 export async function loginRoutes(app: FastifyInstance): Promise<void> {
@@ -43,7 +46,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     const result = await ctx.db.transaction().execute(async (trx): Promise<{ refused: string } | { signedIn: SignInResult }> => {
       const refused = await useLoginCode(trx, ctx.config, mobile, code);
       if (refused) return { refused };
-      return { signedIn: await signIn(trx, ctx, { mobile, inviterRaw: body.parentUserId }) };
+      return signIn(trx, ctx, { mobile, inviterRaw: body.parentUserId });
     });
     if ('refused' in result) return refuse(result.refused);
     return result.signedIn;
@@ -60,7 +63,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
     }
     if (!account) return refuse('微信授权已失效，请重新授权');
     const { openid, nickname, avatarUrl } = account;
-    return ctx.db.transaction().execute((trx) =>
+    const result = await ctx.db.transaction().execute((trx) =>
       signIn(trx, ctx, {
         appWxOpenid: openid,
         nicheng: nickname?.slice(0, 20),
@@ -68,5 +71,7 @@ export async function loginRoutes(app: FastifyInstance): Promise<void> {
         inviterRaw: body.parentId,
       }),
     );
+    if ('refused' in result) return refuse(result.refused);
+    return result.signedIn;
   });
 }
