@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 import { sql } from 'kysely';
-import { publishAmount } from '@quorvel/contract';
+import { OUTGOING_BILL_TYPES, publishAmount } from '@quorvel/contract';
 import { storeFile } from '../src/domain/files.js';
 import { clock } from '../src/lib/clock.js';
 import type { TestServer } from './helpers.js';
@@ -152,7 +152,7 @@ export const sumFen = (rows: { amountFen: string }[]): number => rows.reduce((a,
 export async function expectLedgerSound(s: TestServer): Promise<void> {
   const { rows } = await sql<{ id: string; balance: string; fromBills: string }>`
     select u.id, u.balance_fen as balance,
-      coalesce(sum(case when b.type in (2, 3) then -b.amount_fen else b.amount_fen end), 0) as "fromBills"
+      coalesce(sum(case when b.type in (${sql.join(OUTGOING_BILL_TYPES)}) then -b.amount_fen else b.amount_fen end), 0) as "fromBills"
     from users u left join bills b on b.user_id = u.id group by u.id`.execute(s.ctx.db);
   for (const r of rows) {
     expect(Number(r.balance), `balance of user ${r.id}`).toBe(Number(r.fromBills));

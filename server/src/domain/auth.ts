@@ -19,12 +19,14 @@ const randomToken = (): string => crypto.randomBytes(32).toString('base64url');
 
 export async function userForAccessToken(db: Executor, token: string): Promise<AuthUser | null> {
   if (!token || token.length > 200) return null;
+  // Freezing ends the sessions; the user's row is checked too, so a sign-in racing the freeze gets nothing.
   const row = await db
     .selectFrom('sessions')
-    .select(['id', 'userId', 'accessExpiresAt', 'revokedAt'])
-    .where('accessHash', '=', hash(token))
+    .innerJoin('users', 'users.id', 'sessions.userId')
+    .select(['sessions.id', 'sessions.userId', 'sessions.accessExpiresAt', 'sessions.revokedAt', 'users.frozenAt'])
+    .where('sessions.accessHash', '=', hash(token))
     .executeTakeFirst();
-  if (!row || row.revokedAt || row.accessExpiresAt.getTime() <= now().getTime()) return null;
+  if (!row || row.revokedAt || row.frozenAt || row.accessExpiresAt.getTime() <= now().getTime()) return null;
   return { id: row.userId, sessionId: row.id };
 }
 
@@ -99,6 +101,8 @@ export async function renewTokens(db: Db, refreshToken: string, ttl: TokenTtls &
       return { ok: false, reason: 'reused' };
     }
     if (session.revokedAt) return { ok: false, reason: 'revoked' };
+    const user = await trx.selectFrom('users').select('frozenAt').where('id', '=', session.userId).executeTakeFirst();
+    if (user?.frozenAt) return { ok: false, reason: 'revoked' };
     if (session.refreshExpiresAt.getTime() <= t.getTime()) return { ok: false, reason: 'expired' };
     const tokens = { accessToken: randomToken(), refreshToken: randomToken() };
     await trx
