@@ -3,6 +3,8 @@ import { session as agentSession } from '../src/shared/session';
 import { session } from '../src/operator/http';
 import { api } from '../src/operator/api';
 import { pageOf } from '../src/operator/queue';
+import { adjustBalance } from '../src/operator/userRecords';
+import { operatorEndpoints } from '@quorvel/contract';
 
 describe("the operator console's client", () => {
   afterEach(() => {
@@ -46,6 +48,31 @@ describe("the operator console's client", () => {
     );
     await expect(api.withdrawalPay({ id: '1' })).rejects.toMatchObject({ code: 403, message: '无权执行该操作' });
     expect(session.pair()).not.toBeNull();
+  });
+
+  it('sends an adjustment with the key its dialog was opened with, a new one per dialog', async () => {
+    session.save({ accessToken: 'a', refreshToken: 'r' });
+    const sent: Record<string, unknown>[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (_url: string, init: RequestInit) => {
+        sent.push(JSON.parse(String(init.body)));
+        return answer(200, { userId: '5', billId: '6', amount: -1, yue: 0, repeated: sent.length > 1 });
+      }),
+    );
+    const adjust = adjustBalance;
+    const keyField = adjust.fields!.find((f) => f.kind === 'hidden')!;
+    const opened = keyField.from!({});
+    const input = { yuan: '-1', reason: '退回多发', key: opened };
+    await adjust.run({ id: '5' }, input);
+    await adjust.run({ id: '5' }, input);
+    expect(sent).toEqual([
+      { userId: '5', yuan: '-1', reason: '退回多发', key: opened },
+      { userId: '5', yuan: '-1', reason: '退回多发', key: opened },
+    ]);
+    const pattern = new RegExp((operatorEndpoints.balanceAdjust.body.properties.key as { pattern: string }).pattern);
+    expect(opened).toMatch(pattern);
+    expect(keyField.from!({})).not.toBe(opened);
   });
 
   it('pages a queue the server answers whole', () => {

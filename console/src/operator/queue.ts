@@ -1,3 +1,4 @@
+import type { Component } from 'vue';
 import type { OperatorEndpointKey } from './api';
 import type { Page } from '@/shared/usePagedTable';
 
@@ -7,7 +8,8 @@ export type Row = Record<string, any>;
 export interface Field {
   key: string;
   label: string;
-  kind?: 'text' | 'textarea' | 'select' | 'password';
+  /** hidden: not shown, its value set when the dialog opens (an idempotency key kept across retries). */
+  kind?: 'text' | 'textarea' | 'select' | 'password' | 'hidden';
   options?: { value: string; label: string }[];
   placeholder?: string;
   /** Prefilled from the row (actions on a row). */
@@ -48,6 +50,8 @@ export interface QueueDef {
   /** Actions not on a row (a new account, taking down a task by its id). */
   tools?: Action[];
   rowKey?: string;
+  /** More of a row in its drawer, below its fields (a user's records). */
+  detail?: Component;
 }
 
 /** A page of an endpoint that answers its whole (short) queue at once. */

@@ -4,6 +4,8 @@ import { api as appApi } from '@/shared/api';
 import { api } from './api';
 import { ROLE_TEXT } from './useOperator';
 import { given, pageOf, type Action, type Field, type QueueDef, type Row } from './queue';
+import { adjustBalance } from './userRecords';
+import UserRecords from './views/UserRecords.vue';
 
 // The console's queues and record lists over the operator API; each rule stays on the server.
 
@@ -277,9 +279,30 @@ export const users: QueueDef = {
     { prop: 'nicheng', label: '昵称', width: 140 },
     { prop: 'yue', label: '余额(元)', width: 100, format: money('yue') },
     { prop: 'createTime', label: '注册时间', width: 170 },
+    { prop: 'frozen', label: '状态', width: 160, format: (r) => (r.frozen ? `已冻结：${r.frozenReason}` : '正常') },
   ],
   load: (pageNum, pageSize, f) => api.userSearch({ pageNum, pageSize, ...given(f) }),
+  detail: UserRecords,
   actions: [
+    {
+      label: '冻结',
+      key: 'userFreeze',
+      type: 'danger',
+      when: (r) => !r.frozen,
+      fields: [{ key: 'reason', label: '冻结原因', kind: 'textarea' }],
+      run: (r, i) => api.userFreeze({ userId: r.id, reason: i.reason }),
+      done: '已冻结',
+    },
+    {
+      label: '解冻',
+      key: 'userUnfreeze',
+      type: 'warning',
+      when: (r) => !!r.frozen,
+      confirm: (r) => `确定解冻 ${r.mobile || r.id} 吗？`,
+      run: (r) => api.userUnfreeze({ userId: r.id }),
+      done: '已解冻',
+    },
+    adjustBalance,
     {
       label: '手动充值',
       key: 'recharge',
