@@ -73,6 +73,8 @@ describe("the operator console's user records", () => {
     await rowAction(page, '详情').click();
     const drawer = page.locator('.el-drawer');
     await drawer.getByText('余额充值').waitFor();
+    // The drawer slides in: the picture waits until it stands still.
+    await expect.poll(async () => (await drawer.boundingBox())?.x).toBe(1440 - 720);
     await shot(page, 'console-user-detail');
     await drawer.getByRole('tab', { name: '团队' }).click();
     await drawer.getByText('暂无团队成员').waitFor();
@@ -97,6 +99,7 @@ describe("the operator console's user records", () => {
     await dialog.getByRole('button', { name: '确定' }).click();
     await page.getByText('已调整').first().waitFor();
     await page.locator('.el-table__body-wrapper tr', { hasText: MEMBER }).getByText('15.00').waitFor();
+    await expect.poll(() => page.locator('.el-dialog:visible, .el-overlay:visible').count()).toBe(0);
     await shot(page, 'console-users');
 
     await rowAction(page, '解冻').click();

@@ -37,6 +37,8 @@ export interface Column {
   label: string;
   width?: number;
   format?: (row: Row) => string;
+  /** Only in the drawer, where it names the field. */
+  drawerOnly?: boolean;
 }
 
 export interface QueueDef {

@@ -280,6 +280,7 @@ export const users: QueueDef = {
     { prop: 'yue', label: '余额(元)', width: 100, format: money('yue') },
     { prop: 'createTime', label: '注册时间', width: 170 },
     { prop: 'frozen', label: '状态', width: 160, format: (r) => (r.frozen ? `已冻结：${r.frozenReason}` : '正常') },
+    { prop: 'frozenReason', label: '冻结原因', drawerOnly: true, format: (r) => r.frozenReason || '无' },
   ],
   load: (pageNum, pageSize, f) => api.userSearch({ pageNum, pageSize, ...given(f) }),
   detail: UserRecords,
