@@ -121,7 +121,8 @@ describe.each(dbKinds)('user records for operators on %s', (kind) => {
     const parent = await person(s, 5);
     const child = await s.signIn('13700000099', parent.id);
     await person(s, 7);
-    const page = (what: string, userId: string, pageSize = 10) => admin(s, 'GET', `/admin/user/${what}?userId=${userId}&pageNum=1&pageSize=${pageSize}`);
+    const page = (what: string, userId: string, pageSize = 10) =>
+      admin(s, 'GET', `/admin/user/${what}?userId=${userId}&pageNum=1&pageSize=${pageSize}`);
     const billPage = await page('bills', parent.id);
     expect(billPage.body.data).toMatchObject({ total: 1, list: [{ type: BillType.recharge, jine: 5, yue: 5 }] });
     expect((await page('team', parent.id)).body.data).toMatchObject({ total: 1, list: [{ id: child.id, mobile: '13700000099' }] });

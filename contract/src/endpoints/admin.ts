@@ -609,7 +609,7 @@ export const operatorEndpoints = {
     auth: 'operator',
     area: 'support',
     changes: false,
-    summary: "The tasks a user took (their entries), newest first",
+    summary: 'The tasks a user took (their entries), newest first',
     body: Body({ userId: IdText(), pageNum: PageNum(), pageSize: PageSize() }),
     data: Page(
       Type.Object({ id: Id(), taskId: Id(), title: Type.String(), status: Type.Integer(), failExplain: Type.String(), createTime: Time() }),

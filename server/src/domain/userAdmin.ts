@@ -70,7 +70,12 @@ export async function adjustBalance(ctx: AppContext, a: { userId: string; yuan: 
   const uniqueKey = `adjust:${a.key}`;
   return ctx.db.transaction().execute(async (trx) => {
     // The row lock orders two tries of one key: the second sees the first's bill.
-    const u = await trx.selectFrom('users').select(['id', 'balanceFen', 'deletedAt']).where('id', '=', a.userId).forUpdate().executeTakeFirst();
+    const u = await trx
+      .selectFrom('users')
+      .select(['id', 'balanceFen', 'deletedAt'])
+      .where('id', '=', a.userId)
+      .forUpdate()
+      .executeTakeFirst();
     if (!u || u.deletedAt) return refuse('用户不存在', 404);
     const done = await trx.selectFrom('bills').selectAll().where('uniqueKey', '=', uniqueKey).executeTakeFirst();
     if (done) {
@@ -82,7 +87,13 @@ export async function adjustBalance(ctx: AppContext, a: { userId: string; yuan: 
     if (negative && Number(u.balanceFen) < fen) return refuse('调整后余额不能小于0', 400);
     const billId = await move(trx, { userId: a.userId, type, amountFen: fen, explainStr: reason, uniqueKey });
     if (!billId) throw new Error('adjustment bill vanished under its lock');
-    return { userId: a.userId, billId, amount: fenToYuan(negative ? -fen : fen), yue: fenToYuan(await balanceFen(trx, a.userId)), repeated: false };
+    return {
+      userId: a.userId,
+      billId,
+      amount: fenToYuan(negative ? -fen : fen),
+      yue: fenToYuan(await balanceFen(trx, a.userId)),
+      repeated: false,
+    };
   });
 }
 
