@@ -33,6 +33,10 @@ async function askToSignIn(app: Page, url: string, mobile: string): Promise<void
   await s.getByText('登录', { exact: true }).last().click();
 }
 
+/** Waits for the page's transitions (a dialog fading in) to end, so a picture shows the screen as it stands. */
+const settled = (page: Page) =>
+  page.evaluate(() => Promise.allSettled(document.getAnimations().map((a) => a.finished)).then(() => undefined));
+
 const rowAction = (page: Page, action: string) =>
   page.locator('.el-table__fixed-right tr, .el-table__body-wrapper tr', { hasText: MEMBER }).getByRole('button', { name: action }).last();
 
@@ -82,6 +86,7 @@ describe("the operator console's user records", () => {
     await drawer.getByRole('button', { name: '冻结' }).click();
     const dialog = page.locator('.el-dialog:visible');
     await dialog.locator('[name=reason]').fill(REASON);
+    await settled(page);
     await shot(page, 'console-user-freeze');
     await dialog.getByRole('button', { name: '确定' }).click();
     await page.getByText('已冻结').first().waitFor();
@@ -95,6 +100,7 @@ describe("the operator console's user records", () => {
     await rowAction(page, '余额调整').click();
     await dialog.locator('[name=yuan]').fill('-5');
     await dialog.locator('[name=reason]').fill('退回多发奖励');
+    await settled(page);
     await shot(page, 'console-user-adjust');
     await dialog.getByRole('button', { name: '确定' }).click();
     await page.getByText('已调整').first().waitFor();
