@@ -2,47 +2,18 @@
 // x-operator-token and one renewal for every request that met a 401 meanwhile, as the agents' console does it.
 import type { EnvelopeBody } from '@quorvel/contract/plain';
 import { operatorRoutes, type OperatorTransport } from '@quorvel/contract/operator';
-import { HttpStatusError, SignedOutError } from '@/shared/http';
+import { BASE, HttpStatusError, SignedOutError, singleFlightRenewal, timedFetch } from '@/shared/http';
 import { tokenStore } from '@/shared/session';
 
 export const { signedIn, session } = tokenStore('quorvelConsole.operatorTokens');
 
-const BASE = (import.meta.env.VITE_API_BASE ?? '').replace(/\/$/, '');
-const TIMEOUT_MS = 60000;
-
-async function timedFetch(url: string, init: RequestInit): Promise<Response> {
-  const ctl = new AbortController();
-  const timer = setTimeout(() => ctl.abort(new Error('timeout')), TIMEOUT_MS);
-  try {
-    return await fetch(url, { ...init, signal: ctl.signal });
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-let renewing: Promise<string> | null = null;
-
-function renew(): Promise<string> {
-  renewing ??= (async () => {
-    const refreshToken = session.pair()?.refreshToken;
-    if (!refreshToken) throw new SignedOutError();
-    const res = await timedFetch(BASE + operatorRoutes.operatorRefresh.path, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ refreshToken }),
-    });
-    const body = res.status === 200 ? await res.json().catch(() => null) : null;
-    if (Number(body?.code) !== 200 || !body?.data?.accessToken) {
-      session.clear();
-      throw new SignedOutError();
-    }
-    session.save(body.data);
-    return body.data.accessToken as string;
-  })().finally(() => {
-    renewing = null;
-  });
-  return renewing;
-}
+const renew = singleFlightRenewal(session, (refreshToken) =>
+  timedFetch(BASE + operatorRoutes.operatorRefresh.path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ refreshToken }),
+  }),
+);
 
 const queryText = (body: Record<string, unknown>) =>
   new URLSearchParams(

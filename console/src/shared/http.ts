@@ -1,10 +1,9 @@
 // The console's transport under the contract's typed client: addresses, the access token, body encodings and the
 // single-flight token renewal, as the phone app does it.
-import type { EnvelopeBody, Transport } from '@quorvel/contract/plain';
-import { session } from './session';
+import { routes, type EnvelopeBody, type Transport } from '@quorvel/contract/plain';
+import { session, type TokenPair } from './session';
 
-const BASE = (import.meta.env.VITE_API_BASE ?? '').replace(/\/$/, '');
-const REFRESH_PATH = '/api/user/refreshToken';
+export const BASE = (import.meta.env.VITE_API_BASE ?? '').replace(/\/$/, '');
 const TIMEOUT_MS = 60000;
 
 /** A request answered with a status the screens do not handle (500 and the like). */
@@ -23,7 +22,7 @@ export class SignedOutError extends Error {
   }
 }
 
-async function timedFetch(url: string, init: RequestInit): Promise<Response> {
+export async function timedFetch(url: string, init: RequestInit): Promise<Response> {
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(new Error('timeout')), TIMEOUT_MS);
   try {
@@ -37,26 +36,37 @@ const fieldText = (v: unknown) => (v === undefined || v === null ? '' : typeof v
 const formText = (data: Record<string, unknown>) =>
   new URLSearchParams(Object.entries(data).map(([k, v]) => [k, fieldText(v)] as [string, string])).toString();
 
-let renewing: Promise<string> | null = null;
-
-/** One renewal for every request that met a 401 meanwhile; a refused renewal ends the sign-in. */
-function renew(): Promise<string> {
-  renewing ??= (async () => {
-    const refreshToken = session.pair()?.refreshToken;
-    if (!refreshToken) throw new SignedOutError();
-    const res = await timedFetch(BASE + REFRESH_PATH, { method: 'POST', headers: { refreshToken } });
-    const body = res.status === 200 ? await res.json().catch(() => null) : null;
-    if (Number(body?.code) !== 200 || !body?.data?.accessToken) {
-      session.clear();
-      throw new SignedOutError();
-    }
-    session.save(body.data);
-    return body.data.accessToken as string;
-  })().finally(() => {
-    renewing = null;
-  });
-  return renewing;
+/**
+ * One renewal for every request that met a 401 meanwhile; a refused renewal ends the sign-in. `request` sends the
+ * stored refresh token the way the renewal endpoint takes it.
+ */
+export function singleFlightRenewal(
+  store: { pair(): TokenPair | null; save(p: TokenPair): void; clear(): void },
+  request: (refreshToken: string) => Promise<Response>,
+): () => Promise<string> {
+  let renewing: Promise<string> | null = null;
+  return () => {
+    renewing ??= (async () => {
+      const refreshToken = store.pair()?.refreshToken;
+      if (!refreshToken) throw new SignedOutError();
+      const res = await request(refreshToken);
+      const body = res.status === 200 ? await res.json().catch(() => null) : null;
+      if (Number(body?.code) !== 200 || !body?.data?.accessToken) {
+        store.clear();
+        throw new SignedOutError();
+      }
+      store.save(body.data);
+      return body.data.accessToken as string;
+    })().finally(() => {
+      renewing = null;
+    });
+    return renewing;
+  };
 }
+
+const renew = singleFlightRenewal(session, (refreshToken) =>
+  timedFetch(BASE + routes.refreshToken.path, { method: 'POST', headers: { refreshToken } }),
+);
 
 export const transport: Transport = async (op, path, data) => {
   const json = op === 'postTaskJSON';
