@@ -7,7 +7,7 @@ const here = path.dirname(new URL(import.meta.url).pathname);
 
 export async function buildServer(outdir = path.join(here, 'dist')) {
   await build({
-    entryPoints: [path.join(here, 'src', 'main.ts'), path.join(here, 'src', 'domain', 'pictureWorker.ts')],
+    entryPoints: [path.join(here, 'src', 'main.ts'), path.join(here, 'src', 'domain', 'tasks', 'pictureWorker.ts')],
     outdir,
     entryNames: '[name]',
     outExtension: { '.js': '.mjs' },

@@ -8,8 +8,8 @@ import QRCode from 'qrcode';
 import { loadConfig } from '../src/config.js';
 import { openDb } from '../src/db/index.js';
 import { createServer } from '../src/server.js';
-import { storeFile } from '../src/domain/files.js';
-import { issueTokens } from '../src/domain/auth.js';
+import { storeFile } from '../src/domain/platform/files.js';
+import { issueTokens } from '../src/domain/account/auth.js';
 import { newId } from '../src/lib/ids.js';
 import { now } from '../src/lib/time.js';
 

@@ -4,7 +4,7 @@
 // (the server keeps each publisher's figures for PUBLISHER_STATS_CACHE_MS).
 import { performance } from 'node:perf_hooks';
 import { sql } from 'kysely';
-import { readPublisherStats } from '../src/domain/reputation.js';
+import { readPublisherStats } from '../src/domain/tasks/reputation.js';
 import { startTestServer } from '../test/helpers.js';
 
 const ENTRIES = Number(process.env.BENCH_ENTRIES ?? 100000);

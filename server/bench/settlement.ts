@@ -7,7 +7,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { loadConfig } from '../src/config.js';
 import { createServer } from '../src/server.js';
-import { settleDay } from '../src/domain/deviceSettlement.js';
+import { settleDay } from '../src/domain/devices/deviceSettlement.js';
 import { formatDate, now, startOfDay } from '../src/lib/time.js';
 import { freshPostgres } from '../test/freshPostgres.js';
 

@@ -1,7 +1,7 @@
 import type { Config } from './config.js';
 import type { Db } from './db/index.js';
 import type { Providers } from './providers/index.js';
-import type { Scheduler } from './domain/scheduler.js';
+import type { Scheduler } from './domain/platform/scheduler.js';
 
 /** What every route and domain function may reach: one per server instance. */
 export interface AppContext {

@@ -5,13 +5,13 @@ import { seed } from './db/seed/index.js';
 import { oneAtATime } from './db/startLock.js';
 import { createProviders } from './providers/create.js';
 import type { Providers } from './providers/index.js';
-import { createScheduler } from './domain/scheduler.js';
-import { registerJobs } from './domain/jobs.js';
+import { createScheduler } from './domain/platform/scheduler.js';
+import { registerJobs } from './domain/platform/jobs.js';
 import { buildApp } from './app.js';
 import type { AppContext } from './context.js';
 import { setTimeZone } from './lib/time.js';
 import { leaseNode } from './db/nodeLease.js';
-import { syncTestClock } from './domain/testClock.js';
+import { syncTestClock } from './domain/platform/testClock.js';
 
 export interface Server {
   app: FastifyInstance;

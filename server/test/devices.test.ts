@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { INCOME_BILL_TYPES } from '@quorvel/contract';
 import { clock } from '../src/lib/clock.js';
 import { formatDate, now, startOfDay } from '../src/lib/time.js';
-import { findingsOf } from '../src/domain/deviceFindings.js';
+import { findingsOf } from '../src/domain/devices/deviceFindings.js';
 import {
   HOLD_REASONS,
   incomeFen,
@@ -13,13 +13,13 @@ import {
   settleDay,
   settledIncome,
   type IncomeRules,
-} from '../src/domain/deviceSettlement.js';
+} from '../src/domain/devices/deviceSettlement.js';
 import { PNG } from 'pngjs';
 import jsQR from 'jsqr';
 import { deviceLabelText, parseDeviceCode, splitClaim } from '@quorvel/contract';
-import { countedTraffic } from '../src/domain/deviceTelemetry.js';
-import { isFreeCatalogueDevice, issueClaimCode, NOT_BINDABLE } from '../src/domain/devices.js';
-import { putSetting } from '../src/domain/settings.js';
+import { countedTraffic } from '../src/domain/devices/deviceTelemetry.js';
+import { isFreeCatalogueDevice, issueClaimCode, NOT_BINDABLE } from '../src/domain/devices/devices.js';
+import { putSetting } from '../src/domain/platform/settings.js';
 import { parseDeviceCsv } from '@quorvel/contract';
 import { parseDeviceCommand } from '../src/cliDevices.js';
 import { runCli } from '../src/cli.js';

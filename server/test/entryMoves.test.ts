@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ENTRY_MOVES, moveEntry, type EntryMoveName } from '../src/domain/entryMoves.js';
+import { ENTRY_MOVES, moveEntry, type EntryMoveName } from '../src/domain/tasks/entryMoves.js';
 import { newId } from '../src/lib/ids.js';
 import { now } from '../src/lib/time.js';
 import { startTestServer, type TestServer } from './helpers.js';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BillType } from '@quorvel/contract';
-import { move } from '../src/domain/wallet.js';
+import { move } from '../src/domain/money/wallet.js';
 import { clock } from '../src/lib/clock.js';
 import { createPartnerSimulator } from '../src/providers/partner.js';
 import type { PartnerTask } from '../src/providers/index.js';

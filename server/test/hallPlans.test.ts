@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { ownRefsQuery, ownWhere, partnerRefsQuery, partnerWhere, type FeedQuery } from '../src/domain/hall.js';
+import { ownRefsQuery, ownWhere, partnerRefsQuery, partnerWhere, type FeedQuery } from '../src/domain/tasks/hall.js';
 import { generateTasks } from '../bench/generateTasks.js';
 import { startTestServer, type TestServer } from './helpers.js';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HOLD_REASONS, INCOME_SETTINGS, settleDay } from '../src/domain/deviceSettlement.js';
-import { putSetting } from '../src/domain/settings.js';
+import { HOLD_REASONS, INCOME_SETTINGS, settleDay } from '../src/domain/devices/deviceSettlement.js';
+import { putSetting } from '../src/domain/platform/settings.js';
 import { formatDate, now, startOfDay } from '../src/lib/time.js';
 import { dbKinds, startTestServer, type TestServer } from './helpers.js';
 import type { SignedIn } from './crossUser/types.js';

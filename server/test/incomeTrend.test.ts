@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BillType } from '@quorvel/contract';
-import { move } from '../src/domain/wallet.js';
+import { move } from '../src/domain/money/wallet.js';
 import { formatDate, now, startOfDay } from '../src/lib/time.js';
 import { dbKinds, startTestServer, type TestServer } from './helpers.js';
 import { user } from './takingFixtures.js';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BillType } from '@quorvel/contract';
-import { move } from '../src/domain/wallet.js';
+import { move } from '../src/domain/money/wallet.js';
 import { dbKinds, startTestServer, type TestServer } from './helpers.js';
 import { ledgerFaults } from './ledger.js';
 

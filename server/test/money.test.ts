@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { publishAmount } from '@quorvel/contract';
 import { clock } from '../src/lib/clock.js';
-import { placesRefundFen, releasePlace } from '../src/domain/places.js';
+import { placesRefundFen, releasePlace } from '../src/domain/tasks/places.js';
 import { dbKinds, startTestServer, type TestServer } from './helpers.js';
 import {
   PUBLISHING_ENV,

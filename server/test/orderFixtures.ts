@@ -1,6 +1,6 @@
-import { applyNotice } from '../src/domain/payments.js';
-import { addCatalogueDevice } from '../src/domain/devices.js';
-import { ownerMove, shipOrder } from '../src/domain/orders.js';
+import { applyNotice } from '../src/domain/money/payments.js';
+import { addCatalogueDevice } from '../src/domain/devices/devices.js';
+import { ownerMove, shipOrder } from '../src/domain/shop/orders.js';
 import { clock } from '../src/lib/clock.js';
 import type { TestServer } from './helpers.js';
 import type { SignedIn } from './crossUser/types.js';

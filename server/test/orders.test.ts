@@ -4,10 +4,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { runCli } from '../src/cli.js';
 import { dbKinds, startTestServer, type TestServer } from './helpers.js';
 import { clock } from '../src/lib/clock.js';
-import { applyNotice, closeExpiredPayments, NOTIFY_PATH, PAYMENT_TIMEOUT_MINUTES } from '../src/domain/payments.js';
-import { ORDER_MOVES } from '../src/domain/orders.js';
-import { putSetting } from '../src/domain/settings.js';
-import { addCatalogueDevice } from '../src/domain/devices.js';
+import { applyNotice, closeExpiredPayments, NOTIFY_PATH, PAYMENT_TIMEOUT_MINUTES } from '../src/domain/money/payments.js';
+import { ORDER_MOVES } from '../src/domain/shop/orders.js';
+import { putSetting } from '../src/domain/platform/settings.js';
+import { addCatalogueDevice } from '../src/domain/devices/devices.js';
 import { devCourier, kuaidi100Courier } from '../src/providers/courier.js';
 import { loadCourierSettings } from '../src/courierConfig.js';
 

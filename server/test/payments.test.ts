@@ -2,9 +2,9 @@ import crypto from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BillType } from '@quorvel/contract';
 import { clock } from '../src/lib/clock.js';
-import { PaymentStatus, paymentOrder } from '../src/domain/payments.js';
+import { PaymentStatus, paymentOrder } from '../src/domain/money/payments.js';
 import { devKeys } from '../src/providers/alipay.js';
-import { postNotice } from '../src/routes/alipayNotify.js';
+import { postNotice } from '../src/routes/money/alipayNotify.js';
 import { dbKinds, startTestServer, type TestServer } from './helpers.js';
 import { WALLET_ENV, admin, balanceFen, billsOf, expectBalancesMatchBills, person, type Person } from './walletFixtures.js';
 

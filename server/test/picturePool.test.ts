@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
-import { storeFile } from '../src/domain/files.js';
+import { storeFile } from '../src/domain/platform/files.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 /** A PNG of the given size with a QR code in its corner, so that decoding walks every pixel. */

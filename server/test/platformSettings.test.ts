@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PLATFORM_SETTINGS, SettingKey } from '@quorvel/contract';
-import { SHOP_SETTINGS } from '../src/domain/orders.js';
-import { NoviceSetting } from '../src/domain/novice.js';
-import { INCOME_SETTINGS } from '../src/domain/deviceSettlement.js';
-import { TEAM_SETTINGS } from '../src/domain/team.js';
-import { getSetting } from '../src/domain/settings.js';
+import { SHOP_SETTINGS } from '../src/domain/shop/orders.js';
+import { NoviceSetting } from '../src/domain/tasks/novice.js';
+import { INCOME_SETTINGS } from '../src/domain/devices/deviceSettlement.js';
+import { TEAM_SETTINGS } from '../src/domain/team/team.js';
+import { getSetting } from '../src/domain/platform/settings.js';
 import { dbKinds, startTestServer, type TestServer } from './helpers.js';
 import { PUBLISHING_ENV, admin } from './publishingFixtures.js';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { hashPictureInPool } from '../src/domain/picturePool.js';
-import { DUPLICATE_MAX_DISTANCE, hashDistance } from '../src/domain/proofPictures.js';
+import { hashPictureInPool } from '../src/domain/tasks/picturePool.js';
+import { DUPLICATE_MAX_DISTANCE, hashDistance } from '../src/domain/tasks/proofPictures.js';
 import { dbKinds, startTestServer, type TestServer } from './helpers.js';
 import { asJpeg, asPng, copiedScreenshot, crop, fromJpeg, screenshot, shrink } from './screenshots.js';
 import { STEPS, entryOf, picture, task, user, type Who } from './takingFixtures.js';

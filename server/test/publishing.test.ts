@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { publishAmount } from '@quorvel/contract';
-import { putSetting } from '../src/domain/settings.js';
+import { putSetting } from '../src/domain/platform/settings.js';
 import { dbKinds, startTestServer, type TestServer } from './helpers.js';
 import {
   PUBLISHING_ENV,

@@ -1,7 +1,7 @@
 import { expect } from 'vitest';
 import { sql } from 'kysely';
 import { OUTGOING_BILL_TYPES, publishAmount } from '@quorvel/contract';
-import { storeFile } from '../src/domain/files.js';
+import { storeFile } from '../src/domain/platform/files.js';
 import { clock } from '../src/lib/clock.js';
 import type { TestServer } from './helpers.js';
 

@@ -4,8 +4,8 @@ import { BillType } from '@quorvel/contract';
 import { sql } from 'kysely';
 import { clock } from '../src/lib/clock.js';
 import { newId } from '../src/lib/ids.js';
-import { move } from '../src/domain/wallet.js';
-import { storeFile } from '../src/domain/files.js';
+import { move } from '../src/domain/money/wallet.js';
+import { storeFile } from '../src/domain/platform/files.js';
 import { dbKinds, startTestServer, type TestServer } from './helpers.js';
 import { entryOf, task, user } from './takingFixtures.js';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { KyselyPlugin } from 'kysely';
-import { deviceDetail, deviceFindings, listBindings } from '../src/domain/deviceViews.js';
+import { deviceDetail, deviceFindings, listBindings } from '../src/domain/devices/deviceViews.js';
 import { dbKinds, startTestServer, type TestServer } from './helpers.js';
 import { boundBox, GOOD_HARDWARE, GOOD_LINE, report } from './deviceFixtures.js';
 

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BillType } from '@quorvel/contract';
-import { attachInviter, deviceCommissionKey, payDeviceCommissions, shareFen } from '../src/domain/team.js';
-import { putSetting } from '../src/domain/settings.js';
-import { settleDay } from '../src/domain/deviceSettlement.js';
-import { move } from '../src/domain/wallet.js';
+import { attachInviter, deviceCommissionKey, payDeviceCommissions, shareFen } from '../src/domain/team/team.js';
+import { putSetting } from '../src/domain/platform/settings.js';
+import { settleDay } from '../src/domain/devices/deviceSettlement.js';
+import { move } from '../src/domain/money/wallet.js';
 import { formatDate, now, startOfDay } from '../src/lib/time.js';
 import { dbKinds, startTestServer, type TestServer } from './helpers.js';
 import { PUBLISHING_ENV, bills, expectLedgerSound, onlineTask, person, review, submitted, type Person } from './publishingFixtures.js';

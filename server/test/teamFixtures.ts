@@ -1,7 +1,7 @@
 import { CLAIM_MARK } from '@quorvel/contract';
 import { newId } from '../src/lib/ids.js';
 import { now } from '../src/lib/time.js';
-import { addCatalogueDevice, bindDevice } from '../src/domain/devices.js';
+import { addCatalogueDevice, bindDevice } from '../src/domain/devices/devices.js';
 import type { TestServer } from './helpers.js';
 import type { Person } from './publishingFixtures.js';
 

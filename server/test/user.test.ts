@@ -3,8 +3,8 @@ import { BillType, INCOME_BILL_TYPES, OUTGOING_BILL_TYPES } from '@quorvel/contr
 import { dbKinds, startTestServer, type TestServer } from './helpers.js';
 import { clock } from '../src/lib/clock.js';
 import { now } from '../src/lib/time.js';
-import { move } from '../src/domain/wallet.js';
-import { storeFile } from '../src/domain/files.js';
+import { move } from '../src/domain/money/wallet.js';
+import { storeFile } from '../src/domain/platform/files.js';
 import { demoUserId } from '../src/db/seed/users.js';
 
 const DAY = 86400 * 1000;

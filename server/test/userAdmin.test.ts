@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BillType } from '@quorvel/contract';
 import type { DevWechatProvider } from '../src/providers/wechat.js';
-import { billPage } from '../src/domain/billList.js';
+import { billPage } from '../src/domain/money/billList.js';
 import { dbKinds, startTestServer, type TestServer } from './helpers.js';
 import { PUBLISHING_ENV, admin, balanceFen, bills, expectLedgerSound, person } from './publishingFixtures.js';
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BillType, WithdrawalStatus } from '@quorvel/contract';
-import { putSetting } from '../src/domain/settings.js';
-import { applyPayout } from '../src/domain/withdrawals.js';
+import { putSetting } from '../src/domain/platform/settings.js';
+import { applyPayout } from '../src/domain/money/withdrawals.js';
 import { devPayout } from '../src/providers/payout.js';
 import { dbKinds, startTestServer, type TestServer } from './helpers.js';
 import { WALLET_ENV, admin, balanceFen, billsOf, expectBalancesMatchBills, payee, person, withdrawalRow } from './walletFixtures.js';

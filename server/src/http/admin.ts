@@ -4,8 +4,8 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { operatorEndpoints, roleMayCall, type OperatorEndpoint, type OperatorEndpointKey } from '@quorvel/contract';
 import type { AppContext } from '../context.js';
 import { Refusal, ok, type Envelope } from '../lib/envelope.js';
-import { operatorForAccessToken, type Actor } from '../domain/operators.js';
-import { audited } from '../domain/audit.js';
+import { operatorForAccessToken, type Actor } from '../domain/operators/operators.js';
+import { audited } from '../domain/operators/audit.js';
 import { forSerializer } from './endpoint.js';
 import { LIMITED_MESSAGE, countInWindow } from './rateLimit.js';
 

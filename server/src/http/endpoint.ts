@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import type { Endpoint } from '@quorvel/contract';
 import type { AppContext } from '../context.js';
-import type { AuthUser } from '../domain/auth.js';
+import type { AuthUser } from '../domain/account/auth.js';
 import { ok, Refusal, type Envelope } from '../lib/envelope.js';
 
 export interface HandlerCtx<B> {

@@ -3,8 +3,8 @@ import helmet from '@fastify/helmet';
 import { badTextPath } from '@quorvel/contract';
 import type { AppContext } from '../context.js';
 import { registerRateLimits } from './rateLimit.js';
-import { closePicturePool } from '../domain/picturePool.js';
-import { fileOrigins } from '../domain/files.js';
+import { closePicturePool } from '../domain/tasks/picturePool.js';
+import { fileOrigins } from '../domain/platform/files.js';
 
 function cspDirectives(ctx: AppContext): Record<string, string[]> {
   const files = fileOrigins(ctx.config);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { pictureType } from '../domain/files.js';
+import { pictureType } from '../domain/platform/files.js';
 
 const NAME = /^[a-f0-9]{32}\.[a-z0-9]{2,5}$/;
 // Recorded types: uploads were judged by their bytes (never SVG); SVG comes only from the server's own seed pictures.

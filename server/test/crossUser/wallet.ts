@@ -1,5 +1,5 @@
 import { BillType } from '@quorvel/contract';
-import { move } from '../../src/domain/wallet.js';
+import { move } from '../../src/domain/money/wallet.js';
 import type { TestServer } from '../helpers.js';
 import type { CrossUserCase, SignedIn } from './types.js';
 

@@ -12,12 +12,12 @@ import {
 import type { Db } from '../index.js';
 import type { FileStorage } from '../../providers/index.js';
 import type { Task } from '../schema.js';
-import { writeSeedFile } from '../../domain/files.js';
-import { notify } from '../../domain/messages.js';
-import { refundPlaces } from '../../domain/places.js';
-import { takePlace } from '../../domain/entries.js';
-import { moveEntry } from '../../domain/entryMoves.js';
-import { move } from '../../domain/wallet.js';
+import { writeSeedFile } from '../../domain/platform/files.js';
+import { notify } from '../../domain/platform/messages.js';
+import { refundPlaces } from '../../domain/tasks/places.js';
+import { takePlace } from '../../domain/tasks/entries.js';
+import { moveEntry } from '../../domain/tasks/entryMoves.js';
+import { move } from '../../domain/money/wallet.js';
 import { newId } from '../../lib/ids.js';
 import { durationSeconds, formatDateTime, now } from '../../lib/time.js';
 import { DEMO_PUBLISHER, DEMO_WORKER, demoUserId } from './users.js';

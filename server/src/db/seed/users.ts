@@ -3,8 +3,8 @@ import type { Config } from '../../config.js';
 import { BillType } from '@quorvel/contract';
 import { newId } from '../../lib/ids.js';
 import { now } from '../../lib/time.js';
-import { move } from '../../domain/wallet.js';
-import { attachInviter } from '../../domain/team.js';
+import { move } from '../../domain/money/wallet.js';
+import { attachInviter } from '../../domain/team/team.js';
 
 // Demo users: a worker with a two-level team and a publisher. Money reaches them only through bills.
 

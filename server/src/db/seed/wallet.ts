@@ -1,5 +1,5 @@
 import type { Db } from '../index.js';
-import { acceptWithdrawal, applyPayout } from '../../domain/withdrawals.js';
+import { acceptWithdrawal, applyPayout } from '../../domain/money/withdrawals.js';
 import { now } from '../../lib/time.js';
 import { DEMO_WORKER, demoUserId } from './users.js';
 

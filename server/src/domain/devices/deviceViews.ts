@@ -1,0 +1,453 @@
+import { sql } from 'kysely';
+import type { DeviceStats, Finding, IncomeFactors, IncomeRecord, UserDeviceDetail, UserDeviceRecord } from '@quorvel/contract';
+import { BillType, INCOME_STATUS_TEXT } from '@quorvel/contract';
+import type { Executor } from '../../db/index.js';
+import type { DeviceConfig } from '../../deviceConfig.js';
+import { fenToYuan } from '../../lib/money.js';
+import { formatDate, formatDateTime, now, startOfDay } from '../../lib/time.js';
+import { ispText, onlineCutoff } from './devices.js';
+import { refuse } from '../../lib/envelope.js';
+import { findingsOf, type HardwareReport, type LineReport } from './deviceFindings.js';
+import { parseJson, recentSamples } from './deviceTelemetry.js';
+import { billOfDay } from '../money/billSums.js';
+import { dayIndex, incomeRules, type IncomeRules } from './deviceSettlement.js';
+import { maskMobile } from '../team/team.js';
+
+// What the device screens read: the bindings with state, findings and income, the detail, the figures, the income lists.
+
+export interface ListFilters {
+  groupId?: string;
+  ispCode?: number;
+  nat?: string;
+  /** 0 online, 1 offline. */
+  online?: number;
+}
+
+const yesterday = (): string => formatDate(startOfDay(now(), -1));
+
+/**
+ * The user's bindings (or the one of box `sn`) with what their records need in the same statement: the income from
+ * the settlement's bills (total and yesterday's), the mean upstream of the last half hour and yesterday's and today's
+ * implausible reports. Each figure is read for the boxes in scope only, by their indexes.
+ */
+function bindingQuery(db: Executor, userId: string, sn?: string) {
+  const scope = db
+    .selectFrom('userDevices as su')
+    .innerJoin('devices as sd', 'sd.id', 'su.deviceId')
+    .select('su.deviceId')
+    .where('su.userId', '=', userId)
+    .$if(sn !== undefined, (q) => q.where('sd.sn', '=', sn!));
+  const since = yesterday();
+  return db
+    .selectFrom('userDevices as ud')
+    .innerJoin('devices as d', 'd.id', 'ud.deviceId')
+    .innerJoin('deviceGroups as g', 'g.id', 'ud.groupId')
+    .leftJoin(
+      (eb) =>
+        eb
+          .selectFrom('deviceIncomes as di')
+          .innerJoin('bills as b', 'b.id', 'di.billId')
+          .select([
+            'di.deviceId',
+            (e) => e.fn.sum<string>('b.amountFen').as('sumFen'),
+            sql<string>`coalesce(sum(b.amount_fen) filter (where di.day = ${since}), 0)`.as('yesterFen'),
+          ])
+          .where('di.userId', '=', userId)
+          .where('b.userId', '=', userId)
+          .where('di.deviceId', 'in', scope)
+          .groupBy('di.deviceId')
+          .as('inc'),
+      (j) => j.onRef('inc.deviceId', '=', 'ud.deviceId'),
+    )
+    .leftJoin(
+      (eb) =>
+        eb
+          .selectFrom('deviceSamples as s')
+          .select(['s.deviceId', (e) => e.fn.avg<number>('s.upMbps').as('up')])
+          .where('s.deviceId', 'in', scope)
+          .where('s.at', '>=', new Date(now().getTime() - RECENT_UPSTREAM_MINUTES * 60_000))
+          .groupBy('s.deviceId')
+          .as('up'),
+      (j) => j.onRef('up.deviceId', '=', 'ud.deviceId'),
+    )
+    .leftJoin(
+      (eb) =>
+        eb
+          .selectFrom('deviceDays as dd')
+          .select(['dd.deviceId', (e) => e.fn.sum<string>('dd.clippedReports').as('n')])
+          .where('dd.deviceId', 'in', scope)
+          .where('dd.day', '>=', since)
+          .groupBy('dd.deviceId')
+          .as('clip'),
+      (j) => j.onRef('clip.deviceId', '=', 'ud.deviceId'),
+    )
+    .select([
+      'ud.id',
+      'ud.userId',
+      'ud.deviceId',
+      'ud.groupId',
+      'ud.beizhu',
+      'ud.isCloseTishi',
+      'ud.createdAt as boundAt',
+      'g.name as fenzuName',
+      'd.sn',
+      'd.xuliehao',
+      'd.model',
+      'd.deviceType',
+      'd.ispCode',
+      'd.nat',
+      'd.line',
+      'd.hardware',
+      'd.lastSeenAt',
+      'inc.sumFen',
+      'inc.yesterFen',
+      'up.up as recentUp',
+      'clip.n as clipped',
+    ])
+    .where('ud.userId', '=', userId)
+    .$if(sn !== undefined, (q) => q.where('d.sn', '=', sn!));
+}
+type BindingRow = Awaited<ReturnType<ReturnType<typeof bindingQuery>['execute']>>[number];
+
+/** The mean upstream of this many minutes tells whether a box's line is used. */
+const RECENT_UPSTREAM_MINUTES = 30;
+
+const findingsOfRow = (r: BindingRow): Finding[] =>
+  findingsOf({
+    line: parseJson<LineReport>(r.line),
+    hardware: parseJson<HardwareReport>(r.hardware),
+    recentUpMbps: r.recentUp === null ? undefined : Number(r.recentUp),
+    implausibleReports: Number(r.clipped ?? 0),
+  });
+
+function toRecords(cfg: DeviceConfig, rules: IncomeRules, rows: BindingRow[]): UserDeviceRecord[] {
+  const cutoff = onlineCutoff(cfg.deviceOfflineSeconds).getTime();
+  const today = formatDate(now());
+  return rows.map((r) => {
+    const errorList = findingsOfRow(r);
+    const online = r.lastSeenAt && new Date(r.lastSeenAt).getTime() >= cutoff ? 0 : 1;
+    const dayInService = dayIndex(new Date(r.boundAt), today);
+    const huancunqi = dayInService < rules.cacheDays;
+    const left = huancunqi ? rules.cacheDays - dayInService : 0;
+    return {
+      id: r.id,
+      sn: r.sn,
+      userId: r.userId,
+      deviceId: String(r.deviceId),
+      groupId: r.groupId,
+      fenzuName: r.fenzuName,
+      beizhu: r.beizhu,
+      yesterIcome: fenToYuan(r.yesterFen ?? 0),
+      sumIcome: fenToYuan(r.sumFen ?? 0),
+      errorCount: errorList.length,
+      errorList,
+      huancunqi,
+      tishiyu: huancunqi ? `业务缓存期，预计${left}天后跑量收益正常` : '',
+      huancunTianshu: left,
+      isCloseTishi: r.isCloseTishi,
+      device: {
+        id: String(r.deviceId),
+        sn: r.sn,
+        xuliehao: r.xuliehao,
+        model: r.model,
+        deviceType: r.deviceType,
+        online,
+        ispStr: ispText(r.ispCode),
+        ispCode: r.ispCode,
+        nat: r.nat,
+        stageStr: online === 1 ? '' : huancunqi ? '缓存期' : '跑量中',
+        fenzuName: r.fenzuName,
+        createTime: formatDateTime(r.boundAt),
+        refreshTime: formatDateTime(r.lastSeenAt),
+      },
+    };
+  });
+}
+
+/** The user's binding of box `sn` with its figures; refused when the user holds no such box. */
+async function ownRow(db: Executor, userId: string, sn: string): Promise<BindingRow> {
+  return (await bindingQuery(db, userId, sn.trim()).executeTakeFirst()) ?? refuse('未找到该设备', 404);
+}
+
+/** The user's bindings with the list's filters, newest binding first. */
+export async function listBindings(db: Executor, cfg: DeviceConfig, userId: string, f: ListFilters): Promise<UserDeviceRecord[]> {
+  const cutoff = onlineCutoff(cfg.deviceOfflineSeconds);
+  const rulesRead = incomeRules(db);
+  const rows = await bindingQuery(db, userId)
+    .$if(!!f.groupId, (q) => q.where('ud.groupId', '=', f.groupId!))
+    .$if(!!f.ispCode, (q) => q.where('d.ispCode', '=', f.ispCode!))
+    .$if(!!f.nat && f.nat !== '0', (q) => q.where('d.nat', '=', f.nat!))
+    .$if(f.online === 0, (q) => q.where('d.lastSeenAt', '>=', cutoff))
+    .$if(f.online === 1, (q) => q.where((eb) => eb.or([eb('d.lastSeenAt', 'is', null), eb('d.lastSeenAt', '<', cutoff)])))
+    .orderBy('ud.createdAt', 'desc')
+    .orderBy('ud.id', 'desc')
+    .execute();
+  return toRecords(cfg, await rulesRead, rows);
+}
+
+/** The open findings of the user's box `sn`. */
+export async function deviceFindings(db: Executor, userId: string, sn: string): Promise<Finding[]> {
+  return findingsOfRow(await ownRow(db, userId, sn));
+}
+
+const two = (n: number): string => (Math.round(n * 100) / 100).toFixed(2);
+const round1 = (n: number): number => Math.round(n * 10) / 10;
+const pct = (used: number, total: number): number => (total > 0 ? round1((used / total) * 100) : 0);
+
+/** The user's binding of `sn` with line, hardware, the throughput series and the disks. */
+export async function deviceDetail(db: Executor, cfg: DeviceConfig, userId: string, sn: string): Promise<UserDeviceDetail> {
+  const rulesRead = incomeRules(db);
+  const row = await ownRow(db, userId, sn);
+  const [rules, samples, held] = await Promise.all([
+    rulesRead,
+    recentSamples(db, String(row.deviceId)),
+    db
+      .selectFrom('deviceIncomes')
+      .select(['id', 'sn', 'day', 'incomeFen', 'state', 'holdReason'])
+      .where('deviceId', '=', String(row.deviceId))
+      .where('userId', '=', userId)
+      .where('state', '=', 'held')
+      .orderBy('day', 'desc')
+      .execute(),
+  ]);
+  const [record] = toRecords(cfg, rules, [row]);
+  const line = parseJson<LineReport>(row.line);
+  const hw = parseJson<HardwareReport>(row.hardware);
+  const disks = hw.disks ?? [];
+  const system = disks.filter((d) => d.system);
+  const data = disks.filter((d) => !d.system);
+  const sum = (list: typeof disks, k: 'usedGb' | 'totalGb') => list.reduce((s, d) => s + d[k], 0);
+  const lineTime = formatDateTime(row.lastSeenAt);
+  return {
+    ...record,
+    heldList: held.map((h) => incomeRecord({ id: h.id, sn: h.sn, day: h.day, fen: h.incomeFen, state: h.state, reason: h.holdReason })),
+    rtDeviceLine: {
+      localIp: line.localIp ?? '',
+      publicIp: line.publicIp ?? '',
+      ispCode: ispText(line.isp ?? row.ispCode),
+      mac: line.mac ?? '',
+      nat: line.nat ?? row.nat,
+      upnpIp: line.upnpIp ?? '',
+      isIpv6: line.ipv6 ? '已开启' : '未开启',
+      ipv6: line.ipv6 ?? '',
+      pingRtt: line.pingRttMs !== undefined ? `${line.pingRttMs.toFixed(1)}ms` : '',
+      pingLoss: line.pingLossPct !== undefined ? `${line.pingLossPct.toFixed(1)}%` : '',
+      lineRefreshTime: lineTime,
+      stageStr: record.device.stageStr,
+    },
+    rtDeviceHardware: {
+      cpuUsedRate: round1(hw.cpuUsedRate ?? 0),
+      memUsedRate: round1(hw.memUsedRate ?? 0),
+      cpuCore: hw.cpuCore ?? 0,
+      memTotal: hw.memTotalMb ?? 0,
+      temperature: hw.temperature ?? 0,
+      updateTime: lineTime,
+    },
+    map: {
+      upList: samples.map((s) => two(s.upMbps)),
+      downList: samples.map((s) => two(s.downMbps)),
+      shijian: samples.map((s) => formatDateTime(s.at).slice(11, 16)),
+      zongUsed: round1(sum(disks, 'usedGb')),
+      zongTotal: round1(sum(disks, 'totalGb')),
+      xtBaifenbi: pct(sum(system, 'usedGb'), sum(system, 'totalGb')),
+      baifenbi: pct(sum(data, 'usedGb'), sum(data, 'totalGb')),
+    },
+  };
+}
+
+/** Counts of the user's boxes and the income of all of them (total and yesterday's), from the bills. */
+export async function deviceStats(db: Executor, cfg: DeviceConfig, userId: string): Promise<DeviceStats> {
+  const cutoff = onlineCutoff(cfg.deviceOfflineSeconds);
+  const counts = await db
+    .selectFrom('userDevices as ud')
+    .innerJoin('devices as d', 'd.id', 'ud.deviceId')
+    .select([(eb) => eb.fn.countAll<string>().as('all'), sql<string>`count(*) filter (where d.last_seen_at >= ${cutoff})`.as('online')])
+    .where('ud.userId', '=', userId)
+    .executeTakeFirstOrThrow();
+  const income = await db
+    .selectFrom('bills')
+    .select([
+      (eb) => eb.fn.coalesce(eb.fn.sum<string>('amountFen'), sql<string>`0`).as('sumFen'),
+      sql<string>`coalesce(sum(amount_fen) filter (where ${billOfDay(1)}), 0)`.as('yesterFen'),
+    ])
+    .where('userId', '=', userId)
+    .where('type', '=', BillType.deviceIncome)
+    .executeTakeFirstOrThrow();
+  const all = Number(counts.all);
+  const online = Number(counts.online);
+  return {
+    sumCount: all,
+    onLineNum: online,
+    unLineNum: all - online,
+    zongShouyi: fenToYuan(income.sumFen),
+    yesterShouji: fenToYuan(income.yesterFen),
+  };
+}
+
+/** Largest page of the income lists: the app asks for 20000000 to get a month at once. */
+export const INCOME_PAGE_MAX = 1000;
+
+function monthRange(monthMs: number | undefined): { from: string; to: string } {
+  const at = monthMs !== undefined && Number.isFinite(monthMs) ? new Date(monthMs) : now();
+  const ym = formatDate(Number.isNaN(at.getTime()) ? now() : at).slice(0, 7);
+  return { from: `${ym}-01`, to: `${ym}-31` };
+}
+const paging = (pageNum = 1, pageSize = 20) => {
+  const size = Math.min(Math.max(1, pageSize), INCOME_PAGE_MAX);
+  return { size, offset: (Math.max(1, pageNum) - 1) * size };
+};
+
+type FactorColumns = {
+  servedMb: number;
+  uptimeSeconds: number;
+  earnedFen: string | null;
+  rateFenPerGb: number | null;
+  uptimeFactor: number | null;
+  cacheFactor: number | null;
+  clippedReports: number | null;
+};
+const FACTOR_COLUMNS = [
+  'di.servedMb',
+  'di.uptimeSeconds',
+  'di.earnedFen',
+  'di.rateFenPerGb',
+  'di.uptimeFactor',
+  'di.cacheFactor',
+  'di.clippedReports',
+] as const;
+const round = (n: number, digits: number) => Math.round(n * 10 ** digits) / 10 ** digits;
+
+/** What a settled day was made of, as kept at settlement; null for a day settled before the factors were kept. */
+function incomeFactors(r: FactorColumns): IncomeFactors | null {
+  if (r.earnedFen === null || r.rateFenPerGb === null || r.uptimeFactor === null || r.cacheFactor === null) return null;
+  return {
+    servedGb: round(Number(r.servedMb) / 1024, 3),
+    onlineHours: round(Number(r.uptimeSeconds) / 3600, 1),
+    uptimeFactor: round(r.uptimeFactor, 4),
+    cacheFactor: round(r.cacheFactor, 4),
+    ratePerGb: fenToYuan(round(r.rateFenPerGb, 2)),
+    earned: fenToYuan(r.earnedFen),
+    clippedReports: Number(r.clippedReports ?? 0),
+  };
+}
+
+/** An own box's settled day as the income list shows it; a held or refused day shows its state and why. */
+function incomeRecord(
+  r: { id: string; sn: string; day: string; fen: string; state: string; reason: string },
+  factors?: FactorColumns,
+): IncomeRecord {
+  const status = r.state === 'held' || r.state === 'refused' ? INCOME_STATUS_TEXT[r.state] : '';
+  return {
+    id: r.id,
+    type: 1,
+    sn: r.sn,
+    workDate: r.day,
+    amount: fenToYuan(r.fen),
+    apiType: 'all',
+    nextUser: null,
+    status,
+    reason: status ? r.reason : '',
+    ...(factors ? { factors: incomeFactors(factors) } : {}),
+  };
+}
+
+/**
+ * The user's settled device income days of a month, newest day first: the paid ones from their bills, and the days
+ * held for the operator or refused by it (those have no bill and count in no figure of paid income).
+ */
+export async function incomeOfMonth(
+  db: Executor,
+  userId: string,
+  q: { month?: number; pageNum?: number; pageSize?: number },
+): Promise<{ list: IncomeRecord[]; total: number }> {
+  const { from, to } = monthRange(q.month);
+  const { size, offset } = paging(q.pageNum, q.pageSize);
+  const base = db
+    .selectFrom('deviceIncomes as di')
+    .leftJoin('bills as b', (j) => j.onRef('b.id', '=', 'di.billId').on('b.userId', '=', userId).on('b.type', '=', BillType.deviceIncome))
+    .where('di.userId', '=', userId)
+    .where((eb) => eb.or([eb('b.id', 'is not', null), eb('di.state', 'in', ['held', 'refused'])]))
+    .where('di.day', '>=', from)
+    .where('di.day', '<=', to);
+  const rows = await base
+    .select([
+      'di.id as incomeId',
+      'b.id as billId',
+      'di.sn',
+      'di.day',
+      'b.amountFen',
+      'di.incomeFen',
+      'di.state',
+      'di.holdReason',
+      ...FACTOR_COLUMNS,
+    ])
+    .orderBy('di.day', 'desc')
+    .orderBy('di.sn')
+    .limit(size)
+    .offset(offset)
+    .execute();
+  const total = await base.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow();
+  return {
+    list: rows.map((r) =>
+      incomeRecord(
+        {
+          id: r.billId ?? r.incomeId,
+          sn: r.sn,
+          day: r.day,
+          fen: r.amountFen ?? r.incomeFen,
+          state: r.billId ? 'paid' : r.state,
+          reason: r.holdReason,
+        },
+        r,
+      ),
+    ),
+    total: Number(total.n),
+  };
+}
+
+/** The user's device commission bills of a month, with the member and box they came from, newest day first. */
+export async function commissionOfMonth(
+  db: Executor,
+  userId: string,
+  q: { month?: number; pageNum?: number; pageSize?: number },
+): Promise<{ list: IncomeRecord[]; total: number }> {
+  const { from, to } = monthRange(q.month);
+  const { size, offset } = paging(q.pageNum, q.pageSize);
+  // Device commission bills are keyed "team-device:<deviceId>:<day>:<level>" by the team rules.
+  const day = sql<string>`split_part(b.unique_key, ':', 3)`;
+  const base = db
+    .selectFrom('bills as b')
+    .where('b.userId', '=', userId)
+    .where('b.type', '=', BillType.commissionDevice)
+    .where('b.uniqueKey', 'like', 'team-device:%')
+    .where(day, '>=', from)
+    .where(day, '<=', to);
+  const rows = await base
+    .leftJoin('devices as d', (j) => j.on(sql<boolean>`d.id::text = split_part(b.unique_key, ':', 2)`))
+    .leftJoin('users as u', 'u.id', 'b.sonUserId')
+    .select(['b.id', 'b.amountFen', 'd.sn', day.as('day'), 'u.avatarUrl', 'u.nicheng', 'u.mobile'])
+    .orderBy(day, 'desc')
+    .orderBy('b.id', 'desc')
+    .limit(size)
+    .offset(offset)
+    .execute();
+  const total = await base.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow();
+  return {
+    list: rows.map((r) => ({
+      id: r.id,
+      type: 2,
+      sn: r.sn ?? '',
+      workDate: r.day,
+      amount: fenToYuan(r.amountFen),
+      apiType: 'all',
+      nextUser: {
+        avatarUrl: r.avatarUrl ?? '',
+        nicheng: r.nicheng ?? '',
+        mobile: maskMobile(r.mobile),
+      },
+      status: '',
+      reason: '',
+    })),
+    total: Number(total.n),
+  };
+}

@@ -1,0 +1,77 @@
+import { sql } from 'kysely';
+import type { BillRecord, IncomeDay } from '@quorvel/contract';
+import { INCOME_KINDS, INCOME_TREND_DAYS, OUTGOING_BILL_TYPES } from '@quorvel/contract';
+import type { Executor } from '../../db/index.js';
+import { fenToYuan } from '../../lib/money.js';
+import { formatDate, formatDateTime, now, startOfDay, timeZone } from '../../lib/time.js';
+import { memberName } from '../team/team.js';
+
+/** Start of a platform day "YYYY-MM-DD" (noon UTC lies inside that day in every zone of the platform). */
+const dayStart = (day: string, plus = 0): Date => startOfDay(new Date(`${day}T12:00:00Z`), plus);
+
+/** A page of the user's bills, newest first; money going out is negative. With `day`, only that platform day's. */
+export async function billPage(
+  db: Executor,
+  userId: string,
+  pageNum: number,
+  pageSize: number,
+  day?: string,
+): Promise<{ list: BillRecord[] }> {
+  // The page is cut from the index first; only its rows are joined with the members they name.
+  const page = db
+    .selectFrom('bills')
+    .select(['id', 'type', 'typeStr', 'explainStr', 'amountFen', 'createdAt', 'fenchengLevel', 'sonUserId'])
+    .where('userId', '=', userId)
+    .$if(!!day, (q) => q.where('createdAt', '>=', dayStart(day!)).where('createdAt', '<', dayStart(day!, 1)))
+    .orderBy('createdAt', 'desc')
+    .orderBy('id', 'desc')
+    .limit(pageSize)
+    .offset((pageNum - 1) * pageSize);
+  const rows = await db
+    .selectFrom(page.as('b'))
+    .leftJoin('users as s', 's.id', 'b.sonUserId')
+    .select(['b.id', 'b.type', 'b.typeStr', 'b.explainStr', 'b.amountFen', 'b.createdAt', 'b.fenchengLevel', 's.nicheng', 's.mobile'])
+    .orderBy('b.createdAt', 'desc')
+    .orderBy('b.id', 'desc')
+    .execute();
+  return {
+    list: rows.map((r) => ({
+      id: r.id,
+      type: r.type,
+      typeStr: r.typeStr,
+      explainStr: r.explainStr,
+      jine: fenToYuan(r.amountFen) * (OUTGOING_BILL_TYPES.includes(r.type) ? -1 : 1),
+      createTime: formatDateTime(r.createdAt),
+      fenchengLevel: r.fenchengLevel,
+      sonUserName: memberName({ nicheng: r.nicheng ?? '', mobile: r.mobile }),
+    })),
+  };
+}
+
+/** The user's income of the last days by kind, from the ledger; every day present, oldest first. */
+export async function incomeTrend(db: Executor, userId: string): Promise<IncomeDay[]> {
+  const from = startOfDay(now(), -(INCOME_TREND_DAYS - 1));
+  const dayOf = sql<string>`to_char(created_at at time zone ${timeZone()}, 'YYYY-MM-DD')`;
+  const rows = await db
+    .selectFrom('bills')
+    .select([dayOf.as('day'), 'type', (eb) => eb.fn.sum<string>('amountFen').as('fen')])
+    .where('userId', '=', userId)
+    .where(
+      'type',
+      'in',
+      INCOME_KINDS.flatMap((k) => [...k.billTypes]),
+    )
+    .where('createdAt', '>=', from)
+    // By position: the zone is a parameter, and a second copy of the expression would not match the first.
+    .groupBy([sql`1`, 'type'])
+    .execute();
+  const days: IncomeDay[] = [];
+  for (let i = 0; i < INCOME_TREND_DAYS; i++) {
+    const day = formatDate(startOfDay(from, i));
+    const fenOf = (types: readonly number[]) =>
+      rows.filter((r) => r.day === day && types.includes(r.type)).reduce((s, r) => s + Number(r.fen), 0);
+    const kinds = Object.fromEntries(INCOME_KINDS.map((k) => [k.key, fenToYuan(fenOf(k.billTypes))])) as Omit<IncomeDay, 'day'>;
+    days.push({ day, ...kinds });
+  }
+  return days;
+}

@@ -1,0 +1,64 @@
+import { sql, type Expression, type SqlBool } from 'kysely';
+import { COMMISSION_BILL_TYPES, SUM_INCOME_BILL_TYPES } from '@quorvel/contract';
+import type { Executor } from '../../db/index.js';
+import { fenToYuan } from '../../lib/money.js';
+import { formatDate, now, startOfDay } from '../../lib/time.js';
+
+// Income figures, always computed from the ledger with the contract's bill types: income (sumIncome) is types 1, 4
+// and 11, commission (sumTicheng) types 7 and 8, and the total income their sum. Every screen's figure comes from here.
+
+/**
+ * The bills that belong to the platform-zone day `daysAgo` days before today. A box's day is settled the next
+ * morning, so its income and the commissions on it belong to the day in their key
+ * ("device-income:<device>:<day>", "team-device:<device>:<day>:<level>"); every other bill to the day it was made.
+ */
+export function billOfDay(daysAgo: number): Expression<SqlBool> {
+  const from = startOfDay(now(), -daysAgo);
+  const to = startOfDay(now(), 1 - daysAgo);
+  const day = formatDate(from);
+  return sql<SqlBool>`(case when unique_key like 'device-income:%' or unique_key like 'team-device:%'
+    then split_part(unique_key, ':', 3) = ${day}
+    else created_at >= ${from} and created_at < ${to} end)`;
+}
+
+/** Sum in yuan of a user's bills of the given types; `yesterday` limits it to the bills of yesterday (billOfDay). */
+export async function sumOfBills(db: Executor, userId: string, types: readonly number[], yesterday: boolean): Promise<number> {
+  let q = db
+    .selectFrom('bills')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<string>('amountFen'), eb.val('0')).as('fen'))
+    .where('userId', '=', userId)
+    .where('type', 'in', [...types]);
+  if (yesterday) q = q.where(billOfDay(1));
+  const row = await q.executeTakeFirstOrThrow();
+  return fenToYuan(row.fen);
+}
+
+export interface IncomeFigures {
+  /** Device and task income and novice rewards (bill types 1, 4 and 11), fen. */
+  incomeFen: number;
+  /** Commissions (bill types 7 and 8), fen. */
+  commissionFen: number;
+  /** Commissions made today in the platform's time zone, fen: the team screens' "今日提成" and "当日提成". */
+  todayCommissionFen: number;
+}
+
+/** The income figures of a user from the ledger, in one query. */
+export async function incomeFigures(db: Executor, userId: string): Promise<IncomeFigures> {
+  const income = [...SUM_INCOME_BILL_TYPES];
+  const commission = [...COMMISSION_BILL_TYPES];
+  const today = startOfDay(now());
+  const tomorrow = startOfDay(now(), 1);
+  const row = await db
+    .selectFrom('bills')
+    .select([
+      sql<string>`coalesce(sum(amount_fen) filter (where type in (${sql.join(income)})), 0)`.as('income'),
+      sql<string>`coalesce(sum(amount_fen) filter (where type in (${sql.join(commission)})), 0)`.as('commission'),
+      sql<string>`coalesce(sum(amount_fen) filter (where type in (${sql.join(commission)}) and created_at >= ${today} and created_at < ${tomorrow}), 0)`.as(
+        'today',
+      ),
+    ])
+    .where('userId', '=', userId)
+    .where('type', 'in', [...income, ...commission])
+    .executeTakeFirstOrThrow();
+  return { incomeFen: Number(row.income), commissionFen: Number(row.commission), todayCommissionFen: Number(row.today) };
+}

@@ -1,0 +1,165 @@
+import { OrderStatus, WithdrawalStatus } from '@quorvel/contract';
+import type { Executor } from '../../db/index.js';
+import { fenToYuan } from '../../lib/money.js';
+import { refuse } from '../../lib/envelope.js';
+import { formatDateTime, now } from '../../lib/time.js';
+
+// Lists the consoles work through, paged, for the operators.
+
+/** LIKE's own characters in a user's text match themselves. */
+const likeText = (s: string) => s.replace(/[\\%_]/g, (c) => `\\${c}`);
+
+export async function searchUsers(
+  db: Executor,
+  f: { mobile?: string; id?: string; nickname?: string; pageNum?: number; pageSize?: number },
+) {
+  let q = db.selectFrom('users').where('deletedAt', 'is', null);
+  if (f.id) q = q.where('id', '=', f.id);
+  if (f.mobile) q = q.where('mobile', 'like', `${likeText(f.mobile)}%`);
+  if (f.nickname) q = q.where('nicheng', 'like', `%${likeText(f.nickname)}%`);
+  const pageSize = f.pageSize ?? 10;
+  const [{ total }] = await q.select((eb) => eb.fn.countAll<string>().as('total')).execute();
+  const rows = await q
+    .select(['id', 'mobile', 'nicheng', 'balanceFen', 'createdAt', 'frozenAt', 'frozenReason'])
+    .orderBy('id', 'desc')
+    .limit(pageSize)
+    .offset(((f.pageNum ?? 1) - 1) * pageSize)
+    .execute();
+  return {
+    total: Number(total),
+    list: rows.map((r) => ({
+      id: r.id,
+      mobile: r.mobile ?? '',
+      nicheng: r.nicheng,
+      yue: fenToYuan(r.balanceFen),
+      createTime: formatDateTime(r.createdAt),
+      frozen: r.frozenAt !== null,
+      frozenReason: r.frozenAt ? r.frozenReason : '',
+    })),
+  };
+}
+
+interface Paging {
+  pageNum?: number;
+  pageSize?: number;
+}
+const window = (p: Paging) => ({ limit: p.pageSize ?? 10, offset: ((p.pageNum ?? 1) - 1) * (p.pageSize ?? 10) });
+
+export async function reportPage(db: Executor, f: Paging & { taskId?: string }) {
+  let q = db.selectFrom('reports');
+  if (f.taskId) q = q.where('taskId', '=', f.taskId);
+  const [{ total }] = await q.select((eb) => eb.fn.countAll<string>().as('total')).execute();
+  const { limit, offset } = window(f);
+  const rows = await q.selectAll().orderBy('createdAt', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
+  return {
+    total: Number(total),
+    list: rows.map((r) => ({
+      id: r.id,
+      taskId: r.taskId,
+      userId: r.userId,
+      mobile: r.mobile,
+      reason: r.reason,
+      content: r.content,
+      pics: r.pics,
+      createTime: formatDateTime(r.createdAt),
+    })),
+  };
+}
+
+export async function withdrawalPage(db: Executor, f: Paging & { status: 'waiting' | 'failed'; mobile?: string }) {
+  let q = db
+    .selectFrom('withdrawals as w')
+    .innerJoin('users as u', 'u.id', 'w.userId')
+    .where('w.status', '=', f.status === 'waiting' ? WithdrawalStatus.waiting : WithdrawalStatus.failed);
+  if (f.mobile) q = q.where('u.mobile', '=', f.mobile);
+  const [{ total }] = await q.select((eb) => eb.fn.countAll<string>().as('total')).execute();
+  const { limit, offset } = window(f);
+  const dir = f.status === 'waiting' ? 'asc' : 'desc';
+  const rows = await q
+    .select(['w.id', 'w.userId', 'u.mobile', 'w.amountFen', 'w.account', 'w.name', 'w.status', 'w.failMsg', 'w.createdAt', 'w.updatedAt'])
+    .orderBy(f.status === 'waiting' ? 'w.createdAt' : 'w.updatedAt', dir)
+    .orderBy('w.id', dir)
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  return {
+    total: Number(total),
+    list: rows.map((r) => ({
+      id: r.id,
+      userId: r.userId,
+      mobile: r.mobile ?? '',
+      jine: fenToYuan(r.amountFen),
+      zhifubaoMobile: r.account,
+      shoukuanName: r.name,
+      tixianStatus: r.status,
+      failMsg: r.failMsg,
+      createTime: formatDateTime(r.createdAt),
+      updateTime: formatDateTime(r.updatedAt),
+    })),
+  };
+}
+
+export async function orderPage(db: Executor, statuses: number[], p: Paging) {
+  const q = db.selectFrom('orders as o').innerJoin('users as u', 'u.id', 'o.userId').where('o.status', 'in', statuses);
+  const [{ total }] = await q.select((eb) => eb.fn.countAll<string>().as('total')).execute();
+  const { limit, offset } = window(p);
+  const rows = await q
+    .select(['o.id', 'o.userId', 'u.mobile', 'o.status', 'o.sn', 'o.createdAt', 'o.updatedAt'])
+    .orderBy('o.updatedAt')
+    .orderBy('o.id')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  return {
+    total: Number(total),
+    list: rows.map((r) => ({
+      id: r.id,
+      userId: r.userId,
+      mobile: r.mobile ?? '',
+      status: r.status,
+      sn: r.sn,
+      createTime: formatDateTime(r.createdAt),
+      updateTime: formatDateTime(r.updatedAt),
+    })),
+  };
+}
+export const ORDERS_TO_SHIP = [OrderStatus.paid];
+export const REFUNDS_TO_DECIDE = [OrderStatus.refundAsked, OrderStatus.sentBack];
+
+export async function feedbackPage(db: Executor, f: Paging & { handled?: boolean }) {
+  let q = db.selectFrom('feedback as f').innerJoin('users as u', 'u.id', 'f.userId');
+  if (f.handled !== undefined) q = q.where('f.handledAt', f.handled ? 'is not' : 'is', null);
+  const [{ total }] = await q.select((eb) => eb.fn.countAll<string>().as('total')).execute();
+  const { limit, offset } = window(f);
+  const rows = await q
+    .select(['f.id', 'f.userId', 'u.mobile', 'f.typeLabel', 'f.content', 'f.lianxifangshi', 'f.pics', 'f.createdAt', 'f.handledAt'])
+    .orderBy('f.createdAt', 'desc')
+    .orderBy('f.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  return {
+    total: Number(total),
+    list: rows.map((r) => ({
+      id: r.id,
+      userId: r.userId,
+      mobile: r.mobile ?? '',
+      type: r.typeLabel,
+      content: r.content,
+      lianxifangshi: r.lianxifangshi,
+      pics: JSON.parse(r.pics) as string[],
+      createTime: formatDateTime(r.createdAt),
+      handleTime: formatDateTime(r.handledAt),
+    })),
+  };
+}
+
+/** Marks feedback handled; handled already, it keeps its first time. */
+export async function handleFeedback(db: Executor, id: string) {
+  const row = await db.selectFrom('feedback').select(['id', 'handledAt']).where('id', '=', id).executeTakeFirst();
+  if (!row) return refuse('反馈不存在', 404);
+  if (row.handledAt) return refuse('该反馈已处理', 409);
+  const at = now();
+  await db.updateTable('feedback').set({ handledAt: at }).where('id', '=', id).where('handledAt', 'is', null).execute();
+  return { id, handleTime: formatDateTime(at) };
+}

@@ -1,0 +1,314 @@
+import { sql, type RawBuilder } from 'kysely';
+import { ACTIVE_ENTRY_STATUSES, FAST_REVIEW_DURATION, TaskSource, TaskStatus, type TaskRecord } from '@quorvel/contract';
+import type { AppContext } from '../../context.js';
+import type { Task } from '../../db/schema.js';
+import type { PartnerTask } from '../../providers/index.js';
+import { refuse } from '../../lib/envelope.js';
+import { now } from '../../lib/time.js';
+import { ensureCatalogue, toPartnerRecord } from './partnerTasks.js';
+import { publisherStats } from './reputation.js';
+import { publicUsersById } from '../account/users.js';
+import { toPublicUser, toTaskRecord } from './views.js';
+
+// The task hall: pages of online tasks with places left, and one task as the detail screen reads it.
+
+/** Sort codes the app sends: 0 综合, 1 最热, 2 最新, 3 单价, 4 the home's recommended, 5 the fast-review list / the home's hot tab. */
+export type SortCode = 0 | 1 | 2 | 3 | 4 | 5;
+
+export interface FeedQuery {
+  sort: number;
+  /** A task type label; empty or "全部" for every type. */
+  taskType?: string;
+  /** Source code "3": platform tasks only. */
+  type?: number;
+  pageNum: number;
+  pageSize: number;
+}
+
+/** Of four rows of the recommended mix, this many are the platform's own and one is a partner's. */
+const OWN_PER_PARTNER = 3;
+/** Pinned tasks read per page at most; pins are few and bought one by one. */
+const MAX_PINNED = 500;
+
+// Tasks that can be taken, written as literals so that the planner matches the partial indexes of the feeds.
+const OPEN = sql.raw(`t.task_status = ${TaskStatus.online} and t.surplus_num > 0`);
+
+/** A pin lasts until its zhiding_time; compared with the server clock, not the database's. */
+const pinnedAt = (at: Date) => sql`t.zhiding_time > ${at}`;
+const notPinnedAt = (at: Date) => sql`(t.zhiding_time is null or t.zhiding_time <= ${at})`;
+
+function filters(q: FeedQuery) {
+  const type = q.taskType && q.taskType !== '全部' ? q.taskType : undefined;
+  const platformOnly = q.type === TaskSource.platform;
+  return { type, platformOnly };
+}
+
+export function ownWhere(q: FeedQuery, fastOnly: boolean): RawBuilder<unknown> {
+  const f = filters(q);
+  const parts = [OPEN, f.platformOnly ? sql`t.type = ${TaskSource.platform}` : sql`t.type in (${TaskSource.user}, ${TaskSource.platform})`];
+  if (f.type) parts.push(sql`t.task_type = ${f.type}`);
+  if (fastOnly) parts.push(sql`t.examine_times = ${FAST_REVIEW_DURATION}`);
+  return sql.join(parts, sql` and `);
+}
+
+export function partnerWhere(q: FeedQuery, fastOnly: boolean): RawBuilder<unknown> {
+  const f = filters(q);
+  const parts = [sql`p.surplus_num > 0`];
+  if (f.type) parts.push(sql`p.task_type = ${f.type}`);
+  if (fastOnly) parts.push(sql`p.examine_times = ${FAST_REVIEW_DURATION}`);
+  return sql.join(parts, sql` and `);
+}
+
+/** Each sort's key on both sources, matching an index of each (1 最热, 3 单价, otherwise recency; 0 the fair mix). */
+function sortKey(sort: number): { own: string; partner: string } {
+  if (sort === 1) return { own: 't.over_num', partner: 'p.over_num' };
+  if (sort === 3) return { own: 't.price_fen', partner: 'p.price_fen' };
+  if (sort === 0) return { own: 't.feed_score', partner: 'p.feed_score' };
+  return { own: 't.recency', partner: 'p.published_at' };
+}
+
+interface Ref {
+  src: 'o' | 'p';
+  id: string;
+  /** The sort value, as a number. */
+  v: number;
+}
+
+/** The first `limit` own rows in one sort's order (its key desc, id desc), pinned rows apart when asked. */
+export function ownRefsQuery(where: RawBuilder<unknown>, sort: number, limit: number, at: Date, pins?: 'only' | 'none') {
+  const key = sql.raw(sortKey(sort).own);
+  const pin = pins === 'only' ? sql` and ${pinnedAt(at)}` : pins === 'none' ? sql` and ${notPinnedAt(at)}` : sql``;
+  // Pinned rows: the longest pin first, then the sort.
+  const order = pins === 'only' ? sql`t.zhiding_time desc, ${key} desc, t.id desc` : sql`${key} desc, t.id desc`;
+  return sql<{ id: string; v: string | number | Date }>`
+    select t.id::text as id, ${key} as v from tasks t where ${where}${pin} order by ${order} limit ${limit}`;
+}
+
+async function ownRefs(ctx: AppContext, where: RawBuilder<unknown>, sort: number, limit: number, pins?: 'only' | 'none'): Promise<Ref[]> {
+  if (limit <= 0) return [];
+  const res = await ownRefsQuery(where, sort, limit, now(), pins).execute(ctx.db);
+  return res.rows.map((r) => ({ src: 'o', id: r.id, v: numeric(r.v) }));
+}
+
+export function partnerRefsQuery(where: RawBuilder<unknown>, sort: number, limit: number) {
+  const key = sql.raw(sortKey(sort).partner);
+  return sql<{ id: string; v: string | number | Date }>`
+    select p.velmo_task_id as id, ${key} as v from partner_tasks p where ${where} order by ${key} desc, p.velmo_task_id limit ${limit}`;
+}
+
+async function partnerRefs(ctx: AppContext, where: RawBuilder<unknown>, sort: number, limit: number): Promise<Ref[]> {
+  if (limit <= 0) return [];
+  const res = await partnerRefsQuery(where, sort, limit).execute(ctx.db);
+  return res.rows.map((r) => ({ src: 'p', id: r.id, v: numeric(r.v) }));
+}
+
+const numeric = (v: string | number | Date): number => (v instanceof Date ? v.getTime() : Number(v));
+
+/** Pinned rows first, then the rest; the page is cut from the joined list. */
+async function pinnedThen(ctx: AppContext, where: RawBuilder<unknown>, sort: number, offset: number, size: number): Promise<Ref[]> {
+  const pinned = await ownRefs(ctx, where, sort, MAX_PINNED, 'only');
+  const rest = await ownRefs(ctx, where, sort, offset + size - pinned.length, 'none');
+  return [...pinned, ...rest].slice(offset, offset + size);
+}
+
+/**
+ * One page of the recommended feed as references. Every order ends on a unique key, so a page is the same each
+ * time it is asked for and consecutive pages neither repeat nor skip a row while the data stands still. Each
+ * source is read from its index only as deep as the page reaches; nothing numbers the whole table.
+ */
+async function mixedPage(ctx: AppContext, q: FeedQuery): Promise<Ref[]> {
+  const offset = (q.pageNum - 1) * q.pageSize;
+  const end = offset + q.pageSize;
+  const withPartner = !filters(q).platformOnly;
+  if (![1, 2, 3, 5].includes(q.sort)) {
+    // Pinned tasks first, then three own rows to one partner row, each side in its fair-mix order.
+    const own = ownWhere(q, false);
+    const pinned = await ownRefs(ctx, own, 0, MAX_PINNED, 'only');
+    if (end <= pinned.length) return pinned.slice(offset, end);
+    const depth = end - pinned.length;
+    const [rest, partner] = await Promise.all([
+      ownRefs(ctx, own, 0, depth, 'none'),
+      withPartner ? partnerRefs(ctx, partnerWhere(q, false), 0, depth) : Promise.resolve([]),
+    ]);
+    const slot = (r: Ref, rn: number) =>
+      r.src === 'o'
+        ? Math.floor(rn / OWN_PER_PARTNER) * (OWN_PER_PARTNER + 1) + (rn % OWN_PER_PARTNER)
+        : rn * (OWN_PER_PARTNER + 1) + OWN_PER_PARTNER;
+    const mixed = [...rest.map((r, i) => ({ r, k: slot(r, i) })), ...partner.map((r, i) => ({ r, k: slot(r, i) }))]
+      .sort((a, b) => a.k - b.k)
+      .map((x) => x.r);
+    return [...pinned, ...mixed].slice(offset, end);
+  }
+  // Plain sorts merge both sources by the same value; the fast-review list keeps pinned tasks first and the newest next.
+  const fastOnly = q.sort === 5;
+  const sort = fastOnly ? 2 : q.sort;
+  const own = ownWhere(q, fastOnly);
+  const pinned = fastOnly ? await ownRefs(ctx, own, sort, MAX_PINNED, 'only') : [];
+  if (end <= pinned.length) return pinned.slice(offset, end);
+  const depth = end - pinned.length;
+  const [rest, partner] = await Promise.all([
+    ownRefs(ctx, own, sort, depth, fastOnly ? 'none' : undefined),
+    withPartner ? partnerRefs(ctx, partnerWhere(q, fastOnly), sort, depth) : Promise.resolve([]),
+  ]);
+  const merged = [...rest, ...partner].sort((a, b) => b.v - a.v || (a.src === b.src ? compareIdsDesc(a, b) : a.src === 'o' ? -1 : 1));
+  return [...pinned, ...merged].slice(offset, end);
+}
+
+function compareIdsDesc(a: Ref, b: Ref): number {
+  if (a.src === 'o') return BigInt(b.id) > BigInt(a.id) ? 1 : BigInt(b.id) < BigInt(a.id) ? -1 : 0;
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+// A feed row never shows the steps: leaving them out keeps pages small.
+const FEED_COLUMN_REFS = [
+  't.id',
+  't.taskCode',
+  't.userId',
+  't.type',
+  't.title',
+  't.projectName',
+  't.projectIcon',
+  't.taskType',
+  't.explain',
+  't.priceFen',
+  't.yuDoNum',
+  't.overNum',
+  't.surplusNum',
+  't.submitTimes',
+  't.examineTimes',
+  't.devType',
+  't.zuodanNumType',
+  't.zuodanNum',
+  't.feeRate',
+  't.fuwufeiFen',
+  't.yufuFen',
+  't.refundedFen',
+  't.refundedPlaces',
+  't.taskStatus',
+  't.failExplain',
+  't.velmoTaskId',
+  't.zhidingTime',
+  't.userHeadimgurl',
+  't.createdAt',
+  't.updatedAt',
+  't.onlineAt',
+] as const;
+type TaskWithPublisher = Task & { pubId: string | null; pubNicheng: string | null; pubAvatar: string | null };
+
+function ownRecord(r: TaskWithPublisher): TaskRecord {
+  const publisher = r.pubId ? toPublicUser({ id: r.pubId, nicheng: r.pubNicheng ?? '', avatarUrl: r.pubAvatar ?? '' }) : null;
+  return toTaskRecord(r, publisher);
+}
+
+/** Full rows of a page's own tasks, with their publishers, by id. */
+async function ownRows(ctx: AppContext, ids: string[]): Promise<Map<string, TaskRecord>> {
+  if (!ids.length) return new Map();
+  const rows = await ctx.db
+    .selectFrom('tasks as t')
+    .leftJoin('users as u', 'u.id', 't.userId')
+    .select(FEED_COLUMN_REFS)
+    .select(sql<string>`'[]'`.as('buzhouList'))
+    .select(['u.id as pubId', 'u.nicheng as pubNicheng', 'u.avatarUrl as pubAvatar'])
+    .where('t.id', 'in', ids)
+    .execute();
+  return new Map(rows.map((r) => [r.id, ownRecord(r as TaskWithPublisher)]));
+}
+
+async function pageRecords(ctx: AppContext, refs: Ref[]): Promise<TaskRecord[]> {
+  const ownIds = refs.filter((r) => r.src === 'o').map((r) => r.id);
+  const partnerIds = refs.filter((r) => r.src === 'p').map((r) => r.id);
+  const [own, partner] = await Promise.all([
+    ownRows(ctx, ownIds),
+    partnerIds.length
+      ? ctx.db.selectFrom('partnerTasks').select(['velmoTaskId', 'payload']).where('velmoTaskId', 'in', partnerIds).execute()
+      : Promise.resolve([]),
+  ]);
+  const partnerById = new Map(partner.map((p) => [p.velmoTaskId, p.payload]));
+  const stats = await publisherStats(
+    ctx,
+    [...own.values()].map((t) => t.userId),
+  );
+  return refs.flatMap((r) => {
+    if (r.src === 'o') {
+      const t = own.get(r.id);
+      return t ? [{ ...t, publisherStats: t.userId ? (stats.get(t.userId) ?? null) : null }] : [];
+    }
+    const payload = partnerById.get(r.id);
+    return payload ? [toPartnerRecord(JSON.parse(payload) as PartnerTask)] : [];
+  });
+}
+
+/**
+ * A feed page is the same for every caller, so under load one reading serves the requests of a short window
+ * (HALL_CACHE_MS); places taken meanwhile are refused by the sign-up itself, which locks the task.
+ */
+const pages = new WeakMap<AppContext, Map<string, { until: number; rows: Promise<TaskRecord[]> }>>();
+function kept(ctx: AppContext, feed: string, q: FeedQuery, read: () => Promise<TaskRecord[]>): Promise<TaskRecord[]> {
+  const ttl = ctx.config.hallCacheMs;
+  if (!ttl) return read();
+  let m = pages.get(ctx);
+  if (!m) pages.set(ctx, (m = new Map()));
+  const key = JSON.stringify([feed, q.sort, q.taskType ?? '', q.type ?? '', q.pageNum, q.pageSize]);
+  const t = performance.now();
+  const hit = m.get(key);
+  if (hit && hit.until > t) return hit.rows;
+  if (m.size > 2000) for (const [k, v] of m) if (v.until <= t) m.delete(k);
+  const rows = read();
+  m.set(key, { until: t + ttl, rows });
+  rows.catch(() => m.delete(key));
+  return rows;
+}
+
+/** "/api/task/getTaskDatingVelmoPage": the recommended feed with partner tasks mixed in. */
+export async function recommendedFeed(ctx: AppContext, q: FeedQuery): Promise<TaskRecord[]> {
+  if (!filters(q).platformOnly) await ensureCatalogue(ctx);
+  return kept(ctx, 'recommended', q, async () => pageRecords(ctx, await mixedPage(ctx, q)));
+}
+
+/** "/api/task/getTaskDatingPage": the platform's own tasks. Code 5 (the home's "热门任务") orders by entries done. */
+export async function hallFeed(ctx: AppContext, q: FeedQuery): Promise<TaskRecord[]> {
+  return kept(ctx, 'hall', q, () => hallPage(ctx, q));
+}
+
+async function hallPage(ctx: AppContext, q: FeedQuery): Promise<TaskRecord[]> {
+  const offset = (q.pageNum - 1) * q.pageSize;
+  const where = ownWhere(q, false);
+  const sort = q.sort === 5 ? 1 : q.sort;
+  const refs = [1, 2, 3].includes(sort)
+    ? await ownRefs(ctx, where, sort, offset + q.pageSize).then((r) => r.slice(offset))
+    : await pinnedThen(ctx, where, 0, offset, q.pageSize);
+  return pageRecords(ctx, refs);
+}
+
+/**
+ * "/api/task/getTaskInfo". Online tasks are open to everyone; any other only to its publisher and to workers
+ * who hold an entry of it. Also answers the caller's running entry of the task, to which the app is sent.
+ */
+export async function taskInfo(
+  ctx: AppContext,
+  callerId: string | null,
+  taskId: string,
+): Promise<{ record: TaskRecord; activeEntryId?: string }> {
+  const task = await ctx.db.selectFrom('tasks').selectAll().where('id', '=', taskId).executeTakeFirst();
+  if (!task) return refuse('任务不存在');
+  const isPublisher = callerId !== null && task.userId === callerId;
+  let active: { id: string } | undefined;
+  if (callerId && !isPublisher) {
+    active = await ctx.db
+      .selectFrom('taskEntries')
+      .select('id')
+      .where('taskId', '=', taskId)
+      .where('userId', '=', callerId)
+      .where('status', 'in', [...ACTIVE_ENTRY_STATUSES])
+      .executeTakeFirst();
+  }
+  if (task.taskStatus !== TaskStatus.online && !isPublisher && !active) {
+    const held =
+      callerId &&
+      (await ctx.db.selectFrom('taskEntries').select('id').where('taskId', '=', taskId).where('userId', '=', callerId).executeTakeFirst());
+    if (!held) return refuse('任务已下线');
+  }
+  const publisher = task.userId ? ((await publicUsersById(ctx.db, [task.userId])).get(task.userId) ?? null) : null;
+  const stats = task.userId ? ((await publisherStats(ctx, [task.userId])).get(task.userId) ?? null) : null;
+  return { record: { ...toTaskRecord(task, publisher), publisherStats: stats }, activeEntryId: active?.id };
+}
