@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { freshPostgres } from '../test/freshPostgres.js';
-import { DEMO_BOXES, boxReport } from '../src/deviceSimulator.js';
+import { DEMO_BOXES, boxReport } from '../src/dev/deviceSimulator.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const DEVICES = Number(process.env.BENCH_DEVICES ?? 1000);

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
-import { loadConfig } from '../src/config.js';
+import { loadConfig } from '../src/config/index.js';
 import { openDb } from '../src/db/index.js';
 import { createServer } from '../src/server.js';
 import { storeFile } from '../src/domain/platform/files.js';

@@ -1,6 +1,6 @@
 // Child side of the benchmark: a server with demo data (and generated tasks) on a free loopback port.
 import type { AddressInfo } from 'node:net';
-import { loadConfig } from '../src/config.js';
+import { loadConfig } from '../src/config/index.js';
 import { createServer } from '../src/server.js';
 import { generateTasks } from './generateTasks.js';
 import { generateBills, generateBoxes, generateMembers } from './generateGrowth.js';

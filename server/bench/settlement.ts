@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
-import { loadConfig } from '../src/config.js';
+import { loadConfig } from '../src/config/index.js';
 import { createServer } from '../src/server.js';
 import { settleDay } from '../src/domain/devices/deviceSettlement.js';
 import { formatDate, now, startOfDay } from '../src/lib/time.js';

@@ -1,6 +1,6 @@
 import QRCode from 'qrcode';
 import { publishAmount } from '@quorvel/contract';
-import { boxReport, DEMO_BOXES } from '../src/deviceSimulator.js';
+import { boxReport, DEMO_BOXES } from '../src/dev/deviceSimulator.js';
 import { DEVICE_REPORT_PATH } from '../src/routes/devices/deviceTelemetry.js';
 
 // Mixed load as the app and the boxes make it, against one base address (nginx on loopback). Every request is

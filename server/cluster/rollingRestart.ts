@@ -1,5 +1,5 @@
 import { startCluster, type Cluster } from './cluster.js';
-import { loadClusterSettings } from '../src/clusterConfig.js';
+import { loadClusterSettings } from '../src/config/cluster.js';
 import { freshDatabase } from './freshDatabase.js';
 import { Client, runLoad, Stats } from './load.js';
 import { LOAD_ENV } from './loadEnv.js';

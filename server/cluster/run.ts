@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { startCluster } from './cluster.js';
-import { loadClusterSettings } from '../src/clusterConfig.js';
+import { loadClusterSettings } from '../src/config/cluster.js';
 
 // `npm run cluster`: the instances, nginx in front, on the PostgreSQL of CLUSTER_DATABASE_URL; Ctrl-C stops all of it.
 

@@ -1,4 +1,4 @@
-import type { Config } from './config.js';
+import type { Config } from './config/index.js';
 import type { Db } from './db/index.js';
 import type { Providers } from './providers/index.js';
 import type { Scheduler } from './domain/platform/scheduler.js';

@@ -1,7 +1,7 @@
-import { loadConfig } from './config.js';
+import { loadConfig } from './config/index.js';
 import { createServer } from './server.js';
 import { DataDirLocked } from './db/dataDirLock.js';
-import { startDemoSimulator } from './demoSimulator.js';
+import { startDemoSimulator } from './dev/demoSimulator.js';
 
 const config = loadConfig();
 const server = await createServer(config).catch((err: unknown) => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { loadConfig, type Config } from './config.js';
+import { loadConfig, type Config } from './config/index.js';
 import { openDb, migrate, type DbHandle } from './db/index.js';
-import { seed } from './db/seed/index.js';
+import { seed } from './seed/index.js';
 import { oneAtATime } from './db/startLock.js';
 import { createProviders } from './providers/create.js';
 import type { Providers } from './providers/index.js';

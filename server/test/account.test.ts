@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
-import { runCli } from '../src/cli.js';
+import { runCli } from '../src/cli/main.js';
 import { clock } from '../src/lib/clock.js';
 import { fetchTo, dbKinds, startTestServer, type TestServer } from './helpers.js';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { runCli } from '../src/cli.js';
-import { loadConfig } from '../src/config.js';
+import { runCli } from '../src/cli/main.js';
+import { loadConfig } from '../src/config/index.js';
 import { clock } from '../src/lib/clock.js';
 import { now } from '../src/lib/time.js';
 import { fetchTo, dbKinds, startTestServer, type TestServer } from './helpers.js';

@@ -4,10 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
-import { loadConfig } from '../src/config.js';
+import { loadConfig } from '../src/config/index.js';
 import { openDb } from '../src/db/index.js';
 import { createServer, type Server } from '../src/server.js';
-import { runCli } from '../src/cli.js';
+import { runCli } from '../src/cli/main.js';
 import { TEST_POOL_MAX, dbKinds, startTestServer, type TestServer } from './helpers.js';
 import { startLocalS3, type LocalS3 } from './s3Fixture.js';
 

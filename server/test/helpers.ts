@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { freshPostgres } from './freshPostgres.js';
 import { ledgerFaults } from './ledger.js';
-import { loadConfig, type Config } from '../src/config.js';
+import { loadConfig, type Config } from '../src/config/index.js';
 import { openDb, type DbHandle } from '../src/db/index.js';
 import { createServer, type Server } from '../src/server.js';
 import type { Providers } from '../src/providers/index.js';

@@ -9,7 +9,7 @@ import {
   type OperatorRole,
   type TSchema,
 } from '@quorvel/contract';
-import { runCli } from '../src/cli.js';
+import { runCli } from '../src/cli/main.js';
 import { clock } from '../src/lib/clock.js';
 import { now } from '../src/lib/time.js';
 import { dbKinds, fetchTo, startTestServer, type TestServer } from './helpers.js';

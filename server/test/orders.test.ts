@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { runCli } from '../src/cli.js';
+import { runCli } from '../src/cli/main.js';
 import { dbKinds, startTestServer, type TestServer } from './helpers.js';
 import { clock } from '../src/lib/clock.js';
 import { applyNotice, closeExpiredPayments, NOTIFY_PATH, PAYMENT_TIMEOUT_MINUTES } from '../src/domain/money/payments.js';
@@ -9,7 +9,7 @@ import { ORDER_MOVES } from '../src/domain/shop/orders.js';
 import { putSetting } from '../src/domain/platform/settings.js';
 import { addCatalogueDevice } from '../src/domain/devices/devices.js';
 import { devCourier, kuaidi100Courier } from '../src/providers/courier.js';
-import { loadCourierSettings } from '../src/courierConfig.js';
+import { loadCourierSettings } from '../src/config/courier.js';
 
 const ADMIN = 'test-admin-token-orders-0123456789';
 const DELIVER_SECONDS = 3600;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadConfig } from '../src/config.js';
+import { loadConfig } from '../src/config/index.js';
 import { PRODUCTION_ENV, startTestServer, type TestServer } from './helpers.js';
 
 // What a production server shows of itself to strangers: demo data, other sites' pages, the API description.

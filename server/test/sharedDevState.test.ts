@@ -2,12 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { loadConfig } from '../src/config.js';
+import { loadConfig } from '../src/config/index.js';
 import { createServer, type Server } from '../src/server.js';
 import { openDb } from '../src/db/index.js';
-import { startDemoSimulator, type DemoSimulator } from '../src/demoSimulator.js';
+import { startDemoSimulator, type DemoSimulator } from '../src/dev/demoSimulator.js';
 import { isDevWechat } from '../src/providers/wechat.js';
-import { DEMO_BOXES } from '../src/deviceSimulator.js';
+import { DEMO_BOXES } from '../src/dev/deviceSimulator.js';
 import { freshPostgres } from './freshPostgres.js';
 import { LENIENT_RATE_LIMITS, LENIENT_SMS_LIMITS } from './helpers.js';
 

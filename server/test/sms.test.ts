@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { dbKinds, startTestServer, type TestServer } from './helpers.js';
 import { startFakeAliyunSms, startFakeTencentSms, type FakeSms } from './fakeSms.js';
-import { loadSmsConfig } from '../src/smsConfig.js';
+import { loadSmsConfig } from '../src/config/sms.js';
 import type { SmsProvider } from '../src/providers/index.js';
 
 const ALIYUN_KEYS = { accessKeyId: 'LTAI5tTestKeyId', accessKeySecret: 'aliyun-test-secret' };

@@ -5,7 +5,7 @@ import { clock } from '../src/lib/clock.js';
 import { now } from '../src/lib/time.js';
 import { move } from '../src/domain/money/wallet.js';
 import { storeFile } from '../src/domain/platform/files.js';
-import { demoUserId } from '../src/db/seed/users.js';
+import { demoUserId } from '../src/seed/users.js';
 
 const DAY = 86400 * 1000;
 

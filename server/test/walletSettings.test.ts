@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { loadConfig } from '../src/config.js';
-import { runCli } from '../src/cli.js';
+import { loadConfig } from '../src/config/index.js';
+import { runCli } from '../src/cli/main.js';
 import { PRODUCTION_ENV } from './helpers.js';
 
 describe('payment settings', () => {

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadSecurityConfig } from '../src/securityConfig.js';
+import { loadSecurityConfig } from '../src/config/security.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 /** A local stand-in for WeChat's OAuth code exchange: each code answers one prepared reply. */

@@ -9,7 +9,7 @@ import { audited } from '../domain/operators/audit.js';
 import { forSerializer } from './endpoint.js';
 import { LIMITED_MESSAGE, countInWindow } from './rateLimit.js';
 
-// The operator's API, used by src/cli.ts and the consoles. Every route is an entry of the contract's operator
+// The operator's API, used by src/cli/main.ts and the consoles. Every route is an entry of the contract's operator
 // table: an operator signs in and sends the access token in x-operator-token; the role table decides what each
 // role may call, and every change leaves one audit row. ADMIN_TOKEN (x-admin-token) is the command line's key on
 // the server's own machine: it exists only when set, and only a loopback client may use it; an address that sends

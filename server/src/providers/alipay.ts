@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import { AlipaySdk, type AlipaySdkConfig } from 'alipay-sdk';
-import type { PaymentConfig } from '../paymentConfig.js';
+import type { PaymentConfig } from '../config/payment.js';
 import type { Db, Executor } from '../db/index.js';
 
 // Alipay app payments: the signed order text for the phone's Alipay SDK and the check of Alipay's notices.

@@ -2,8 +2,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type * as S3 from '@aws-sdk/client-s3';
-import type { Config } from '../config.js';
-import type { S3Settings } from '../fileStoreConfig.js';
+import type { Config } from '../config/index.js';
+import type { S3Settings } from '../config/fileStore.js';
 import type { FileStorage } from './index.js';
 
 // The two homes of stored files: a folder of this instance, or a bucket every instance shares.

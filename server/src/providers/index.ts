@@ -1,4 +1,4 @@
-import type { Config } from '../config.js';
+import type { Config } from '../config/index.js';
 import type { CourierProvider } from './courier.js';
 import type { CardPlatform } from './cardPlatform.js';
 import type { AlipayProvider } from './alipay.js';

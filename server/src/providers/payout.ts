@@ -1,4 +1,4 @@
-import type { PaymentConfig } from '../paymentConfig.js';
+import type { PaymentConfig } from '../config/payment.js';
 import type { Db } from '../db/index.js';
 import { fenText } from '../lib/money.js';
 import { alipaySdk } from './alipay.js';

@@ -1,4 +1,4 @@
-import type { SmsConfig } from '../smsConfig.js';
+import type { SmsConfig } from '../config/sms.js';
 import type { SmsProvider } from './index.js';
 
 // Sign-in codes by SMS: Aliyun's and Tencent Cloud's SMS services through their SDKs, and two development providers.

@@ -1,5 +1,5 @@
 import { CLAIM_MARK } from '@quorvel/contract';
-import { demoClaimCode } from '../../src/deviceSimulator.js';
+import { demoClaimCode } from '../../src/dev/deviceSimulator.js';
 import type { ContractCall, ContractCtx } from './types.js';
 
 // Real calls of the device console, the income lists, the product pages and the data cards on the demo data.

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { sql } from 'kysely';
-import type { Config } from '../../config.js';
+import type { Config } from '../../config/index.js';
 import type { Db, Executor } from '../../db/index.js';
 import type { SmsProvider } from '../../providers/index.js';
 import { newId } from '../../lib/ids.js';

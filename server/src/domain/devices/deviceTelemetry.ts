@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Executor } from '../../db/index.js';
-import type { DeviceConfig } from '../../deviceConfig.js';
+import type { DeviceConfig } from '../../config/device.js';
 import { refuse } from '../../lib/envelope.js';
 import { formatDate, now } from '../../lib/time.js';
 import { hashDeviceKey } from './devices.js';

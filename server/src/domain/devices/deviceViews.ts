@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { DeviceStats, Finding, IncomeFactors, IncomeRecord, UserDeviceDetail, UserDeviceRecord } from '@quorvel/contract';
 import { BillType, INCOME_STATUS_TEXT } from '@quorvel/contract';
 import type { Executor } from '../../db/index.js';
-import type { DeviceConfig } from '../../deviceConfig.js';
+import type { DeviceConfig } from '../../config/device.js';
 import { fenToYuan } from '../../lib/money.js';
 import { formatDate, formatDateTime, now, startOfDay } from '../../lib/time.js';
 import { ispText, onlineCutoff } from './devices.js';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { hash as argonHash, verify as argonVerify } from '@node-rs/argon2';
 import { authenticator } from 'otplib';
 import { OPERATOR_ROLES, type OperatorRole } from '@quorvel/contract';
-import type { Config } from '../../config.js';
+import type { Config } from '../../config/index.js';
 import type { Executor, Db } from '../../db/index.js';
 import type { Selectable } from 'kysely';
 import type { OperatorsTable } from '../../db/operatorTables.js';

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { fileTypeFromBuffer } from 'file-type';
-import type { Config } from '../../config.js';
+import type { Config } from '../../config/index.js';
 import type { Executor } from '../../db/index.js';
 import type { FileStorage } from '../../providers/index.js';
 import { now } from '../../lib/time.js';

@@ -1,5 +1,5 @@
 import { Piscina } from 'piscina';
-import type { Config } from '../../config.js';
+import type { Config } from '../../config/index.js';
 import { refuse } from '../../lib/envelope.js';
 import type { DecodeResult, DecodeTask } from './pictureWorker.js';
 

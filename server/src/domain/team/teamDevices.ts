@@ -2,7 +2,7 @@ import { sql, type SelectQueryBuilder } from 'kysely';
 import type { UserDeviceRecord } from '@quorvel/contract';
 import type { Database } from '../../db/schema.js';
 import type { Executor } from '../../db/index.js';
-import type { DeviceConfig } from '../../deviceConfig.js';
+import type { DeviceConfig } from '../../config/device.js';
 import { onlineCutoff } from '../devices/devices.js';
 import { listBindings } from '../devices/deviceViews.js';
 

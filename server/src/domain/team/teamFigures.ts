@@ -1,7 +1,7 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
 import { BillType, COMMISSION_BILL_TYPES } from '@quorvel/contract';
 import type { Executor } from '../../db/index.js';
-import type { DeviceConfig } from '../../deviceConfig.js';
+import type { DeviceConfig } from '../../config/device.js';
 import { refuse } from '../../lib/envelope.js';
 import { fenToYuan } from '../../lib/money.js';
 import { now, startOfDay } from '../../lib/time.js';

@@ -2,7 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import { DEVICE_STATUS_ALL, endpoints } from '@quorvel/contract';
 import { me, register } from '../../http/endpoint.js';
 import { bindDevice, changeBinding, deleteGroup, listGroups, saveGroup, unbindDevice } from '../../domain/devices/devices.js';
-import { commissionOfMonth, deviceDetail, deviceFindings, deviceStats, incomeOfMonth, listBindings } from '../../domain/devices/deviceViews.js';
+import {
+  commissionOfMonth,
+  deviceDetail,
+  deviceFindings,
+  deviceStats,
+  incomeOfMonth,
+  listBindings,
+} from '../../domain/devices/deviceViews.js';
 import { bannerInfo, packageAddress } from '../../domain/devices/deviceBanners.js';
 
 // The device console of the app, the income lists and the product pages.

@@ -10,7 +10,7 @@ import { platformRecharge } from '../../domain/money/wallet.js';
 import { brakedPublishers } from '../../domain/tasks/rejectionBrake.js';
 import { adminWalletRoutes } from './adminWallet.js';
 
-// The operator's API for reviews, recharges and the test clock (src/cli.ts); bodies and roles are the contract's.
+// The operator's API for reviews, recharges and the test clock (src/cli/main.ts); bodies and roles are the contract's.
 
 export async function adminRoutes(app: FastifyInstance): Promise<void> {
   await adminScope(app, '/admin', (route) => {

@@ -4,7 +4,7 @@ import { operatorEndpoints as ops } from '@quorvel/contract';
 import { listFeedback, putArticle, putProject } from '../../domain/account/account.js';
 import { putTemplate } from '../../domain/tasks/novice.js';
 
-// The operator's API for help articles, feedback, crowd-sourcing projects and the novice template (src/cliAccount.ts).
+// The operator's API for help articles, feedback, crowd-sourcing projects and the novice template (src/cli/account.ts).
 
 export async function adminAccountRoutes(app: FastifyInstance): Promise<void> {
   await adminScope(app, '/admin/account', (route) => {

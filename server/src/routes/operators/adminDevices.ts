@@ -8,7 +8,7 @@ import { decideIncome, heldIncomes, type IncomeMoveName } from '../../domain/dev
 import { qrPng } from '../../domain/platform/qrcode.js';
 import type { AppContext } from '../../context.js';
 
-// The operator's API for the device catalogue (src/cliDevices.ts). Device keys and claim codes are answered once,
+// The operator's API for the device catalogue (src/cli/devices.ts). Device keys and claim codes are answered once,
 // when they are made.
 
 const catalogueEntry = (d: Static<typeof ops.deviceAdd.body>) => ({

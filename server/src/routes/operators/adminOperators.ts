@@ -25,7 +25,7 @@ import {
   withdrawalPage,
 } from '../../domain/operators/operatorQueues.js';
 
-// Operator sign-in, operator accounts, the audit log and the consoles' queues (`operator add` of src/cli.ts).
+// Operator sign-in, operator accounts, the audit log and the consoles' queues (`operator add` of src/cli/main.ts).
 
 export async function adminOperatorRoutes(app: FastifyInstance): Promise<void> {
   await adminScope(app, '/admin', (route) => {

@@ -3,7 +3,7 @@ import { adminScope } from '../../http/admin.js';
 import { operatorEndpoints as ops } from '@quorvel/contract';
 import { approveRefund, pendingOrders, refuseRefund, setStock, shipOrder } from '../../domain/shop/orders.js';
 
-// The operator's API for the rental shop (src/cliOrders.ts): shipping, refund decisions, stock.
+// The operator's API for the rental shop (src/cli/orders.ts): shipping, refund decisions, stock.
 
 export async function adminOrderRoutes(app: FastifyInstance): Promise<void> {
   await adminScope(app, '/admin/order', (route) => {

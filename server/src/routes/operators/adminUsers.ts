@@ -1,7 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { operatorEndpoints as ops } from '@quorvel/contract';
 import { adminScope } from '../../http/admin.js';
-import { adjustBalance, freezeUser, unfreezeUser, userBills, userDevices, userEntries, userTasks, userTeam } from '../../domain/operators/userAdmin.js';
+import {
+  adjustBalance,
+  freezeUser,
+  unfreezeUser,
+  userBills,
+  userDevices,
+  userEntries,
+  userTasks,
+  userTeam,
+} from '../../domain/operators/userAdmin.js';
 
 // The operator's API on one user: freezing the sign-in, adjusting the balance, and the user's records.
 

@@ -8,7 +8,7 @@ import { releasePayee } from '../../domain/money/payee.js';
 import { paymentOrder, PaymentStatus } from '../../domain/money/payments.js';
 import { postNotice } from '../money/alipayNotify.js';
 
-// The operator's wallet commands (src/cli.ts): settle withdrawals, complete a dev payment, release a payee account.
+// The operator's wallet commands (src/cli/main.ts): settle withdrawals, complete a dev payment, release a payee account.
 
 export function adminWalletRoutes(app: FastifyInstance, route: AdminRoute): void {
   route('GET', '/withdrawal/pending', ops.withdrawalPending.body, (_b, ctx) => waitingWithdrawals(ctx.db));

@@ -3,7 +3,14 @@ import { endpoints } from '@quorvel/contract';
 import { me, register } from '../../http/endpoint.js';
 import { refuse } from '../../lib/envelope.js';
 import { answerAppeal, appealInfo, appealPage, openAppeal, partnerAppeal } from '../../domain/tasks/appeals.js';
-import { changeTaskStatus, projectNames, publisherTaskPage, saveTask, taskInfoCount, tasksAwaitingReview } from '../../domain/tasks/publishing.js';
+import {
+  changeTaskStatus,
+  projectNames,
+  publisherTaskPage,
+  saveTask,
+  taskInfoCount,
+  tasksAwaitingReview,
+} from '../../domain/tasks/publishing.js';
 import { firstWaiting, reviewPage } from '../../domain/tasks/review.js';
 import { ownOrigins } from '../../domain/platform/storedFiles.js';
 

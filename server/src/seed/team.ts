@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
 import { EntryStatus, TaskStatus } from '@quorvel/contract';
-import type { Db } from '../index.js';
-import { payWorker } from '../../domain/tasks/review.js';
-import { newId } from '../../lib/ids.js';
-import { now } from '../../lib/time.js';
+import type { Db } from '../db/index.js';
+import { payWorker } from '../domain/tasks/review.js';
+import { newId } from '../lib/ids.js';
+import { now } from '../lib/time.js';
 import { DEMO_PUBLISHER, demoUserId } from './users.js';
 
 // The demo team at work: second-level friends of the demo worker finish a publisher's task yesterday, so that the

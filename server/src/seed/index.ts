@@ -1,6 +1,6 @@
-import type { Db } from '../index.js';
-import type { Config } from '../../config.js';
-import type { FileStorage } from '../../providers/index.js';
+import type { Db } from '../db/index.js';
+import type { Config } from '../config/index.js';
+import type { FileStorage } from '../providers/index.js';
 import { seedBase } from './base.js';
 import { seedDemo } from './demo.js';
 import { seedShop, seedShopDemo } from './shop.js';

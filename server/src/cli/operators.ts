@@ -1,6 +1,6 @@
 import { OPERATOR_ROLES, operatorEndpoints as ops } from '@quorvel/contract';
 
-// Operator accounts and the audit log from the command line (see src/cli.ts).
+// Operator accounts and the audit log from the command line (see src/cli/main.ts).
 
 export const OPERATOR_USAGE = `  operator add <login> <role>             new account (role: ${OPERATOR_ROLES.join('|')}); prints its one-time password
   operator list

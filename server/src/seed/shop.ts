@@ -1,7 +1,7 @@
-import type { Db } from '../index.js';
-import { putSetting } from '../../domain/platform/settings.js';
-import { issueOrderCode, orderPaid, placeOrder, shipOrder, SHOP_SETTINGS } from '../../domain/shop/orders.js';
-import { addCatalogueDevice } from '../../domain/devices/devices.js';
+import type { Db } from '../db/index.js';
+import { putSetting } from '../domain/platform/settings.js';
+import { issueOrderCode, orderPaid, placeOrder, shipOrder, SHOP_SETTINGS } from '../domain/shop/orders.js';
+import { addCatalogueDevice } from '../domain/devices/devices.js';
 import { DEMO_WORKER, demoUserId } from './users.js';
 
 // The shop's figures, and a demo order on its way to the demo worker, made through the order rules.

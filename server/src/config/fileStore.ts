@@ -1,4 +1,4 @@
-import { bool } from './config.js';
+import { bool } from './index.js';
 
 // Settings of the store that holds uploaded and generated pictures; part of Config.
 

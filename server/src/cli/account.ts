@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 
-// Operator commands for help articles, feedback, crowd-sourcing projects and the novice template (see src/cli.ts).
+// Operator commands for help articles, feedback, crowd-sourcing projects and the novice template (see src/cli/main.ts).
 
 export const ACCOUNT_USAGE = `  feedback list [limit]                   the newest feedback
   help put <file.json>                    add an article, or change the one of its "id" ({id?, title, content, sort?, listed?})

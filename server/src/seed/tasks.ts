@@ -1,13 +1,13 @@
 import QRCode from 'qrcode';
 import { sql } from 'kysely';
 import { EndingReason, EntryStatus, TaskSource, TaskStatus, publishAmount, type StepRecord } from '@quorvel/contract';
-import type { Db, Executor } from '../index.js';
-import type { FileStorage } from '../../providers/index.js';
-import { writeSeedFile } from '../../domain/platform/files.js';
-import { takePlace } from '../../domain/tasks/entries.js';
-import { moveEntry } from '../../domain/tasks/entryMoves.js';
-import { newId } from '../../lib/ids.js';
-import { durationSeconds, now } from '../../lib/time.js';
+import type { Db, Executor } from '../db/index.js';
+import type { FileStorage } from '../providers/index.js';
+import { writeSeedFile } from '../domain/platform/files.js';
+import { takePlace } from '../domain/tasks/entries.js';
+import { moveEntry } from '../domain/tasks/entryMoves.js';
+import { newId } from '../lib/ids.js';
+import { durationSeconds, now } from '../lib/time.js';
 import { DEMO_PUBLISHER, DEMO_WORKER, demoUserId } from './users.js';
 
 // The demo hall: online tasks of the demo publisher and of the platform, with steps of every kind and

@@ -1,10 +1,10 @@
-import type { Db } from '../index.js';
-import type { Config } from '../../config.js';
-import type { FileStorage } from '../../providers/index.js';
-import { newId } from '../../lib/ids.js';
-import { now } from '../../lib/time.js';
-import { writeSeedFile } from '../../domain/platform/files.js';
-import { Platform } from '../../domain/platform/versions.js';
+import type { Db } from '../db/index.js';
+import type { Config } from '../config/index.js';
+import type { FileStorage } from '../providers/index.js';
+import { newId } from '../lib/ids.js';
+import { now } from '../lib/time.js';
+import { writeSeedFile } from '../domain/platform/files.js';
+import { Platform } from '../domain/platform/versions.js';
 
 // Platform settings, dictionaries, banners and versions: what the app reads before anyone signs in.
 

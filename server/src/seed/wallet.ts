@@ -1,6 +1,6 @@
-import type { Db } from '../index.js';
-import { acceptWithdrawal, applyPayout } from '../../domain/money/withdrawals.js';
-import { now } from '../../lib/time.js';
+import type { Db } from '../db/index.js';
+import { acceptWithdrawal, applyPayout } from '../domain/money/withdrawals.js';
+import { now } from '../lib/time.js';
 import { DEMO_WORKER, demoUserId } from './users.js';
 
 // The demo worker's withdrawals, made through the wallet's own rules: one paid three days ago, and one that

@@ -1,4 +1,4 @@
-// The wallet's operator commands; src/cli.ts runs them through the admin API.
+// The wallet's operator commands; src/cli/main.ts runs them through the admin API.
 
 export const WALLET_USAGE = `  withdrawal pending                      withdrawals waiting for the platform
   withdrawal pay <withdrawalId>           pay through the payout provider (manual provider: record as paid)

@@ -1,4 +1,4 @@
-// The rental shop's operator commands; src/cli.ts runs them through the admin API.
+// The rental shop's operator commands; src/cli/main.ts runs them through the admin API.
 
 export const ORDER_USAGE = `  order pending                           paid orders to ship, refunds to decide
   order ship <orderId> <courierCode> <waybill> <sn>

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { loadFileStoreConfig, missingS3Settings } from './fileStoreConfig.js';
-import { localFiles, s3Files } from './providers/files.js';
-import type { FileStorage } from './providers/index.js';
+import { loadFileStoreConfig, missingS3Settings } from '../config/fileStore.js';
+import { localFiles, s3Files } from '../providers/files.js';
+import type { FileStorage } from '../providers/index.js';
 
 // Moving the stored files into the bucket. This runs on the server's own machine and talks to no server: it reads
 // DATA_DIR/uploads, which only that machine has, and writes with the S3 keys of its settings. It opens no database,

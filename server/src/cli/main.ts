@@ -1,10 +1,10 @@
 import { pathToFileURL } from 'node:url';
-import { ACCOUNT_USAGE, accountCommand } from './cliAccount.js';
-import { ORDER_USAGE, parseOrderCommand } from './cliOrders.js';
-import { WALLET_USAGE, walletCommand } from './cliWallet.js';
-import { DEVICE_USAGE, parseDeviceCommand } from './cliDevices.js';
-import { FILES_USAGE, filesCommand } from './cliFiles.js';
-import { OPERATOR_USAGE, operatorCommand } from './cliOperators.js';
+import { ACCOUNT_USAGE, accountCommand } from './account.js';
+import { ORDER_USAGE, parseOrderCommand } from './orders.js';
+import { WALLET_USAGE, walletCommand } from './wallet.js';
+import { DEVICE_USAGE, parseDeviceCommand } from './devices.js';
+import { FILES_USAGE, filesCommand } from './files.js';
+import { OPERATOR_USAGE, operatorCommand } from './operators.js';
 
 // Operator commands. They reach a running server through its admin API (never its database):
 //   QUORVEL_URL (default http://127.0.0.1:8080) and ADMIN_TOKEN from the environment; the server takes that token

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { deviceLineOf, deviceTypeOf, parseDeviceCsv } from '@quorvel/contract';
 
-// Operator commands of the device catalogue, for src/cli.ts:
+// Operator commands of the device catalogue, for src/cli/main.ts:
 //   device add <sn> [--model M] [--type T] [--xuliehao X] [--up Mbps] [--down Mbps]
 //   device import <file.csv>     lines "sn,model,type,xuliehao,up,down" (a header line starting with "sn" is skipped)
 //   device label <sn> <file.png> --code C | --new

@@ -1,9 +1,9 @@
-import type { Db } from '../index.js';
-import type { FileStorage } from '../../providers/index.js';
+import type { Db } from '../db/index.js';
+import type { FileStorage } from '../providers/index.js';
 import { PNG } from 'pngjs';
-import { writeSeedFile } from '../../domain/platform/files.js';
-import { putArticle, putProject } from '../../domain/account/account.js';
-import { NoviceSetting, putTemplate } from '../../domain/tasks/novice.js';
+import { writeSeedFile } from '../domain/platform/files.js';
+import { putArticle, putProject } from '../domain/account/account.js';
+import { NoviceSetting, putTemplate } from '../domain/tasks/novice.js';
 
 // Help articles (the app links to 1001 to 1005 by id), crowd-sourcing projects, the novice template and their settings.
 

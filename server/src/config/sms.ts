@@ -1,4 +1,4 @@
-import type { AliyunSmsSettings, TencentSmsSettings } from './providers/sms.js';
+import type { AliyunSmsSettings, TencentSmsSettings } from '../providers/sms.js';
 
 // Settings of the sign-in codes' SMS provider; part of Config.
 export interface SmsConfig {

@@ -1,4 +1,4 @@
-import { int } from './config.js';
+import { int } from './index.js';
 
 // Settings of the review rules; part of Config.
 type Env = Record<string, string | undefined>;

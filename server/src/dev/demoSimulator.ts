@@ -1,9 +1,9 @@
 import type pg from 'pg';
-import type { Server } from './server.js';
+import type { Server } from '../server.js';
 import { DEMO_BOXES, startSimulator, type Simulator } from './deviceSimulator.js';
-import { issueDeviceKey } from './domain/devices/devices.js';
-import { DEVICE_REPORT_PATH } from './routes/devices/deviceTelemetry.js';
-import { now } from './lib/time.js';
+import { issueDeviceKey } from '../domain/devices/devices.js';
+import { DEVICE_REPORT_PATH } from '../routes/devices/deviceTelemetry.js';
+import { now } from '../lib/time.js';
 
 export interface DemoSimulator {
   /** Whether this instance is the one reporting for the demo boxes. */

@@ -1,14 +1,14 @@
 import { sql } from 'kysely';
 import { CLAIM_MARK } from '@quorvel/contract';
-import type { Db } from '../index.js';
-import type { Config } from '../../config.js';
-import { formatDate, now, startOfDay } from '../../lib/time.js';
-import { addCatalogueDevice, bindDevice, saveGroup } from '../../domain/devices/devices.js';
-import { acceptReport } from '../../domain/devices/deviceTelemetry.js';
-import { INCOME_SETTINGS, settleDay } from '../../domain/devices/deviceSettlement.js';
-import { addCard } from '../../domain/money/cards.js';
-import { createDevCardPlatform } from '../../providers/cardPlatform.js';
-import { DEMO_BOXES, boxReport, dayTraffic, demoClaimCode, type DemoBox } from '../../deviceSimulator.js';
+import type { Db } from '../db/index.js';
+import type { Config } from '../config/index.js';
+import { formatDate, now, startOfDay } from '../lib/time.js';
+import { addCatalogueDevice, bindDevice, saveGroup } from '../domain/devices/devices.js';
+import { acceptReport } from '../domain/devices/deviceTelemetry.js';
+import { INCOME_SETTINGS, settleDay } from '../domain/devices/deviceSettlement.js';
+import { addCard } from '../domain/money/cards.js';
+import { createDevCardPlatform } from '../providers/cardPlatform.js';
+import { DEMO_BOXES, boxReport, dayTraffic, demoClaimCode, type DemoBox } from '../dev/deviceSimulator.js';
 import { DEMO_WORKER, demoUserId } from './users.js';
 
 // The device settings and product pages always; with the demo data, a catalogue of boxes, the demo worker's

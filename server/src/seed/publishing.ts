@@ -9,17 +9,17 @@ import {
   type LiuchengStep,
   type StepRecord,
 } from '@quorvel/contract';
-import type { Db } from '../index.js';
-import type { FileStorage } from '../../providers/index.js';
-import type { Task } from '../schema.js';
-import { writeSeedFile } from '../../domain/platform/files.js';
-import { notify } from '../../domain/platform/messages.js';
-import { refundPlaces } from '../../domain/tasks/places.js';
-import { takePlace } from '../../domain/tasks/entries.js';
-import { moveEntry } from '../../domain/tasks/entryMoves.js';
-import { move } from '../../domain/money/wallet.js';
-import { newId } from '../../lib/ids.js';
-import { durationSeconds, formatDateTime, now } from '../../lib/time.js';
+import type { Db } from '../db/index.js';
+import type { FileStorage } from '../providers/index.js';
+import type { Task } from '../db/schema.js';
+import { writeSeedFile } from '../domain/platform/files.js';
+import { notify } from '../domain/platform/messages.js';
+import { refundPlaces } from '../domain/tasks/places.js';
+import { takePlace } from '../domain/tasks/entries.js';
+import { moveEntry } from '../domain/tasks/entryMoves.js';
+import { move } from '../domain/money/wallet.js';
+import { newId } from '../lib/ids.js';
+import { durationSeconds, formatDateTime, now } from '../lib/time.js';
 import { DEMO_PUBLISHER, DEMO_WORKER, demoUserId } from './users.js';
 
 // The demo publisher's own corner: a task in every status, submissions waiting for review with screenshots,

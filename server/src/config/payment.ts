@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { int } from './config.js';
+import { int } from './index.js';
 
 // Settings of Alipay payments and payouts; part of Config.
 export interface PaymentConfig {

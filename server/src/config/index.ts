@@ -3,16 +3,16 @@ import path from 'node:path';
 
 /** Connections per server instance to PostgreSQL: enough for every core to wait on the database twice. */
 const defaultPoolMax = () => Math.min(50, Math.max(10, os.availableParallelism() * 2));
-import { loadSecurityConfig, type SecurityConfig } from './securityConfig.js';
-import { loadPaymentConfig, type PaymentConfig } from './paymentConfig.js';
-import { loadDeviceConfig, type DeviceConfig } from './deviceConfig.js';
-import type { CourierSettings } from './providers/courier.js';
-import { loadCourierSettings } from './courierConfig.js';
-import { loadSmsConfig, type SmsConfig } from './smsConfig.js';
-import { loadFileStoreConfig, type FileStoreConfig } from './fileStoreConfig.js';
-import { loadOperatorConfig, type OperatorConfig } from './operatorConfig.js';
+import { loadSecurityConfig, type SecurityConfig } from './security.js';
+import { loadPaymentConfig, type PaymentConfig } from './payment.js';
+import { loadDeviceConfig, type DeviceConfig } from './device.js';
+import type { CourierSettings } from '../providers/courier.js';
+import { loadCourierSettings } from './courier.js';
+import { loadSmsConfig, type SmsConfig } from './sms.js';
+import { loadFileStoreConfig, type FileStoreConfig } from './fileStore.js';
+import { loadOperatorConfig, type OperatorConfig } from './operator.js';
 
-import { loadReviewConfig, type ReviewConfig } from './reviewConfig.js';
+import { loadReviewConfig, type ReviewConfig } from './review.js';
 
 export interface Config extends SecurityConfig, PaymentConfig, DeviceConfig, SmsConfig, FileStoreConfig, OperatorConfig, ReviewConfig {
   port: number;
@@ -126,8 +126,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     seedDemo,
     publicBaseUrl: (env.PUBLIC_BASE_URL ?? `http://localhost:${port}`).replace(/\/$/, ''),
     filesBaseUrl: (env.FILES_BASE_URL ?? '').replace(/\/$/, ''),
-    appDistDir: path.resolve(env.APP_DIST_DIR ?? new URL('../../app/dist', import.meta.url).pathname),
-    consoleDistDir: path.resolve(env.CONSOLE_DIST_DIR ?? new URL('../../console/dist', import.meta.url).pathname),
+    appDistDir: path.resolve(env.APP_DIST_DIR ?? new URL('../../../app/dist', import.meta.url).pathname),
+    consoleDistDir: path.resolve(env.CONSOLE_DIST_DIR ?? new URL('../../../console/dist', import.meta.url).pathname),
     // Quiet in production: one line per request costs throughput; warnings and faults are still logged.
     logLevel: env.LOG_LEVEL ?? (nodeEnv === 'test' ? 'silent' : production ? 'warn' : 'info'),
     trustProxy: bool(env, 'TRUST_PROXY', false),

@@ -1,4 +1,4 @@
-import { int } from './config.js';
+import { int } from './index.js';
 
 // Settings of operator accounts and their sign-ins; part of Config.
 export interface OperatorConfig {

@@ -1,10 +1,10 @@
-import type { Db, Executor } from '../index.js';
-import type { Config } from '../../config.js';
+import type { Db, Executor } from '../db/index.js';
+import type { Config } from '../config/index.js';
 import { BillType } from '@quorvel/contract';
-import { newId } from '../../lib/ids.js';
-import { now } from '../../lib/time.js';
-import { move } from '../../domain/money/wallet.js';
-import { attachInviter } from '../../domain/team/team.js';
+import { newId } from '../lib/ids.js';
+import { now } from '../lib/time.js';
+import { move } from '../domain/money/wallet.js';
+import { attachInviter } from '../domain/team/team.js';
 
 // Demo users: a worker with a two-level team and a publisher. Money reaches them only through bills.
 

@@ -1,5 +1,5 @@
 import os from 'node:os';
-import { bool, int } from './config.js';
+import { bool, int } from './index.js';
 
 // Settings of sign-in providers, sessions, rate limits, cross-origin calls, the operator API and picture work; part of Config.
 export interface SecurityConfig {

@@ -1,5 +1,5 @@
-import { int } from './config.js';
-import type { CourierSettings } from './providers/courier.js';
+import { int } from './index.js';
+import type { CourierSettings } from '../providers/courier.js';
 
 // Settings of courier tracking; part of Config.
 type Env = Record<string, string | undefined>;

@@ -1,8 +1,8 @@
 import crypto from 'node:crypto';
-import type { DeviceReport } from './domain/devices/deviceTelemetry.js';
-import { DEMO_WORKER } from './db/seed/users.js';
-import { formatDateTime } from './lib/time.js';
-import { claimCodeOf } from './domain/devices/devices.js';
+import type { DeviceReport } from '../domain/devices/deviceTelemetry.js';
+import { DEMO_WORKER } from '../seed/users.js';
+import { formatDateTime } from '../lib/time.js';
+import { claimCodeOf } from '../domain/devices/devices.js';
 
 // The demo boxes and a simulator that reports for them as real boxes would: traffic that follows the time of day
 // and differs from day to day, one box that has gone offline and one whose line and disk raise findings.
