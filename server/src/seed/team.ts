@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { EntryStatus, TaskStatus } from '@quorvel/contract';
 import type { Db } from '../db/index.js';
-import { payWorker } from '../domain/tasks/review.js';
+import { payWorker } from '../domain/tasks/payWorker.js';
 import { newId } from '../lib/ids.js';
 import { now } from '../lib/time.js';
 import { DEMO_PUBLISHER, demoUserId } from './users.js';

@@ -5,7 +5,7 @@ import { refuse } from '../../lib/envelope.js';
 import { now } from '../../lib/time.js';
 import { notify } from '../platform/messages.js';
 import { releasePlace } from './places.js';
-import { payWorker } from './review.js';
+import { payWorker } from './payWorker.js';
 import { recordDecision } from './reputation.js';
 import type { DecisionKind } from '../../db/reviewTables.js';
 

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { BillType, EntryStatus, type RejectedStep, type ReviewMap, type StepRecord, type TaskEntryRecord } from '@quorvel/contract';
+import { EntryStatus, type RejectedStep, type ReviewMap, type StepRecord, type TaskEntryRecord } from '@quorvel/contract';
 import type { AppContext } from '../../context.js';
 import type { Executor, Tx } from '../../db/index.js';
 import type { Task, TaskEntry } from '../../db/schema.js';
@@ -10,8 +10,6 @@ import { canMove, lockEntry, moveEntry } from './entryMoves.js';
 import { publicUsersById } from '../account/users.js';
 import { brakeState, noteBrakedRejection, reasonUsedToday } from './rejectionBrake.js';
 import { parseSteps } from './steps.js';
-import { move } from '../money/wallet.js';
-import { payTaskCommissions } from '../team/team.js';
 import { toAppealRecord, toEntryRecord } from './views.js';
 
 // The publisher's side of a task entry: accept (pays the worker once), reject, and the time rules of review.
@@ -23,33 +21,6 @@ const addSeconds = (d: Date, s: number): Date => new Date(d.getTime() + s * 1000
 
 async function taskOf(trx: Executor, taskId: string): Promise<Task> {
   return trx.selectFrom('tasks').selectAll().where('id', '=', taskId).executeTakeFirstOrThrow();
-}
-
-/**
- * The one place where a worker is paid for an entry: the task's price as a bill of type 4, at most once per entry.
- * Counts the completed place and stamps the entry. Returns whether this call paid.
- */
-export async function payWorker(trx: Tx, entry: TaskEntry, task: Task): Promise<boolean> {
-  // Task before the worker's balance, as every other path locks them.
-  await trx.selectFrom('tasks').select('id').where('id', '=', task.id).forUpdate().execute();
-  const bill = await move(trx, {
-    userId: entry.userId,
-    type: BillType.taskIncome,
-    amountFen: Number(task.priceFen),
-    explainStr: task.title,
-    taskId: task.id,
-    entryId: entry.id,
-    uniqueKey: `entry-pay:${entry.id}`,
-  });
-  if (!bill) return false;
-  await trx
-    .updateTable('tasks')
-    .set({ overNum: sql`over_num + 1` })
-    .where('id', '=', task.id)
-    .execute();
-  await trx.updateTable('taskEntries').set({ paidAt: now() }).where('id', '=', entry.id).execute();
-  await payTaskCommissions(trx, { entryId: entry.id, taskId: task.id, workerId: entry.userId, priceFen: Number(task.priceFen) });
-  return true;
 }
 
 /** Loads and locks an entry that the caller reviews as the task's publisher. */
