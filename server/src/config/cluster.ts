@@ -1,14 +1,5 @@
 // Settings of the local cluster and its checks (npm run cluster, the soak and rolling-restart checks); the server itself reads none of them.
-type Env = Record<string, string | undefined>;
-
-function int(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < min || n > max) throw new Error(`setting ${name} must be a whole number in ${min}..${max}, got "${raw}"`);
-  return n;
-}
-
+import { int, type Env } from './read.js';
 export interface ClusterSettings {
   /** The PostgreSQL the instances share; the checks make a fresh database on its server and drop it after. */
   databaseUrl: string;

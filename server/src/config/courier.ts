@@ -1,9 +1,7 @@
-import { int } from './index.js';
 import type { CourierSettings } from '../providers/courier.js';
+import { int, type Env } from './read.js';
 
 // Settings of courier tracking; part of Config.
-type Env = Record<string, string | undefined>;
-
 export function loadCourierSettings(env: Env, production: boolean): CourierSettings {
   const provider = (env.COURIER_PROVIDER || (production ? 'kuaidi100' : 'dev')) as CourierSettings['provider'];
   if (provider !== 'dev' && provider !== 'kuaidi100') throw new Error(`COURIER_PROVIDER must be dev or kuaidi100, got "${provider}"`);

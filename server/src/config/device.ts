@@ -1,6 +1,5 @@
 // Settings of the device telemetry service and the card platform (environment variables).
-type Env = Record<string, string | undefined>;
-
+import { int, type Env } from './read.js';
 export interface DeviceConfig {
   /** A box whose last heartbeat is older than this counts as offline. */
   deviceOfflineSeconds: number;
@@ -14,14 +13,6 @@ export interface DeviceConfig {
   deviceSimulator: boolean;
   /** The data-card platform: "dev" simulates one; "none" has no platform (cards cannot be added). */
   cardProvider: 'dev' | 'none';
-}
-
-function int(env: Env, name: string, fallback: number, min: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < min) throw new Error(`setting ${name} must be a whole number >= ${min}, got "${raw}"`);
-  return n;
 }
 
 export function loadDeviceConfig(env: Env, production: boolean, seedDemo: boolean): DeviceConfig {

@@ -1,4 +1,4 @@
-import { bool } from './index.js';
+import { bool, type Env } from './read.js';
 
 // Settings of the store that holds uploaded and generated pictures; part of Config.
 
@@ -20,8 +20,6 @@ export interface FileStoreConfig {
   fileStore: 'local' | 's3';
   s3: S3Settings;
 }
-
-type Env = Record<string, string | undefined>;
 
 /** An http(s) address without query, fragment or credentials; the trailing slash dropped. */
 function address(env: Env, name: string): string {

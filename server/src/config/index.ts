@@ -13,6 +13,7 @@ import { loadFileStoreConfig, type FileStoreConfig } from './fileStore.js';
 import { loadOperatorConfig, type OperatorConfig } from './operator.js';
 
 import { loadReviewConfig, type ReviewConfig } from './review.js';
+import { bool, int, type Env } from './read.js';
 
 export interface Config extends SecurityConfig, PaymentConfig, DeviceConfig, SmsConfig, FileStoreConfig, OperatorConfig, ReviewConfig {
   port: number;
@@ -60,24 +61,6 @@ export interface Config extends SecurityConfig, PaymentConfig, DeviceConfig, Sms
   trustProxy: boolean;
   /** Courier tracking: the dev simulator or a real tracking API. */
   courier: CourierSettings;
-}
-
-type Env = Record<string, string | undefined>;
-
-export function int(env: Env, name: string, fallback: number, min = 0): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < min) throw new Error(`setting ${name} must be a whole number >= ${min}, got "${raw}"`);
-  return n;
-}
-
-export function bool(env: Env, name: string, fallback: boolean): boolean {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  if (/^(1|true|yes|on)$/i.test(raw)) return true;
-  if (/^(0|false|no|off)$/i.test(raw)) return false;
-  throw new Error(`setting ${name} must be on or off, got "${raw}"`);
 }
 
 /** Reads and validates every setting; throws with the setting's name on a bad value. */

@@ -1,4 +1,4 @@
-import { int } from './index.js';
+import { int, type Env } from './read.js';
 
 // Settings of operator accounts and their sign-ins; part of Config.
 export interface OperatorConfig {
@@ -10,8 +10,6 @@ export interface OperatorConfig {
   /** Seals the operators' TOTP secrets (32 bytes, hex or base64); unset: a key file in DATA_DIR, refused in production. */
   operatorSecretKey: Buffer | undefined;
 }
-
-type Env = Record<string, string | undefined>;
 
 function secretKey(text: string | undefined): Buffer | undefined {
   if (!text) return undefined;

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { int } from './index.js';
+import { int, type Env } from './read.js';
 
 // Settings of Alipay payments and payouts; part of Config.
 export interface PaymentConfig {
@@ -18,8 +18,6 @@ export interface PaymentConfig {
   /** The dev payout simulator pays this long after a transfer was asked for. */
   devPayoutDelayMs: number;
 }
-
-type Env = Record<string, string | undefined>;
 
 /** A key given inline or, with the _FILE variant, as a file path. */
 function secret(env: Env, name: string): string {

@@ -1,8 +1,6 @@
-import { int } from './index.js';
+import { int, type Env } from './read.js';
 
 // Settings of the review rules; part of Config.
-type Env = Record<string, string | undefined>;
-
 export interface ReviewConfig {
   /** A publisher is braked on a day once their rejections reach this many times their 30-day daily norm... */
   rejectionBrakeRatio: number;

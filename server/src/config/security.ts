@@ -1,5 +1,5 @@
 import os from 'node:os';
-import { bool, int } from './index.js';
+import { bool, int, type Env } from './read.js';
 
 // Settings of sign-in providers, sessions, rate limits, cross-origin calls, the operator API and picture work; part of Config.
 export interface SecurityConfig {
@@ -32,8 +32,6 @@ export interface SecurityConfig {
   /** Attempts to bind a box per window per user: claim codes cannot be guessed by trying. */
   rateLimitBindMax: number;
 }
-
-type Env = Record<string, string | undefined>;
 
 /** The native shells' own origins (Capacitor on iOS and Android), which call the API from the phone. */
 const SHELL_ORIGINS = ['capacitor://localhost', 'https://localhost'];

@@ -1,6 +1,29 @@
-import type { AliyunSmsSettings, TencentSmsSettings } from '../providers/sms.js';
+import { type Env } from './read.js';
 
 // Settings of the sign-in codes' SMS provider; part of Config.
+export interface AliyunSmsSettings {
+  accessKeyId: string;
+  accessKeySecret: string;
+  /** The API's origin, e.g. https://dysmsapi.aliyuncs.com (a local fake in tests). */
+  endpoint: string;
+  regionId: string;
+  signName: string;
+  templateCode: string;
+  /** The template's variable that carries the code. */
+  templateParam: string;
+}
+
+export interface TencentSmsSettings {
+  secretId: string;
+  secretKey: string;
+  /** The API's origin, e.g. https://sms.tencentcloudapi.com (a local fake in tests). */
+  endpoint: string;
+  region: string;
+  sdkAppId: string;
+  signName: string;
+  templateId: string;
+}
+
 export interface SmsConfig {
   /** aliyun, tencent: the vendors' SMS services; console: codes on the terminal; fixed: one code for all (both refused in production). */
   smsProvider: 'aliyun' | 'tencent' | 'console' | 'fixed';
@@ -8,8 +31,6 @@ export interface SmsConfig {
   smsAliyun: AliyunSmsSettings;
   smsTencent: TencentSmsSettings;
 }
-
-type Env = Record<string, string | undefined>;
 
 const PROVIDERS = ['aliyun', 'tencent', 'console', 'fixed'] as const;
 

@@ -1,30 +1,7 @@
-import type { SmsConfig } from '../config/sms.js';
+import type { AliyunSmsSettings, SmsConfig, TencentSmsSettings } from '../config/sms.js';
 import type { SmsProvider } from './index.js';
 
 // Sign-in codes by SMS: Aliyun's and Tencent Cloud's SMS services through their SDKs, and two development providers.
-
-export interface AliyunSmsSettings {
-  accessKeyId: string;
-  accessKeySecret: string;
-  /** The API's origin, e.g. https://dysmsapi.aliyuncs.com (a local fake in tests). */
-  endpoint: string;
-  regionId: string;
-  signName: string;
-  templateCode: string;
-  /** The template's variable that carries the code. */
-  templateParam: string;
-}
-
-export interface TencentSmsSettings {
-  secretId: string;
-  secretKey: string;
-  /** The API's origin, e.g. https://sms.tencentcloudapi.com (a local fake in tests). */
-  endpoint: string;
-  region: string;
-  sdkAppId: string;
-  signName: string;
-  templateId: string;
-}
 
 /** The vendor refused the message or could not be reached. The message is safe to log: it holds no code and no key. */
 export class SmsNotSent extends Error {}
