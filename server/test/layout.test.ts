@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import madge from 'madge';
 import { describe, expect, it } from 'vitest';
+import { withSettingsTables } from '../src/config/readme.js';
+import { SETTINGS } from '../src/config/schema.js';
 
 const server = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const configDir = path.join(server, 'src', 'config');
@@ -10,22 +12,12 @@ const configDir = path.join(server, 'src', 'config');
 function settingsInSchema(): Set<string> {
   const names = new Set<string>();
   for (const file of fs.readdirSync(configDir)) {
+    if (file === 'schema.ts' || file === 'readme.ts') continue;
     const source = fs.readFileSync(path.join(configDir, file), 'utf8');
     for (const m of source.matchAll(/\benv\.([A-Z][A-Z0-9_]+)|\(env, '([A-Z][A-Z0-9_]+)'|'([A-Z][A-Z0-9_]+)'/g))
       names.add(m[1] ?? m[2] ?? m[3]);
-  }
-  return names;
-}
-
-/** Every setting named in the first column of the README's settings tables. */
-function settingsInReadme(): Set<string> {
-  const lines = fs.readFileSync(path.join(server, '..', 'README.md'), 'utf8').split('\n');
-  const names = new Set<string>();
-  let inTable = false;
-  for (const line of lines) {
-    if (line.trim() === '| Setting | Default | Meaning |') inTable = true;
-    else if (!line.startsWith('|')) inTable = false;
-    else if (inTable) for (const m of line.split('|')[1].matchAll(/`([A-Z][A-Z0-9_]+)`/g)) names.add(m[1]);
+    // Keys also come as a file: secret(env, 'X') reads X_FILE too.
+    for (const m of source.matchAll(/\bsecret\(env, '([A-Z][A-Z0-9_]+)'\)/g)) names.add(`${m[1]}_FILE`);
   }
   return names;
 }
@@ -36,11 +28,13 @@ describe('server layout', () => {
     expect(graph.circular()).toEqual([]);
   });
 
-  it('names every setting of the schema in the README and no other', () => {
-    const schema = settingsInSchema();
-    const readme = settingsInReadme();
-    expect(readme.size).toBeGreaterThan(50);
-    expect([...schema].filter((n) => !readme.has(n)).sort()).toEqual([]);
-    expect([...readme].filter((n) => !schema.has(n)).sort()).toEqual([]);
+  it('declares every setting the settings files read, and the README tables are written from the list', () => {
+    const declared = new Set<string>(SETTINGS.flatMap((e) => e.names));
+    const read = settingsInSchema();
+    expect([...read].filter((n) => !declared.has(n)).sort()).toEqual([]);
+    expect([...declared].filter((n) => !read.has(n)).sort()).toEqual([]);
+    const readme = fs.readFileSync(path.join(server, '..', 'README.md'), 'utf8');
+    // Out of date: npm run settings:readme -w server
+    expect(withSettingsTables(readme) === readme).toBe(true);
   });
 });

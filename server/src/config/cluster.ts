@@ -19,9 +19,9 @@ export function loadClusterSettings(env: Env = process.env): ClusterSettings {
   if (!['127.0.0.1', 'localhost', '::1', '[::1]'].includes(host)) throw new Error(`CLUSTER_DATABASE_URL must be on loopback, got ${host}`);
   return {
     databaseUrl,
-    instances: int(env, 'CLUSTER_INSTANCES', 3, 2, 8),
-    port: int(env, 'CLUSTER_PORT', 8090, 0, 65535),
-    soakSeconds: int(env, 'SOAK_SECONDS', 600, 10, 24 * 3600),
-    soakConcurrency: int(env, 'SOAK_CONCURRENCY', 16, 1, 200),
+    instances: int(env, 'CLUSTER_INSTANCES', 3),
+    port: int(env, 'CLUSTER_PORT', 8090),
+    soakSeconds: int(env, 'SOAK_SECONDS', 600),
+    soakConcurrency: int(env, 'SOAK_CONCURRENCY', 16),
   };
 }

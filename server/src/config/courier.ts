@@ -11,7 +11,7 @@ export function loadCourierSettings(env: Env, production: boolean): CourierSetti
     apiUrl: env.COURIER_API_URL || 'https://poll.kuaidi100.com/poll/query.do',
     customer: env.COURIER_CUSTOMER ?? '',
     key: env.COURIER_KEY ?? '',
-    devDeliverSeconds: int(env, 'COURIER_DEV_DELIVER_SECONDS', 86400, 1),
+    devDeliverSeconds: int(env, 'COURIER_DEV_DELIVER_SECONDS', 86400),
   };
   if (provider === 'kuaidi100' && (!c.customer || !c.key)) {
     throw new Error('COURIER_PROVIDER=kuaidi100 needs COURIER_CUSTOMER and COURIER_KEY');

@@ -24,10 +24,10 @@ export function loadDeviceConfig(env: Env, production: boolean, seedDemo: boolea
     sim === undefined || sim === '' ? seedDemo && !production && env.NODE_ENV !== 'test' : /^(1|true|yes|on)$/i.test(sim);
   if (deviceSimulator && production) throw new Error('DEVICE_SIMULATOR is refused when NODE_ENV is production');
   return {
-    deviceOfflineSeconds: int(env, 'DEVICE_OFFLINE_SECONDS', 300, 30),
-    deviceSampleRetentionHours: int(env, 'DEVICE_SAMPLE_RETENTION_HOURS', 24, 1),
-    deviceReportMinIntervalSeconds: int(env, 'DEVICE_REPORT_MIN_INTERVAL_SECONDS', 10, 0),
-    deviceReportMaxBytes: int(env, 'DEVICE_REPORT_MAX_BYTES', 16 * 1024, 1024),
+    deviceOfflineSeconds: int(env, 'DEVICE_OFFLINE_SECONDS', 300),
+    deviceSampleRetentionHours: int(env, 'DEVICE_SAMPLE_RETENTION_HOURS', 24),
+    deviceReportMinIntervalSeconds: int(env, 'DEVICE_REPORT_MIN_INTERVAL_SECONDS', 10),
+    deviceReportMaxBytes: int(env, 'DEVICE_REPORT_MAX_BYTES', 16 * 1024),
     deviceSimulator,
     cardProvider,
   };

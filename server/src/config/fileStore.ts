@@ -1,4 +1,5 @@
 import { bool, type Env } from './read.js';
+import type { SettingName } from './schema.js';
 
 // Settings of the store that holds uploaded and generated pictures; part of Config.
 
@@ -22,7 +23,7 @@ export interface FileStoreConfig {
 }
 
 /** An http(s) address without query, fragment or credentials; the trailing slash dropped. */
-function address(env: Env, name: string): string {
+function address(env: Env, name: SettingName): string {
   const raw = (env[name] ?? '').trim();
   if (!raw) return '';
   let url: URL | undefined;
@@ -39,7 +40,7 @@ function address(env: Env, name: string): string {
 
 /** The names of the settings an S3 store cannot work without that are empty. */
 export function missingS3Settings(env: Env): string[] {
-  return ['S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'].filter((n) => !env[n]?.trim());
+  return (['S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as const).filter((n) => !env[n]?.trim());
 }
 
 export function loadFileStoreConfig(env: Env): FileStoreConfig {

@@ -20,10 +20,10 @@ function secretKey(text: string | undefined): Buffer | undefined {
 
 export function loadOperatorConfig(env: Env): OperatorConfig {
   return {
-    operatorAccessTokenTtl: int(env, 'OPERATOR_ACCESS_TOKEN_TTL', 900, 1),
-    operatorRefreshTokenTtl: int(env, 'OPERATOR_REFRESH_TOKEN_TTL', 12 * 3600, 1),
-    operatorMaxFailedTries: int(env, 'OPERATOR_MAX_FAILED_TRIES', 5, 1),
-    operatorLockSeconds: int(env, 'OPERATOR_LOCK_SECONDS', 900, 1),
+    operatorAccessTokenTtl: int(env, 'OPERATOR_ACCESS_TOKEN_TTL', 900),
+    operatorRefreshTokenTtl: int(env, 'OPERATOR_REFRESH_TOKEN_TTL', 12 * 3600),
+    operatorMaxFailedTries: int(env, 'OPERATOR_MAX_FAILED_TRIES', 5),
+    operatorLockSeconds: int(env, 'OPERATOR_LOCK_SECONDS', 900),
     operatorSecretKey: secretKey(env.OPERATOR_SECRET_KEY),
   };
 }

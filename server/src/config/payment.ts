@@ -20,7 +20,7 @@ export interface PaymentConfig {
 }
 
 /** A key given inline or, with the _FILE variant, as a file path. */
-function secret(env: Env, name: string): string {
+function secret(env: Env, name: 'ALIPAY_PRIVATE_KEY' | 'ALIPAY_PUBLIC_KEY'): string {
   const file = env[`${name}_FILE`];
   if (file) return fs.readFileSync(file, 'utf8').trim();
   return (env[name] ?? '').trim();
@@ -43,7 +43,7 @@ export function loadPaymentConfig(env: Env, production: boolean): PaymentConfig 
     alipayPublicKey: secret(env, 'ALIPAY_PUBLIC_KEY'),
     alipayGateway: env.ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do',
     alipayNotifyUrl: env.ALIPAY_NOTIFY_URL ?? '',
-    devPayoutDelayMs: int(env, 'DEV_PAYOUT_DELAY_MS', 3000, 0),
+    devPayoutDelayMs: int(env, 'DEV_PAYOUT_DELAY_MS', 3000),
   };
   if ((paymentProvider === 'alipay' || payoutProvider === 'alipay') && (!c.alipayAppId || !c.alipayPrivateKey || !c.alipayPublicKey)) {
     throw new Error(

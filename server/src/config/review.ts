@@ -1,4 +1,4 @@
-import { int, type Env } from './read.js';
+import { int, num, type Env } from './read.js';
 
 // Settings of the review rules; part of Config.
 export interface ReviewConfig {
@@ -11,10 +11,8 @@ export interface ReviewConfig {
 }
 
 export function loadReviewConfig(env: Env, nodeEnv: string): ReviewConfig {
-  const raw = env.REJECTION_BRAKE_RATIO;
-  const ratio = raw === undefined || raw === '' ? 3 : Number(raw);
-  if (!Number.isFinite(ratio) || ratio < 1) throw new Error(`setting REJECTION_BRAKE_RATIO must be a number >= 1, got "${raw}"`);
-  const min = int(env, 'REJECTION_BRAKE_MIN', 20, 1);
+  const ratio = num(env, 'REJECTION_BRAKE_RATIO', 3);
+  const min = int(env, 'REJECTION_BRAKE_MIN', 20);
   // Tests read their own decisions at once.
   const publisherStatsCacheMs = int(env, 'PUBLISHER_STATS_CACHE_MS', nodeEnv === 'test' ? 0 : 60000);
   return { rejectionBrakeRatio: ratio, rejectionBrakeMin: min, publisherStatsCacheMs };

@@ -52,27 +52,27 @@ export function loadSecurityConfig(env: Env, production: boolean): SecurityConfi
   if (wechatProvider !== 'official' && wechatProvider !== 'dev')
     throw new Error(`WECHAT_PROVIDER must be official or dev, got "${wechatProvider}"`);
   if (wechatProvider === 'dev' && production) throw new Error('WECHAT_PROVIDER=dev is refused when NODE_ENV is production');
-  const window = int(env, 'RATE_LIMIT_WINDOW_SECONDS', 60, 1);
+  const window = int(env, 'RATE_LIMIT_WINDOW_SECONDS', 60);
   return {
     wechatProvider,
     wechatAppId: env.WECHAT_APP_ID ?? '',
     wechatAppSecret: env.WECHAT_APP_SECRET ?? '',
     wechatApiBase: (env.WECHAT_API_BASE || 'https://api.weixin.qq.com').replace(/\/$/, ''),
-    refreshGraceSeconds: int(env, 'REFRESH_GRACE_SECONDS', 30, 0),
-    pictureWorkers: int(env, 'PICTURE_WORKERS', Math.max(1, Math.min(2, os.availableParallelism() - 1)), 1),
-    pictureQueueLimit: int(env, 'PICTURE_QUEUE_LIMIT', 16, 0),
-    pictureMaxPixels: int(env, 'PICTURE_MAX_PIXELS', 10_000_000, 10_000),
+    refreshGraceSeconds: int(env, 'REFRESH_GRACE_SECONDS', 30),
+    pictureWorkers: int(env, 'PICTURE_WORKERS', Math.max(1, Math.min(2, os.availableParallelism() - 1))),
+    pictureQueueLimit: int(env, 'PICTURE_QUEUE_LIMIT', 16),
+    pictureMaxPixels: int(env, 'PICTURE_MAX_PIXELS', 10_000_000),
     rateLimitWindowSeconds: window,
-    rateLimitMax: int(env, 'RATE_LIMIT_MAX', 300, 1),
-    rateLimitSignInMax: int(env, 'RATE_LIMIT_SIGNIN_MAX', 20, 1),
-    rateLimitCodeMax: int(env, 'RATE_LIMIT_CODE_MAX', 10, 1),
-    rateLimitUploadMax: int(env, 'RATE_LIMIT_UPLOAD_MAX', 20, 1),
-    rateLimitReportMax: int(env, 'RATE_LIMIT_REPORT_MAX', 10, 1),
-    rateLimitFeedbackMax: int(env, 'RATE_LIMIT_FEEDBACK_MAX', 10, 1),
+    rateLimitMax: int(env, 'RATE_LIMIT_MAX', 300),
+    rateLimitSignInMax: int(env, 'RATE_LIMIT_SIGNIN_MAX', 20),
+    rateLimitCodeMax: int(env, 'RATE_LIMIT_CODE_MAX', 10),
+    rateLimitUploadMax: int(env, 'RATE_LIMIT_UPLOAD_MAX', 20),
+    rateLimitReportMax: int(env, 'RATE_LIMIT_REPORT_MAX', 10),
+    rateLimitFeedbackMax: int(env, 'RATE_LIMIT_FEEDBACK_MAX', 10),
     corsOrigins: corsOrigins(env, production),
     apiDocs: bool(env, 'API_DOCS', !production),
-    adminFailMax: int(env, 'ADMIN_FAIL_MAX', 10, 1),
-    adminFailWindowSeconds: int(env, 'ADMIN_FAIL_WINDOW_SECONDS', 900, 1),
-    rateLimitBindMax: int(env, 'RATE_LIMIT_BIND_MAX', 10, 1),
+    adminFailMax: int(env, 'ADMIN_FAIL_MAX', 10),
+    adminFailWindowSeconds: int(env, 'ADMIN_FAIL_WINDOW_SECONDS', 900),
+    rateLimitBindMax: int(env, 'RATE_LIMIT_BIND_MAX', 10),
   };
 }

@@ -1,4 +1,5 @@
 import { type Env } from './read.js';
+import type { SettingName } from './schema.js';
 
 // Settings of the sign-in codes' SMS provider; part of Config.
 export interface AliyunSmsSettings {
@@ -35,7 +36,7 @@ export interface SmsConfig {
 const PROVIDERS = ['aliyun', 'tencent', 'console', 'fixed'] as const;
 
 /** An API origin: a host or an http(s) address without a path. Production sends codes over https only. */
-function endpoint(env: Env, name: string, fallback: string, production: boolean): string {
+function endpoint(env: Env, name: SettingName, fallback: string, production: boolean): string {
   const raw = env[name] || fallback;
   let url: URL | undefined;
   try {
@@ -50,7 +51,7 @@ function endpoint(env: Env, name: string, fallback: string, production: boolean)
   return url.origin;
 }
 
-function needs(provider: string, env: Env, names: string[]): void {
+function needs(provider: string, env: Env, names: SettingName[]): void {
   const missing = names.filter((n) => !env[n]?.trim());
   if (missing.length > 0) throw new Error(`SMS_PROVIDER=${provider} needs ${missing.join(', ')}`);
 }
@@ -65,7 +66,7 @@ export function loadSmsConfig(env: Env, production: boolean): SmsConfig {
   if ((smsProvider === 'console' || smsProvider === 'fixed') && production) {
     throw new Error(`SMS_PROVIDER=${smsProvider} is refused when NODE_ENV is production`);
   }
-  const v = (name: string) => (env[name] ?? '').trim();
+  const v = (name: SettingName) => (env[name] ?? '').trim();
   const c: SmsConfig = {
     smsProvider,
     smsFixedCode: env.SMS_FIXED_CODE ?? '123456',
