@@ -1,4 +1,4 @@
-import { AppealStatus, OrderStatus, TaskStatus, WithdrawalStatus } from '@quorvel/contract';
+import { AppealStatus, MAX_ID, OrderStatus, TaskStatus, WithdrawalStatus } from '@quorvel/contract';
 import type { Executor } from '../../db/index.js';
 import { fenToYuan } from '../../lib/money.js';
 import { refuse } from '../../lib/envelope.js';
@@ -232,9 +232,15 @@ export async function taskRecords(db: Executor, f: Paging & { id?: string; title
   let q = db.selectFrom('tasks as t').leftJoin('users as u', 'u.id', 't.userId');
   if (f.id) q = q.where('t.id', '=', f.id);
   if (f.title) q = q.where('t.title', 'like', `%${likeText(f.title)}%`);
-  // The publisher's digits are an id or a phone number.
+  // The publisher's digits are an id or a phone number; digits past the largest id are a phone number only.
   const publisher = f.publisher;
-  if (publisher) q = q.where((eb) => eb.or([eb('u.mobile', '=', publisher), eb('t.userId', '=', publisher)]));
+  if (publisher) {
+    q = q.where((eb) =>
+      BigInt(publisher) <= BigInt(MAX_ID)
+        ? eb.or([eb('u.mobile', '=', publisher), eb('t.userId', '=', publisher)])
+        : eb('u.mobile', '=', publisher),
+    );
+  }
   if (f.taskStatus !== undefined) q = q.where('t.taskStatus', '=', f.taskStatus);
   const [{ total }] = await q.select((eb) => eb.fn.countAll<string>().as('total')).execute();
   const { limit, offset } = window(f);
