@@ -327,6 +327,7 @@ describe('the operator console at /console/', () => {
     await page.locator('.el-select-dropdown__item:visible', { hasText: '余额调整' }).click();
     await row(page, '余额调整').waitFor();
     expect(await row(page, '提现打款').count()).toBe(0);
+    await page.waitForTimeout(400);
     await shot(page, 'console-audit-filtered');
     await orderRecords(page);
     await phoneCtx.close();
