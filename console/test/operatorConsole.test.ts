@@ -4,7 +4,11 @@ import { session } from '../src/operator/http';
 import { api } from '../src/operator/api';
 import { pageOf } from '../src/operator/queue';
 import { adjustBalance } from '../src/operator/userRecords';
-import { operatorEndpoints } from '@quorvel/contract';
+import { operatorEndpoints, roleMayCall } from '@quorvel/contract';
+import { audit, balances, orderRecords, taskRecords } from '../src/operator/queues';
+
+// The drawer's component is beside the point here, and its styles do not load outside a build.
+vi.mock('../src/operator/views/UserRecords.vue', () => ({ default: {} }));
 
 describe("the operator console's client", () => {
   afterEach(() => {
@@ -78,5 +82,38 @@ describe("the operator console's client", () => {
   it('pages a queue the server answers whole', () => {
     const all = Array.from({ length: 23 }, (_, i) => ({ i }));
     expect(pageOf(all, 3, 10)).toEqual({ list: all.slice(20), total: 23 });
+  });
+
+  it.each([
+    [
+      'a choice of everything and empty texts left out',
+      taskRecords,
+      { id: '', title: ' 标题 ', publisher: '', taskStatus: 'all' },
+      '/admin/task/records?pageNum=1&pageSize=10&title=%E6%A0%87%E9%A2%98',
+    ],
+    ['the state as a number', taskRecords, { id: '', title: '', publisher: '138', taskStatus: '0' }, 'publisher=138&taskStatus=0'],
+    ['the order state', orderRecords, { orderCode: '', mobile: '139', id: '', status: '2' }, 'mobile=139&status=2'],
+  ])('asks for records with %s', async (_name, def, filters, query) => {
+    session.save({ accessToken: 'a', refreshToken: 'r' });
+    const urls: string[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => {
+        urls.push(url);
+        return answer(200, { list: [], total: 0 });
+      }),
+    );
+    await def.load(1, 10, filters);
+    expect(urls[0]).toContain(query);
+    expect(urls[0]).not.toContain('all');
+  });
+
+  it("names audited actions by their labels, and gives finance's balance screen only finance's actions", () => {
+    const action = audit.columns.find((c) => c.prop === 'action')!;
+    expect(action.format!({ action: 'withdrawalPay' })).toBe('提现打款');
+    expect(action.format!({ action: 'someOldKey' })).toBe('someOldKey');
+    const keys = (balances.actions ?? []).map((a) => a.key);
+    expect(keys).toEqual(['balanceAdjust', 'recharge', 'payeeRelease']);
+    expect(keys.every((k) => roleMayCall('finance', k) && !roleMayCall('support', k))).toBe(true);
   });
 });

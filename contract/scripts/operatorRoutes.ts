@@ -6,12 +6,18 @@ import { operatorEndpoints } from '../src/endpoints/admin.js';
 export function operatorRoutesSource(): string {
   const rows = Object.entries(operatorEndpoints)
     .sort(([a], [b]) => a.localeCompare(b))
-    .map(([key, ep]) => `  ${key}: { method: '${ep.method}', path: '${ep.path}', auth: '${ep.auth}' },`);
+    .map(
+      ([key, ep]) =>
+        `  ${key}: { method: '${ep.method}', path: '${ep.path}', auth: '${ep.auth}', label: '${ep.label}', changes: ${ep.changes} },`,
+    );
   return [
     '// Made by `npm run routes -w contract` from src/endpoints/admin.ts; do not edit.',
     "import type { OperatorEndpointKey } from './endpoints/admin.js';",
     '',
-    "export const operatorRoutes: Record<OperatorEndpointKey, { method: 'GET' | 'POST'; path: string; auth: 'operator' | 'none' }> = {",
+    'export const operatorRoutes: Record<',
+    '  OperatorEndpointKey,',
+    "  { method: 'GET' | 'POST'; path: string; auth: 'operator' | 'none'; label: string; changes: boolean }",
+    '> = {',
     ...rows,
     '};',
     '',

@@ -31,7 +31,7 @@ function existingServer(base: string): RunningServer {
     dataDir: '',
     async stop() {},
     admin(...args) {
-      return execFileSync(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'cli.ts'), ...args], {
+      return execFileSync(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'cli', 'main.ts'), ...args], {
         cwd: root,
         env: { ...process.env, QUORVEL_URL: adminUrl, ADMIN_TOKEN: token },
         encoding: 'utf8',
@@ -103,7 +103,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
     admin(...args) {
-      return execFileSync(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'cli.ts'), ...args], {
+      return execFileSync(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'src', 'cli', 'main.ts'), ...args], {
         cwd: root,
         env: { ...process.env, QUORVEL_URL: url, ADMIN_TOKEN },
         encoding: 'utf8',

@@ -47,6 +47,65 @@ const row = (page: Page, text: string) => page.locator('.el-table__body-wrapper 
 const rowAction = (page: Page, text: string, action: string) =>
   page.locator('.el-table__fixed-right tr, .el-table__body-wrapper tr', { hasText: text }).getByRole('button', { name: action }).last();
 
+/** The task records: a search, the detail drawer, a search that finds nothing, a refused one, and the loading veil. */
+async function tasksRecords(page: Page, title: string): Promise<void> {
+  await menu(page).filter({ hasText: '任务记录' }).click();
+  await page.getByPlaceholder('请输入标题').fill(title);
+  await page.getByRole('button', { name: '搜索' }).click();
+  await row(page, title).filter({ hasText: '审核中' }).waitFor();
+  await shot(page, 'console-task-records');
+  await rowAction(page, title, '详情').click();
+  const drawer = page.locator('.el-drawer');
+  await drawer.getByText('提交时限').waitFor();
+  await page.waitForTimeout(400);
+  await shot(page, 'console-task-record-detail');
+  await page.locator('.el-drawer__close-btn').click();
+  await page.getByPlaceholder('请输入标题').fill(`${title}不存在`);
+  await page.getByRole('button', { name: '搜索' }).click();
+  await page.getByText('没有找到任务').waitFor();
+  await shot(page, 'console-task-records-empty');
+  // An id the server refuses: its reason shows with a retry, and the table says it failed.
+  await page.getByPlaceholder('请输入标题').fill('');
+  await page.getByPlaceholder('请输入任务ID').fill('12x');
+  await page.getByRole('button', { name: '搜索' }).click();
+  await page.locator('.paged-table__error').waitFor();
+  await shot(page, 'console-task-records-refused');
+  await page.getByPlaceholder('请输入任务ID').fill('');
+  // Held answers keep the loading veil up long enough to see it.
+  let release = () => {};
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/admin/task/records**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.getByRole('button', { name: '搜索' }).click();
+  await page.getByText('加载中...').waitFor();
+  await page.waitForTimeout(400);
+  await shot(page, 'console-task-records-loading');
+  release();
+  await row(page, title).waitFor();
+  await page.unroute('**/admin/task/records**');
+}
+
+/** The order records: the demo order found by its state, its detail with the address and waybill, and a search that finds nothing. */
+async function orderRecords(page: Page): Promise<void> {
+  await menu(page).filter({ hasText: '订单记录' }).click();
+  await page.locator('.queue__filters .el-select').first().click();
+  await page.locator('.el-select-dropdown__item:visible', { hasText: '已发货' }).click();
+  await row(page, '已发货').first().waitFor();
+  await shot(page, 'console-order-records');
+  await page.locator('.el-table__fixed-right tr, .el-table__body-wrapper tr').getByRole('button', { name: '详情' }).first().click();
+  const drawer = page.locator('.el-drawer');
+  await drawer.getByText('SF1000000001').waitFor();
+  await page.waitForTimeout(400);
+  await shot(page, 'console-order-record-detail');
+  await page.locator('.el-drawer__close-btn').click();
+  await page.getByPlaceholder('请输入手机号').fill('19999999999');
+  await page.getByRole('button', { name: '搜索' }).click();
+  await page.getByText('没有找到订单').waitFor();
+  await shot(page, 'console-order-records-empty');
+}
+
 describe('the operator console at /console/', () => {
   let server: RunningServer;
   let browser: Browser;
@@ -126,9 +185,12 @@ describe('the operator console at /console/', () => {
     await page.getByPlaceholder('身份验证器中的6位数字').fill(await freshCode(rita, used('rita')));
     await page.getByRole('button', { name: '登录', exact: true }).click();
     await page.locator('[data-test=operator-login]', { hasText: 'rita' }).waitFor();
-    expect(await menu(page).allInnerTexts()).toEqual(['任务审核', '申诉处理', '举报处理']);
+    expect(await menu(page).allInnerTexts()).toEqual(['任务审核', '申诉处理', '举报处理', '任务记录']);
     await row(page, title).waitFor();
     await shot(page, 'console-tasks');
+    await tasksRecords(page, title);
+    await menu(page).filter({ hasText: '任务审核' }).click();
+    await row(page, title).waitFor();
     await rowAction(page, title, '通过').click();
     await page.locator('.el-message-box:visible').getByRole('button', { name: '确定' }).click();
     await page.getByText('已通过').first().waitFor();
@@ -154,7 +216,7 @@ describe('the operator console at /console/', () => {
 
     // The finance operator pays it.
     await enrol(page, server.url, 'finn', oneTime.finn, passwords.finn, used('finn'));
-    expect(await menu(page).allInnerTexts()).toEqual(['数据概览', '提现审核', '退款审核', '收益审核']);
+    expect(await menu(page).allInnerTexts()).toEqual(['数据概览', '提现审核', '退款审核', '收益审核', '余额调整']);
     await page.locator('[data-test=dashboard-figures]').waitFor();
     await shot(page, 'console-dashboard-finance');
     await menu(page).filter({ hasText: '提现审核' }).click();
@@ -169,6 +231,29 @@ describe('the operator console at /console/', () => {
         timeout: 15000,
       })
       .toBe(2);
+    // The worker's wallet shows the withdrawal as its bill, and no money came back as it would for a failed one.
+    await app.goto(`${server.url}/#/pages/user/qianbao`);
+    const bill = screen(app).locator('[data-test=bill]').filter({ hasText: '余额提现' }).first();
+    await bill.waitFor();
+    expect(await bill.locator('[data-test=bill-amount]').innerText()).toBe('-150.00');
+    expect(await screen(app).locator('[data-test=bill]').filter({ hasText: '提现失败' }).count()).toBe(0);
+    await shot(app, 'console-withdrawal-paid-wallet');
+
+    // Finance finds the worker and adjusts the balance, without the support screens.
+    await menu(page).filter({ hasText: '余额调整' }).click();
+    await page.getByPlaceholder('请输入手机号').fill(WORKER);
+    await page.getByRole('button', { name: '搜索' }).click();
+    await row(page, WORKER).waitFor();
+    await shot(page, 'console-balances');
+    await rowAction(page, WORKER, '余额调整').click();
+    const adjust = page.locator('.el-dialog:visible');
+    await adjust.locator('input[name=yuan]').fill('1.5');
+    await adjust.locator('textarea[name=reason]').fill('活动补贴');
+    await page.waitForTimeout(400);
+    await shot(page, 'console-balance-adjust');
+    await adjust.getByRole('button', { name: '确定' }).click();
+    await page.getByText('已调整').first().waitFor();
+    await row(page, WORKER).filter({ hasText: '151.50' }).waitFor();
     await signOut(page);
 
     // The admin's audit log shows both changes with who and when.
@@ -177,8 +262,8 @@ describe('the operator console at /console/', () => {
     await page.getByPlaceholder('身份验证器中的6位数字').fill(await freshCode(bossSecret, used('boss')));
     await page.getByRole('button', { name: '登录', exact: true }).click();
     await menu(page).filter({ hasText: '操作日志' }).click();
-    const approve = row(page, 'taskApprove');
-    const pay = row(page, 'withdrawalPay');
+    const approve = row(page, '通过任务');
+    const pay = row(page, '提现打款');
     await approve.waitFor();
     expect(await approve.innerText()).toContain('rita');
     expect(await pay.innerText()).toContain('finn');
@@ -233,9 +318,18 @@ describe('the operator console at /console/', () => {
     await menu(page).filter({ hasText: '提现审核' }).click();
     await row(page, '暂无提现申请').or(page.getByText('暂无提现申请')).first().waitFor();
     await menu(page).filter({ hasText: '操作日志' }).click();
-    await rowAction(page, 'withdrawalPay', '详情').click();
+    await rowAction(page, '提现打款', '详情').click();
     await page.locator('.el-drawer').getByText('finn').waitFor();
     await shot(page, 'console-audit-detail');
+    await page.locator('.el-drawer__close-btn').click();
+    // The log filtered by one action, chosen by its label.
+    await page.locator('.queue__filters .el-select').first().click();
+    await page.locator('.el-select-dropdown__item:visible', { hasText: '余额调整' }).click();
+    await row(page, '余额调整').waitFor();
+    expect(await row(page, '提现打款').count()).toBe(0);
+    await page.waitForTimeout(400);
+    await shot(page, 'console-audit-filtered');
+    await orderRecords(page);
     await phoneCtx.close();
     expect(faults).toEqual([]);
     // Signing in again waits for the next TOTP step (up to 30 s).

@@ -13,8 +13,9 @@ import { runCli } from '../src/cli/main.js';
 import { clock } from '../src/lib/clock.js';
 import { now } from '../src/lib/time.js';
 import { dbKinds, fetchTo, startTestServer, type TestServer } from './helpers.js';
-import { ADMIN_TOKEN, PUBLISHING_ENV, admin, person, publish } from './publishingFixtures.js';
+import { ADMIN_TOKEN, PUBLISHING_ENV, admin, onlineTask, person, publish, rejectedEntry } from './publishingFixtures.js';
 import { payee } from './walletFixtures.js';
+import { paidOrder, unpaidOrder } from './orderFixtures.js';
 
 // Operator accounts, the role table and the audit log, over the contract's operator table.
 
@@ -341,5 +342,114 @@ describe.each(dbKinds)('operators on %s', (kind) => {
     expect((await find({ id: u.id })).list[0]).toMatchObject({ id: u.id, mobile: u.mobile });
     expect((await find({ mobile: u.mobile.slice(0, 6) })).total).toBeGreaterThan(1);
     expect((await find({ nickname: '%' })).total).toBe(0);
+  });
+
+  it('pages the review queues oldest first, with totals, for the reviewer', async () => {
+    const pub = await person(s, 100);
+    const mine = [await publish(s, pub), await publish(s, pub), await publish(s, pub)];
+    const reviewer = as(byRole.reviewer.accessToken);
+    const queue = async (k: 'taskQueue' | 'appealQueue', pageNum: number, pageSize: number) =>
+      (await call(s, k, { pageNum, pageSize }, reviewer)).body.data;
+    const first = await queue('taskQueue', 1, 100);
+    const ids = first.list.map((t: { id: string }) => t.id);
+    expect(ids.filter((id: string) => mine.includes(id))).toEqual(mine);
+    expect(first.list.find((t: { id: string }) => t.id === mine[0])).toMatchObject({ mobile: pub.mobile, userId: pub.id });
+    // Pages of two cover the same queue without gaps or repeats.
+    const paged: string[] = [];
+    for (let n = 1; n <= Math.ceil(first.total / 2); n++)
+      paged.push(...(await queue('taskQueue', n, 2)).list.map((t: { id: string }) => t.id));
+    expect(paged).toEqual(ids);
+
+    const worker = await person(s);
+    const appeals: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      const { entryId } = await rejectedEntry(s, pub, worker, await onlineTask(s, pub));
+      const save = (who: typeof pub, body: Record<string, unknown>) => s.json('/api/task/saveShensu', body, who.token);
+      const opened = await save(worker, { myTaskId: entryId, failExplain: '我按要求做了', pics: '[]' });
+      expect(opened.body.code, JSON.stringify(opened.body)).toBe(200);
+      const id = opened.body.data.id as string;
+      expect((await save(pub, { id, shensuStatus: 4, failExplain: '不符合' })).body.code).toBe(200);
+      expect((await save(worker, { id, shensuStatus: '5', failExplain: '请平台看截图' })).body.code).toBe(200);
+      appeals.push(id);
+    }
+    const all = await queue('appealQueue', 1, 100);
+    const second = await queue('appealQueue', 2, 2);
+    expect(all.list.map((a: { id: string }) => a.id).filter((id: string) => appeals.includes(id))).toEqual(appeals);
+    expect(second.list.map((a: { id: string }) => a.id)).toEqual(all.list.slice(2, 4).map((a: { id: string }) => a.id));
+    expect(all.list.find((a: { id: string }) => a.id === appeals[0])).toMatchObject({ mobile: worker.mobile, title: expect.any(String) });
+    expect((await call(s, 'taskQueue', {}, as(byRole.support.accessToken))).status).toBe(403);
+  });
+
+  it('finds task records by id, title, publisher and state, and orders by state, newest first', async () => {
+    const pub = await person(s, 100);
+    const title = `记录${process.pid % 1000}号`;
+    const waiting = await publish(s, pub, { title });
+    const online = await onlineTask(s, pub, { title: `${title}乙` });
+    const find = async (q: Record<string, unknown>, who = byRole.support) =>
+      (await call(s, 'taskRecords', { pageSize: 100, ...q }, as(who.accessToken))).body.data;
+    const ids = (d: { list: { id: string }[] }) => d.list.map((t) => t.id);
+    expect(ids(await find({ title }))).toEqual([online, waiting]);
+    expect(ids(await find({ title, taskStatus: 0 }))).toEqual([waiting]);
+    expect(ids(await find({ publisher: pub.mobile }))).toEqual([online, waiting]);
+    expect(ids(await find({ publisher: pub.id, taskStatus: 1 }, byRole.reviewer))).toEqual([online]);
+    expect((await find({ id: online })).list[0]).toMatchObject({
+      id: online,
+      mobile: pub.mobile,
+      taskStatus: 1,
+      onlineTime: expect.any(String),
+    });
+    // LIKE's own characters are plain text.
+    expect((await find({ title: '%' })).total).toBe(0);
+    expect((await call(s, 'taskRecords', {}, as(byRole.finance.accessToken))).status).toBe(403);
+
+    const mobile = `139${String(process.pid % 100000).padStart(5, '0')}123`.slice(0, 11);
+    const buyer = await s.signIn(mobile);
+    const unpaid = (await unpaidOrder(s, buyer)).orderId;
+    const sent = (await paidOrder(s, buyer, 2)).id;
+    const orders = async (q: Record<string, unknown>) =>
+      (await call(s, 'orderRecords', { pageSize: 100, ...q }, as(byRole.support.accessToken))).body.data;
+    expect(ids(await orders({ mobile: mobile }))).toEqual([sent, unpaid]);
+    expect(ids(await orders({ mobile: mobile, status: 2 }))).toEqual([sent]);
+    expect((await orders({ orderCode: (await orders({ id: unpaid })).list[0].orderCode })).list[0]).toMatchObject({
+      id: unpaid,
+      yajin: 99,
+      mobile: mobile,
+      paidTime: '',
+    });
+    expect((await call(s, 'orderRecords', {}, as(byRole.reviewer.accessToken))).status).toBe(403);
+  });
+
+  it('lets finance find a user and adjust the balance, and nothing of support', async () => {
+    const u = await person(s, 3);
+    const finance = as(byRole.finance.accessToken);
+    const found = (await call(s, 'userLookup', { mobile: u.mobile }, finance)).body.data;
+    expect(found.list).toEqual([{ id: u.id, mobile: u.mobile, nicheng: expect.any(String), yue: 3, createTime: expect.any(String) }]);
+    expect((await call(s, 'userLookup', { id: u.id }, finance)).body.data.total).toBe(1);
+    const adjusted = await call(
+      s,
+      'balanceAdjust',
+      { userId: found.list[0].id, yuan: '-1.5', reason: '多发退回', key: `lookup${u.id}` },
+      finance,
+    );
+    expect(adjusted.body.data).toMatchObject({ userId: u.id, yue: 1.5 });
+    const support = [
+      'userSearch',
+      'userFreeze',
+      'userUnfreeze',
+      'userBills',
+      'userEntries',
+      'userTasks',
+      'userTeam',
+      'userDevices',
+    ] as const;
+    for (const k of support) expect((await call(s, k, { userId: u.id }, finance)).status, k).toBe(403);
+    expect((await call(s, 'userLookup', { mobile: u.mobile }, as(byRole.support.accessToken))).status).toBe(403);
+  });
+
+  it('names every operator endpoint in Chinese, each change with a label of its own', () => {
+    const labels = keys.map((k) => ep(k).label);
+    expect(labels.filter((l) => !/^[\u4e00-\u9fa5（）]+$/.test(l))).toEqual([]);
+    const changing = keys.filter((k) => ep(k).changes).map((k) => ep(k).label);
+    expect(new Set(changing).size).toBe(changing.length);
   });
 });

@@ -185,10 +185,18 @@ describe.each(dbKinds)('rental orders on %s', (kind) => {
     expect((await moveTo(s, owner, id, 3)).message).toBe('订单当前状态为“待支付”，不能确认收货');
     await pay(s, res.data.alipay);
     expect((await moveTo(s, owner, id, 4)).code).toBe(400);
+    const pending = await s.app.inject({ method: 'GET', url: '/admin/order/pending', headers: { 'x-admin-token': ADMIN } });
+    expect(pending.json().data.find((o: { id: string }) => o.id === id)).toMatchObject({
+      orderCode: expect.any(String),
+      orderStatusStr: '待发货',
+      yajin: 99,
+      updateTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+    });
     expect((await admin(s, '/ship', { id, code: 'shunfeng', waybill: 'SF123456789', sn: 'NOSUCHBOX' })).message).toBe(
       '设备不存在，请核对设备编号',
     );
-    expect((await admin(s, '/ship', { id, code: 'shunfeng', waybill: 'SF123456789', sn: 'BOX0001' })).code).toBe(200);
+    const shipped = await admin(s, '/ship', { id, code: 'shunfeng', waybill: 'SF123456789', sn: 'BOX0001' });
+    expect(shipped.data).toMatchObject({ id, orderStatus: 2, orderStatusStr: '已发货' });
     const box = await s.ctx.db.selectFrom('devices').select('reservedFor').where('sn', '=', 'BOX0001').executeTakeFirstOrThrow();
     expect(box.reservedFor).toBe(`order:${id}`);
     expect((await admin(s, '/ship', { id, code: 'shunfeng', waybill: 'SF123456789', sn: 'BOX0001' })).message).toBe(
@@ -220,6 +228,8 @@ describe.each(dbKinds)('rental orders on %s', (kind) => {
     expect(Number(after.balanceFen) - Number(before.balanceFen)).toBe(9900);
     const bills = await s.ctx.db.selectFrom('bills').selectAll().where('userId', '=', owner.id).where('type', '=', 12).execute();
     expect(bills).toHaveLength(1);
+    // The command line prints the amount and the bill from the answer.
+    expect(answers.find((a) => a.code === 200)!.data).toMatchObject({ id, yajin: 99, orderStatusStr: '已退款', billId: bills[0].id });
     expect((await info(s, owner, id)).data).toMatchObject({ orderStatus: 8, orderStatusStr: '已退款' });
   });
 

@@ -19,8 +19,8 @@ export const MENU: { title: string; screens: Screen[] }[] = [
   {
     title: '审核',
     screens: [
-      { key: 'tasks', title: '任务审核', needs: 'taskPending', queue: q.tasks },
-      { key: 'appeals', title: '申诉处理', needs: 'appealPending', queue: q.appeals },
+      { key: 'tasks', title: '任务审核', needs: 'taskQueue', queue: q.tasks },
+      { key: 'appeals', title: '申诉处理', needs: 'appealQueue', queue: q.appeals },
       { key: 'reports', title: '举报处理', needs: 'reportPage', queue: q.reports },
     ],
   },
@@ -30,6 +30,7 @@ export const MENU: { title: string; screens: Screen[] }[] = [
       { key: 'withdrawals', title: '提现审核', needs: 'withdrawalPage', queue: q.withdrawals },
       { key: 'refunds', title: '退款审核', needs: 'refundPending', queue: q.refunds },
       { key: 'income', title: '收益审核', needs: 'deviceIncomeHeld', queue: q.heldIncome },
+      { key: 'balances', title: '余额调整', needs: 'userLookup', queue: q.balances },
     ],
   },
   {
@@ -39,6 +40,13 @@ export const MENU: { title: string; screens: Screen[] }[] = [
       { key: 'feedback', title: '意见反馈', needs: 'feedbackPage', queue: q.feedback },
       { key: 'users', title: '用户管理', needs: 'userSearch', queue: q.users },
       { key: 'devices', title: '设备目录', needs: 'deviceAdd', view: Devices },
+    ],
+  },
+  {
+    title: '记录',
+    screens: [
+      { key: 'taskRecords', title: '任务记录', needs: 'taskRecords', queue: q.taskRecords },
+      { key: 'orderRecords', title: '订单记录', needs: 'orderRecords', queue: q.orderRecords },
     ],
   },
   {

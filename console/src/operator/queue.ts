@@ -62,10 +62,13 @@ export const pageOf = <T extends Row>(all: T[], pageNum: number, pageSize: numbe
   total: all.length,
 });
 
-/** Filter values as the API takes them: empty ones left out. */
+/** The value of a choice that filters nothing ('' would show the select's placeholder instead of its label). */
+export const ALL = 'all';
+
+/** Filter values as the API takes them: empty ones and choices of everything left out. */
 export const given = (f: Record<string, string>): Record<string, string> =>
   Object.fromEntries(
     Object.entries(f)
-      .filter(([, v]) => v.trim() !== '')
+      .filter(([, v]) => v.trim() !== '' && v !== ALL)
       .map(([k, v]) => [k, v.trim()]),
   );

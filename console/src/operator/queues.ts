@@ -1,9 +1,10 @@
-import { ORDER_STATUS_TEXT } from '@quorvel/contract/plain';
+import { ORDER_STATUS_TEXT, TASK_STATUS_TEXT, TaskStatus } from '@quorvel/contract/plain';
+import { operatorRoutes } from '@quorvel/contract/operator';
 import { yuan } from '@/shared/format';
 import { api as appApi } from '@/shared/api';
 import { api } from './api';
 import { ROLE_TEXT } from './useOperator';
-import { given, pageOf, type Action, type Field, type QueueDef, type Row } from './queue';
+import { ALL, given, pageOf, type Action, type Field, type QueueDef, type Row } from './queue';
 import { adjustBalance } from './userRecords';
 import UserRecords from './views/UserRecords.vue';
 
@@ -14,15 +15,18 @@ const money = (prop: string) => (r: Row) => yuan(r[prop]);
 const yes = (v: unknown) => (v ? '是' : '否');
 
 export const tasks: QueueDef = {
-  key: 'taskPending',
+  key: 'taskQueue',
   empty: '暂无待审核的任务',
   columns: [
     { prop: 'id', label: '任务ID', width: 180 },
     { prop: 'title', label: '任务标题', width: 220 },
-    { prop: 'userId', label: '发布者ID', width: 180 },
+    { prop: 'mobile', label: '发布者手机号', width: 130 },
+    { prop: 'price', label: '单价(元)', width: 90, format: money('price') },
+    { prop: 'yuDoNum', label: '名额', width: 70 },
     { prop: 'updateTime', label: '提交时间', width: 170 },
+    { prop: 'userId', label: '发布者ID', drawerOnly: true },
   ],
-  load: async (p, s) => pageOf(await api.taskPending({}), p, s),
+  load: (pageNum, pageSize) => api.taskQueue({ pageNum, pageSize }),
   actions: [
     {
       label: '通过',
@@ -54,15 +58,18 @@ export const tasks: QueueDef = {
 };
 
 export const appeals: QueueDef = {
-  key: 'appealPending',
+  key: 'appealQueue',
   empty: '暂无待处理的申诉',
   columns: [
     { prop: 'id', label: '申诉ID', width: 180 },
-    { prop: 'myTaskId', label: '任务记录ID', width: 180 },
+    { prop: 'title', label: '任务标题', width: 200 },
+    { prop: 'mobile', label: '接单者手机号', width: 130 },
     { prop: 'failExplain', label: '驳回原因', width: 240 },
     { prop: 'updateTime', label: '时间', width: 170 },
+    { prop: 'myTaskId', label: '任务记录ID', drawerOnly: true },
+    { prop: 'taskId', label: '任务ID', drawerOnly: true },
   ],
-  load: async (p, s) => pageOf(await api.appealPending({}), p, s),
+  load: (pageNum, pageSize) => api.appealQueue({ pageNum, pageSize }),
   actions: [
     {
       label: '裁决',
@@ -201,6 +208,112 @@ export const shipping: QueueDef = {
   ],
 };
 
+// Records of every task and order, read-only apart from taking an online task down (the reviewer's and the admin's).
+const stateFilter = (texts: Record<number, string>, key: string): Field => ({
+  key,
+  label: '状态',
+  kind: 'select',
+  options: [{ value: ALL, label: '全部' }, ...Object.entries(texts).map(([value, label]) => ({ value, label }))],
+});
+/** The filters as the API takes them: empty ones left out, the state a number. */
+const withState = (f: Record<string, string>, key: string) => {
+  const g: Record<string, string | number> = given(f);
+  if (g[key] !== undefined) g[key] = Number(g[key]);
+  return g;
+};
+const when = (prop: string) => (r: Row) => r[prop] || '无';
+
+export const taskRecords: QueueDef = {
+  key: 'taskRecords',
+  empty: '没有找到任务',
+  filters: [
+    { key: 'id', label: '任务ID' },
+    { key: 'title', label: '标题' },
+    { key: 'publisher', label: '发布者', placeholder: '发布者ID或手机号' },
+    stateFilter(TASK_STATUS_TEXT, 'taskStatus'),
+  ],
+  columns: [
+    { prop: 'id', label: '任务ID', width: 180 },
+    { prop: 'title', label: '任务标题', width: 200 },
+    { prop: 'mobile', label: '发布者手机号', width: 130, format: (r) => r.mobile || '平台' },
+    { prop: 'taskStatus', label: '状态', width: 100, format: (r) => TASK_STATUS_TEXT[Number(r.taskStatus)] ?? String(r.taskStatus) },
+    { prop: 'price', label: '单价(元)', width: 90, format: money('price') },
+    { prop: 'overNum', label: '已完成/名额', width: 110, format: (r) => `${r.overNum}/${r.yuDoNum}` },
+    { prop: 'createTime', label: '创建时间', width: 170 },
+    { prop: 'projectName', label: '项目名称', drawerOnly: true },
+    { prop: 'userId', label: '发布者ID', drawerOnly: true, format: (r) => r.userId || '平台' },
+    { prop: 'failExplain', label: '审核/下架原因', drawerOnly: true, format: when('failExplain') },
+    { prop: 'yuDoNum', label: '名额', drawerOnly: true },
+    { prop: 'surplusNum', label: '剩余名额', drawerOnly: true },
+    { prop: 'yufu', label: '预付(元)', drawerOnly: true, format: money('yufu') },
+    { prop: 'refunded', label: '已退还(元)', drawerOnly: true, format: money('refunded') },
+    { prop: 'submitTimes', label: '提交时限', drawerOnly: true },
+    { prop: 'examineTimes', label: '审核时限', drawerOnly: true },
+    { prop: 'onlineTime', label: '上线时间', drawerOnly: true, format: when('onlineTime') },
+    { prop: 'updateTime', label: '更新时间', drawerOnly: true },
+  ],
+  load: (pageNum, pageSize, f) => api.taskRecords({ pageNum, pageSize, ...withState(f, 'taskStatus') }),
+  actions: [
+    {
+      label: '下架任务',
+      key: 'taskTakedown',
+      type: 'danger',
+      when: (r) => Number(r.taskStatus) === TaskStatus.online,
+      fields: [reason],
+      run: (r, i) => api.taskTakedown({ taskId: r.id, reason: i.reason }),
+      done: '已下架',
+    },
+  ],
+};
+
+/** The address and the shipment of an order, from its JSON text. */
+const goInfo = (r: Row): Record<string, string> => {
+  try {
+    const v = JSON.parse(r.goInfo || '{}') as unknown;
+    return v && typeof v === 'object' ? (v as Record<string, string>) : {};
+  } catch {
+    return {};
+  }
+};
+
+export const orderRecords: QueueDef = {
+  key: 'orderRecords',
+  empty: '没有找到订单',
+  filters: [
+    { key: 'orderCode', label: '订单号' },
+    { key: 'mobile', label: '手机号' },
+    { key: 'id', label: '订单ID' },
+    stateFilter(ORDER_STATUS_TEXT, 'status'),
+  ],
+  columns: [
+    { prop: 'orderCode', label: '订单号', width: 180 },
+    { prop: 'mobile', label: '手机号', width: 130 },
+    { prop: 'status', label: '状态', width: 100, format: (r) => ORDER_STATUS_TEXT[Number(r.status)] ?? String(r.status) },
+    { prop: 'yajin', label: '押金(元)', width: 90, format: money('yajin') },
+    { prop: 'sn', label: '设备SN', width: 140, format: when('sn') },
+    { prop: 'createTime', label: '下单时间', width: 170 },
+    { prop: 'id', label: '订单ID', drawerOnly: true },
+    { prop: 'userId', label: '用户ID', drawerOnly: true },
+    { prop: 'yunfei', label: '运费(元)', drawerOnly: true, format: money('yunfei') },
+    {
+      prop: 'goInfo',
+      label: '收货信息',
+      drawerOnly: true,
+      format: (r) => {
+        const g = goInfo(r);
+        return [g.name, g.mobile, g.cityStr, g.addressInfo].filter(Boolean).join(' ') || '无';
+      },
+    },
+    { prop: 'courierCode', label: '快递公司', drawerOnly: true, format: when('courierCode') },
+    { prop: 'waybill', label: '运单号', drawerOnly: true, format: when('waybill') },
+    { prop: 'bohuiMsg', label: '驳回原因', drawerOnly: true, format: when('bohuiMsg') },
+    { prop: 'paidTime', label: '支付时间', drawerOnly: true, format: when('paidTime') },
+    { prop: 'shippedTime', label: '发货时间', drawerOnly: true, format: when('shippedTime') },
+    { prop: 'updateTime', label: '更新时间', drawerOnly: true },
+  ],
+  load: (pageNum, pageSize, f) => api.orderRecords({ pageNum, pageSize, ...withState(f, 'status') }),
+};
+
 export const heldIncome: QueueDef = {
   key: 'deviceIncomeHeld',
   empty: '暂无待审核的收益',
@@ -316,6 +429,25 @@ export const users: QueueDef = {
   ],
 };
 
+// Finance finds whom a balance adjustment is for: balances only, none of support's records or actions.
+export const balances: QueueDef = {
+  key: 'userLookup',
+  empty: '没有找到用户',
+  filters: [
+    { key: 'mobile', label: '手机号' },
+    { key: 'id', label: '用户ID' },
+  ],
+  columns: [
+    { prop: 'id', label: '用户ID', width: 180 },
+    { prop: 'mobile', label: '手机号', width: 130 },
+    { prop: 'nicheng', label: '昵称', width: 140 },
+    { prop: 'yue', label: '余额(元)', width: 100, format: money('yue') },
+    { prop: 'createTime', label: '注册时间', width: 170 },
+  ],
+  load: (pageNum, pageSize, f) => api.userLookup({ pageNum, pageSize, ...given(f) }),
+  actions: users.actions?.filter((a) => a.key === 'balanceAdjust' || a.key === 'recharge' || a.key === 'payeeRelease'),
+};
+
 const roleOptions = Object.entries(ROLE_TEXT).map(([value, label]) => ({ value, label }));
 const shownPassword = (d: { operator: { login: string }; oneTimePassword?: string }) =>
   `账号 ${d.operator.login} 的一次性密码：${d.oneTimePassword ?? ''}`;
@@ -378,12 +510,18 @@ export const operators: QueueDef = {
   ],
 };
 
+/** An audit row's action by its label; a key the table no longer has stays as it was written. */
+const actionLabel = (key: string): string => (operatorRoutes as Record<string, { label: string }>)[key]?.label ?? key;
+const actionOptions = Object.entries(operatorRoutes)
+  .filter(([, r]) => r.changes)
+  .map(([value, r]) => ({ value, label: r.label }));
+
 export const audit: QueueDef = {
   key: 'auditList',
   empty: '暂无操作记录',
   filters: [
     { key: 'actor', label: '操作人' },
-    { key: 'action', label: '操作' },
+    { key: 'action', label: '操作', kind: 'select', options: [{ value: ALL, label: '全部' }, ...actionOptions] },
     { key: 'recordType', label: '记录类型' },
     { key: 'from', label: '开始', placeholder: 'yyyy-MM-dd' },
     { key: 'to', label: '结束', placeholder: 'yyyy-MM-dd' },
@@ -392,7 +530,7 @@ export const audit: QueueDef = {
     { prop: 'time', label: '时间', width: 170 },
     { prop: 'actor', label: '操作人', width: 120 },
     { prop: 'role', label: '角色', width: 90, format: (r) => ROLE_TEXT[r.role] ?? r.role },
-    { prop: 'action', label: '操作', width: 150 },
+    { prop: 'action', label: '操作', width: 150, format: (r) => actionLabel(r.action) },
     { prop: 'recordType', label: '记录类型', width: 110 },
     { prop: 'recordId', label: '记录ID', width: 180 },
     { prop: 'ip', label: 'IP', width: 120 },

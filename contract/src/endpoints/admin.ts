@@ -1,5 +1,6 @@
 import type { TSchema } from '@sinclair/typebox';
 import { Body, Id, Integer, PageNum, PageSize, SAFE_TEXT, Type } from '../schema.js';
+import { OrderSchema } from './order.js';
 
 // The operator's API under /admin: the command line, the consoles and the tests are typed clients of this table.
 // Sign-in answers an operator access token (header x-operator-token); on the server's own machine the command
@@ -9,19 +10,25 @@ export const OPERATOR_ROLES = ['reviewer', 'finance', 'support', 'admin'] as con
 export type OperatorRole = (typeof OPERATOR_ROLES)[number];
 
 /** What an endpoint is about; the role table below grants areas. */
-export type OperatorArea = 'review' | 'finance' | 'support' | 'content' | 'settings' | 'operators' | 'audit' | 'self' | 'dashboard';
+export type OperatorArea =
+  'review' | 'finance' | 'support' | 'records' | 'content' | 'settings' | 'operators' | 'audit' | 'self' | 'dashboard';
 
-/** Which areas each role may call. Every signed-in operator has 'self' (own session and password). */
+/**
+ * Which areas each role may call. Every signed-in operator has 'self' (own session and password); 'records' is reading
+ * the task records, which the reviewer needs beside support.
+ */
 export const ROLE_AREAS: Record<OperatorRole, readonly OperatorArea[]> = {
-  reviewer: ['self', 'review'],
+  reviewer: ['self', 'review', 'records'],
   finance: ['self', 'finance', 'dashboard'],
-  support: ['self', 'support'],
-  admin: ['self', 'review', 'finance', 'support', 'content', 'settings', 'operators', 'audit', 'dashboard'],
+  support: ['self', 'support', 'records'],
+  admin: ['self', 'review', 'finance', 'support', 'records', 'content', 'settings', 'operators', 'audit', 'dashboard'],
 };
 
 export interface OperatorEndpoint<B extends TSchema = TSchema, D extends TSchema = TSchema> {
   method: 'GET' | 'POST';
   path: string;
+  /** What the action is called in the consoles and the audit log. */
+  label: string;
   /** operator: a signed-in operator whose role grants `area`; none: the sign-in steps. */
   auth: 'operator' | 'none';
   area: OperatorArea;
@@ -168,6 +175,7 @@ export const operatorEndpoints = {
   operatorLogin: op({
     method: 'POST',
     path: '/admin/session/login',
+    label: '登录',
     auth: 'none',
     area: 'self',
     changes: false,
@@ -189,6 +197,7 @@ export const operatorEndpoints = {
   operatorEnrol: op({
     method: 'POST',
     path: '/admin/session/enrol',
+    label: '首次登录绑定',
     auth: 'none',
     area: 'self',
     changes: false,
@@ -199,6 +208,7 @@ export const operatorEndpoints = {
   operatorRefresh: op({
     method: 'POST',
     path: '/admin/session/refresh',
+    label: '续期登录',
     auth: 'none',
     area: 'self',
     changes: false,
@@ -209,6 +219,7 @@ export const operatorEndpoints = {
   operatorLogout: op({
     method: 'POST',
     path: '/admin/session/logout',
+    label: '退出登录',
     auth: 'operator',
     area: 'self',
     changes: false,
@@ -219,6 +230,7 @@ export const operatorEndpoints = {
   operatorMe: op({
     method: 'GET',
     path: '/admin/session/me',
+    label: '当前账号',
     auth: 'operator',
     area: 'self',
     changes: false,
@@ -236,6 +248,7 @@ export const operatorEndpoints = {
   operatorAdd: op({
     method: 'POST',
     path: '/admin/operator/add',
+    label: '新增运营账号',
     auth: 'operator',
     area: 'operators',
     changes: true,
@@ -246,6 +259,7 @@ export const operatorEndpoints = {
   operatorList: op({
     method: 'GET',
     path: '/admin/operator/list',
+    label: '运营账号列表',
     auth: 'operator',
     area: 'operators',
     changes: false,
@@ -256,6 +270,7 @@ export const operatorEndpoints = {
   operatorUpdate: op({
     method: 'POST',
     path: '/admin/operator/update',
+    label: '修改运营账号',
     auth: 'operator',
     area: 'operators',
     changes: true,
@@ -273,6 +288,7 @@ export const operatorEndpoints = {
   auditList: op({
     method: 'GET',
     path: '/admin/audit/list',
+    label: '操作日志',
     auth: 'operator',
     area: 'audit',
     changes: false,
@@ -295,6 +311,7 @@ export const operatorEndpoints = {
   taskPending: op({
     method: 'GET',
     path: '/admin/task/pending',
+    label: '待审核任务',
     data: Type.Array(Type.Object({ id: Id(), title: Type.String(), userId: Id(), updateTime: Time() })),
     auth: 'operator',
     area: 'review',
@@ -305,6 +322,7 @@ export const operatorEndpoints = {
   taskApprove: op({
     method: 'POST',
     path: '/admin/task/approve',
+    label: '通过任务',
     data: Type.Object({ id: Id(), taskStatus: Type.Integer() }),
     auth: 'operator',
     area: 'review',
@@ -315,6 +333,7 @@ export const operatorEndpoints = {
   taskRefuse: op({
     method: 'POST',
     path: '/admin/task/refuse',
+    label: '拒绝任务',
     data: Type.Object({ id: Id(), taskStatus: Type.Integer() }),
     auth: 'operator',
     area: 'review',
@@ -325,6 +344,7 @@ export const operatorEndpoints = {
   taskTakedown: op({
     method: 'POST',
     path: '/admin/task/takedown',
+    label: '下架任务',
     data: Type.Object({ id: Id(), taskStatus: Type.Integer() }),
     auth: 'operator',
     area: 'review',
@@ -335,6 +355,7 @@ export const operatorEndpoints = {
   appealPending: op({
     method: 'GET',
     path: '/admin/appeal/pending',
+    label: '待处理申诉',
     data: Type.Array(Type.Object({ id: Id(), myTaskId: Id(), failExplain: Type.String(), updateTime: Time() })),
     auth: 'operator',
     area: 'review',
@@ -345,6 +366,7 @@ export const operatorEndpoints = {
   reviewBrakes: op({
     method: 'GET',
     path: '/admin/review/brakes',
+    label: '驳回过多的发布者',
     data: Type.Array(
       Type.Object({
         publisherId: Id(),
@@ -365,6 +387,7 @@ export const operatorEndpoints = {
   appealDecide: op({
     method: 'POST',
     path: '/admin/appeal/decide',
+    label: '裁决申诉',
     data: Type.Object({ id: Id(), shensuStatus: Type.Integer(), jieguoStr: Type.String() }),
     auth: 'operator',
     area: 'review',
@@ -381,6 +404,7 @@ export const operatorEndpoints = {
   recharge: op({
     method: 'POST',
     path: '/admin/recharge',
+    label: '手动充值',
     data: Type.Object({
       userId: Id(),
       mobile: Type.String(),
@@ -396,6 +420,7 @@ export const operatorEndpoints = {
   withdrawalPending: op({
     method: 'GET',
     path: '/admin/withdrawal/pending',
+    label: '待打款提现',
     data: Type.Array(
       Type.Object({
         id: Id(),
@@ -415,6 +440,7 @@ export const operatorEndpoints = {
   withdrawalPay: op({
     method: 'POST',
     path: '/admin/withdrawal/pay',
+    label: '提现打款',
     data: Type.Object({ id: Id(), tixianStatus: Type.Integer(), failMsg: Type.String(), jine: Type.Number(), createTime: Time() }),
     auth: 'operator',
     area: 'finance',
@@ -425,6 +451,7 @@ export const operatorEndpoints = {
   withdrawalFail: op({
     method: 'POST',
     path: '/admin/withdrawal/fail',
+    label: '驳回提现',
     data: Type.Object({ id: Id(), tixianStatus: Type.Integer(), failMsg: Type.String(), jine: Type.Number(), createTime: Time() }),
     auth: 'operator',
     area: 'finance',
@@ -435,6 +462,7 @@ export const operatorEndpoints = {
   payeeRelease: op({
     method: 'POST',
     path: '/admin/payee/release',
+    label: '允许更换支付宝',
     data: Type.Object({ mobile: Type.String(), released: Type.Boolean() }),
     auth: 'operator',
     area: 'finance',
@@ -445,6 +473,7 @@ export const operatorEndpoints = {
   paymentSucceed: op({
     method: 'POST',
     path: '/admin/payment/succeed',
+    label: '模拟支付成功',
     data: Type.Object({ orderNo: Type.String(), purpose: Type.String(), userId: Id(), amount: Type.Number({ description: 'yuan' }) }),
     auth: 'operator',
     area: 'finance',
@@ -455,8 +484,10 @@ export const operatorEndpoints = {
   refundApprove: op({
     method: 'POST',
     path: '/admin/order/refund/approve',
+    label: '同意退款',
     auth: 'operator',
     area: 'finance',
+    data: Type.Object({ ...OrderSchema.properties, billId: Id({ description: 'the bill of the deposit returned' }) }),
     changes: true,
     summary: 'Approve a rental refund',
     body: Type.Object({ id: IdText() }),
@@ -464,8 +495,10 @@ export const operatorEndpoints = {
   refundRefuse: op({
     method: 'POST',
     path: '/admin/order/refund/refuse',
+    label: '拒绝退款',
     auth: 'operator',
     area: 'finance',
+    data: OrderSchema,
     changes: true,
     summary: 'Refuse a rental refund',
     body: Type.Object({ id: IdText(), reason: Type.String({ minLength: 1, maxLength: 200 }) }),
@@ -475,8 +508,10 @@ export const operatorEndpoints = {
   orderPending: op({
     method: 'GET',
     path: '/admin/order/pending',
+    label: '待处理订单',
     auth: 'operator',
     area: 'support',
+    data: Type.Array(Type.Object({ ...OrderSchema.properties, updateTime: Time() })),
     changes: false,
     summary: 'Rental orders to ship and refunds to decide',
     body: Type.Object({}),
@@ -484,8 +519,10 @@ export const operatorEndpoints = {
   orderShip: op({
     method: 'POST',
     path: '/admin/order/ship',
+    label: '订单发货',
     auth: 'operator',
     area: 'support',
+    data: OrderSchema,
     changes: true,
     summary: 'Ship a paid rental order',
     body: Type.Object({
@@ -498,6 +535,7 @@ export const operatorEndpoints = {
   orderStock: op({
     method: 'POST',
     path: '/admin/order/stock',
+    label: '设置库存',
     data: Type.Object({ youhuo_yesno: Type.String() }),
     auth: 'operator',
     area: 'support',
@@ -508,8 +546,21 @@ export const operatorEndpoints = {
   feedbackList: op({
     method: 'GET',
     path: '/admin/account/feedback',
+    label: '反馈列表',
     auth: 'operator',
     area: 'support',
+    data: Type.Array(
+      Type.Object({
+        id: Id(),
+        userId: Id(),
+        mobile: Type.String(),
+        type: Type.String(),
+        content: Type.String(),
+        lianxifangshi: Type.String(),
+        pics: Type.Array(Type.String()),
+        createTime: Time(),
+      }),
+    ),
     changes: false,
     summary: 'Feedback, newest first',
     body: Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })) }),
@@ -517,6 +568,7 @@ export const operatorEndpoints = {
   userSearch: op({
     method: 'GET',
     path: '/admin/user/search',
+    label: '查找用户',
     auth: 'operator',
     area: 'support',
     changes: false,
@@ -540,9 +592,34 @@ export const operatorEndpoints = {
       }),
     ),
   }),
+  userLookup: op({
+    method: 'GET',
+    path: '/admin/user/lookup',
+    label: '查找用户（财务）',
+    auth: 'operator',
+    area: 'finance',
+    changes: false,
+    summary: 'Users by mobile (or its start) or id, newest first, with their balances: whom a balance adjustment is for',
+    body: Body({
+      mobile: Type.Optional(Type.String({ pattern: '^[0-9]{1,11}$' })),
+      id: Type.Optional(IdText()),
+      pageNum: PageNum(),
+      pageSize: PageSize(),
+    }),
+    data: Page(
+      Type.Object({
+        id: Id(),
+        mobile: Type.String(),
+        nicheng: Type.String(),
+        yue: Type.Number({ description: 'balance, yuan' }),
+        createTime: Time(),
+      }),
+    ),
+  }),
   userFreeze: op({
     method: 'POST',
     path: '/admin/user/freeze',
+    label: '冻结用户',
     auth: 'operator',
     area: 'support',
     changes: true,
@@ -553,6 +630,7 @@ export const operatorEndpoints = {
   userUnfreeze: op({
     method: 'POST',
     path: '/admin/user/unfreeze',
+    label: '解冻用户',
     auth: 'operator',
     area: 'support',
     changes: true,
@@ -563,6 +641,7 @@ export const operatorEndpoints = {
   balanceAdjust: op({
     method: 'POST',
     path: '/admin/user/adjust',
+    label: '余额调整',
     auth: 'operator',
     area: 'finance',
     changes: true,
@@ -586,6 +665,7 @@ export const operatorEndpoints = {
   userBills: op({
     method: 'GET',
     path: '/admin/user/bills',
+    label: '用户账单',
     auth: 'operator',
     area: 'support',
     changes: false,
@@ -606,6 +686,7 @@ export const operatorEndpoints = {
   userEntries: op({
     method: 'GET',
     path: '/admin/user/entries',
+    label: '用户接单记录',
     auth: 'operator',
     area: 'support',
     changes: false,
@@ -618,6 +699,7 @@ export const operatorEndpoints = {
   userTasks: op({
     method: 'GET',
     path: '/admin/user/tasks',
+    label: '用户发布的任务',
     auth: 'operator',
     area: 'support',
     changes: false,
@@ -638,6 +720,7 @@ export const operatorEndpoints = {
   userTeam: op({
     method: 'GET',
     path: '/admin/user/team',
+    label: '用户团队',
     auth: 'operator',
     area: 'support',
     changes: false,
@@ -648,6 +731,7 @@ export const operatorEndpoints = {
   userDevices: op({
     method: 'GET',
     path: '/admin/user/devices',
+    label: '用户设备',
     auth: 'operator',
     area: 'support',
     changes: false,
@@ -658,6 +742,7 @@ export const operatorEndpoints = {
   deviceAdd: op({
     method: 'POST',
     path: '/admin/device/add',
+    label: '添加设备',
     data: Type.Object({
       id: Id(),
       sn: Type.String(),
@@ -673,6 +758,7 @@ export const operatorEndpoints = {
   deviceBatch: op({
     method: 'POST',
     path: '/admin/device/batch',
+    label: '批量导入设备',
     data: Type.Object({
       added: Type.Array(Type.Object({ sn: Type.String(), key: Type.String(), label: Type.String() })),
       refused: Type.Array(Type.Object({ sn: Type.String(), message: Type.String() })),
@@ -686,6 +772,7 @@ export const operatorEndpoints = {
   deviceLabel: op({
     method: 'POST',
     path: '/admin/device/label',
+    label: '设备标签',
     auth: 'operator',
     area: 'support',
     changes: true,
@@ -701,6 +788,7 @@ export const operatorEndpoints = {
   deviceIncomeHeld: op({
     method: 'GET',
     path: '/admin/device/income/held',
+    label: '待审核收益',
     auth: 'operator',
     area: 'finance',
     changes: false,
@@ -711,6 +799,7 @@ export const operatorEndpoints = {
   deviceIncomeDecide: op({
     method: 'POST',
     path: '/admin/device/income',
+    label: '审核设备收益',
     auth: 'operator',
     area: 'finance',
     changes: true,
@@ -725,6 +814,7 @@ export const operatorEndpoints = {
   deviceKey: op({
     method: 'POST',
     path: '/admin/device/key',
+    label: '重置设备密钥',
     data: Type.Object({ sn: Type.String(), key: Type.String() }),
     auth: 'operator',
     area: 'support',
@@ -737,6 +827,7 @@ export const operatorEndpoints = {
   reportPage: op({
     method: 'GET',
     path: '/admin/report/page',
+    label: '举报列表',
     auth: 'operator',
     area: 'review',
     changes: false,
@@ -755,9 +846,128 @@ export const operatorEndpoints = {
       }),
     ),
   }),
+  taskQueue: op({
+    method: 'GET',
+    path: '/admin/task/queue',
+    label: '待审核任务（分页）',
+    auth: 'operator',
+    area: 'review',
+    changes: false,
+    summary: 'Tasks waiting for the platform, oldest first',
+    body: Body({ pageNum: PageNum(), pageSize: PageSize() }),
+    data: Page(
+      Type.Object({
+        id: Id(),
+        title: Type.String(),
+        userId: Id(),
+        mobile: Type.String({ description: "the publisher's" }),
+        price: Type.Number({ description: 'yuan' }),
+        yuDoNum: Type.Integer({ description: 'places' }),
+        updateTime: Time(),
+      }),
+    ),
+  }),
+  appealQueue: op({
+    method: 'GET',
+    path: '/admin/appeal/queue',
+    label: '待处理申诉（分页）',
+    auth: 'operator',
+    area: 'review',
+    changes: false,
+    summary: 'Appeals waiting for the platform, oldest first',
+    body: Body({ pageNum: PageNum(), pageSize: PageSize() }),
+    data: Page(
+      Type.Object({
+        id: Id(),
+        myTaskId: Id(),
+        taskId: Id(),
+        title: Type.String({ description: "the task's" }),
+        mobile: Type.String({ description: "the worker's" }),
+        failExplain: Type.String(),
+        updateTime: Time(),
+      }),
+    ),
+  }),
+  taskRecords: op({
+    method: 'GET',
+    path: '/admin/task/records',
+    label: '任务记录',
+    auth: 'operator',
+    area: 'records',
+    changes: false,
+    summary: "Every task, newest first; filters: the task's id, part of its title, the publisher's id or mobile, the state",
+    body: Body({
+      id: Type.Optional(IdText()),
+      title: Type.Optional(Type.String({ minLength: 1, maxLength: 60, pattern: SAFE_TEXT })),
+      publisher: Type.Optional(Type.String({ pattern: '^[0-9]{1,19}$', description: "the publisher's id or mobile" })),
+      taskStatus: Type.Optional(Type.Integer({ minimum: 0, maximum: 5 })),
+      pageNum: PageNum(),
+      pageSize: PageSize(),
+    }),
+    data: Page(
+      Type.Object({
+        id: Id(),
+        title: Type.String(),
+        projectName: Type.String(),
+        userId: Type.String({ description: 'empty for a platform task' }),
+        mobile: Type.String({ description: "the publisher's" }),
+        taskStatus: Type.Integer(),
+        failExplain: Type.String(),
+        price: Type.Number({ description: 'yuan' }),
+        yuDoNum: Type.Integer(),
+        overNum: Type.Integer(),
+        surplusNum: Type.Integer(),
+        yufu: Type.Number({ description: 'prepaid, yuan' }),
+        refunded: Type.Number({ description: 'refunded, yuan' }),
+        submitTimes: Type.String(),
+        examineTimes: Type.String(),
+        createTime: Time(),
+        onlineTime: Type.String({ description: 'empty while never online' }),
+        updateTime: Time(),
+      }),
+    ),
+  }),
+  orderRecords: op({
+    method: 'GET',
+    path: '/admin/order/records',
+    label: '订单记录',
+    auth: 'operator',
+    area: 'support',
+    changes: false,
+    summary: "Every rental order, newest first; filters: the order's id or number, the buyer's mobile, the state",
+    body: Body({
+      id: Type.Optional(IdText()),
+      orderCode: Type.Optional(Type.String({ pattern: '^[0-9A-Za-z]{1,40}$' })),
+      mobile: Type.Optional(Type.String({ pattern: '^[0-9]{1,11}$' })),
+      status: Type.Optional(Type.Integer({ minimum: 0, maximum: 8 })),
+      pageNum: PageNum(),
+      pageSize: PageSize(),
+    }),
+    data: Page(
+      Type.Object({
+        id: Id(),
+        orderCode: Type.String(),
+        userId: Id(),
+        mobile: Type.String({ description: "the buyer's" }),
+        status: Type.Integer(),
+        yajin: Type.Number({ description: 'deposit, yuan' }),
+        yunfei: Type.Number({ description: 'shipping fee charged, yuan' }),
+        goInfo: Type.String({ description: 'JSON text: the address, after shipping also the courier and waybill' }),
+        courierCode: Type.String(),
+        waybill: Type.String(),
+        sn: Type.String(),
+        bohuiMsg: Type.String(),
+        createTime: Time(),
+        paidTime: Type.String({ description: 'empty while unpaid' }),
+        shippedTime: Type.String({ description: 'empty while not shipped' }),
+        updateTime: Time(),
+      }),
+    ),
+  }),
   withdrawalPage: op({
     method: 'GET',
     path: '/admin/withdrawal/page',
+    label: '提现列表',
     auth: 'operator',
     area: 'finance',
     changes: false,
@@ -786,6 +996,7 @@ export const operatorEndpoints = {
   orderToShip: op({
     method: 'GET',
     path: '/admin/order/toShip',
+    label: '待发货订单',
     auth: 'operator',
     area: 'support',
     changes: false,
@@ -796,6 +1007,7 @@ export const operatorEndpoints = {
   refundPending: op({
     method: 'GET',
     path: '/admin/order/refundPending',
+    label: '待审核退款',
     auth: 'operator',
     area: 'finance',
     changes: false,
@@ -806,6 +1018,7 @@ export const operatorEndpoints = {
   feedbackPage: op({
     method: 'GET',
     path: '/admin/feedback/page',
+    label: '意见反馈',
     auth: 'operator',
     area: 'support',
     changes: false,
@@ -828,6 +1041,7 @@ export const operatorEndpoints = {
   feedbackHandle: op({
     method: 'POST',
     path: '/admin/feedback/handle',
+    label: '处理反馈',
     auth: 'operator',
     area: 'support',
     changes: true,
@@ -840,6 +1054,7 @@ export const operatorEndpoints = {
   helpPut: op({
     method: 'POST',
     path: '/admin/account/help',
+    label: '保存帮助文章',
     data: Type.Object({ id: Id(), title: Type.String() }),
     auth: 'operator',
     area: 'content',
@@ -850,6 +1065,7 @@ export const operatorEndpoints = {
   projectPut: op({
     method: 'POST',
     path: '/admin/account/project',
+    label: '保存众包项目',
     data: Type.Object({ id: Id(), projectName: Type.String() }),
     auth: 'operator',
     area: 'content',
@@ -860,8 +1076,13 @@ export const operatorEndpoints = {
   novicePut: op({
     method: 'POST',
     path: '/admin/account/novice',
+    label: '保存新手任务',
     auth: 'operator',
     area: 'content',
+    data: Type.Object({
+      tasks: Type.Integer({ description: 'tasks in the template now' }),
+      ids: Type.Array(Id(), { description: 'their ids, in order' }),
+    }),
     changes: true,
     summary: 'Replace the novice task template',
     body: TemplateBody,
@@ -870,6 +1091,7 @@ export const operatorEndpoints = {
   projectAdminList: op({
     method: 'GET',
     path: '/admin/content/projects',
+    label: '众包项目列表',
     auth: 'operator',
     area: 'content',
     changes: false,
@@ -896,6 +1118,7 @@ export const operatorEndpoints = {
   noviceTemplateGet: op({
     method: 'GET',
     path: '/admin/content/novice',
+    label: '新手任务模板',
     auth: 'operator',
     area: 'content',
     changes: false,
@@ -920,6 +1143,7 @@ export const operatorEndpoints = {
   bannerList: op({
     method: 'GET',
     path: '/admin/content/banners',
+    label: '横幅列表',
     auth: 'operator',
     area: 'content',
     changes: false,
@@ -939,6 +1163,7 @@ export const operatorEndpoints = {
   bannerPut: op({
     method: 'POST',
     path: '/admin/content/banner',
+    label: '保存横幅',
     auth: 'operator',
     area: 'content',
     changes: true,
@@ -958,6 +1183,7 @@ export const operatorEndpoints = {
   dashboard: op({
     method: 'GET',
     path: '/admin/dashboard',
+    label: '数据概览',
     auth: 'operator',
     area: 'dashboard',
     changes: false,
@@ -994,6 +1220,7 @@ export const operatorEndpoints = {
   settingList: op({
     method: 'GET',
     path: '/admin/setting/list',
+    label: '平台设置',
     auth: 'operator',
     area: 'settings',
     changes: false,
@@ -1016,6 +1243,7 @@ export const operatorEndpoints = {
   settingPut: op({
     method: 'POST',
     path: '/admin/setting/put',
+    label: '修改平台设置',
     auth: 'operator',
     area: 'settings',
     changes: true,
@@ -1026,6 +1254,7 @@ export const operatorEndpoints = {
   clockAdvance: op({
     method: 'POST',
     path: '/admin/clock/advance',
+    label: '推进测试时钟',
     data: Type.Object({ now: Time(), jobs: Type.Record(Type.String(), Type.Integer()) }),
     auth: 'operator',
     area: 'settings',

@@ -1,4 +1,4 @@
-import { OrderStatus, WithdrawalStatus } from '@quorvel/contract';
+import { AppealStatus, MAX_ID, OrderStatus, TaskStatus, WithdrawalStatus } from '@quorvel/contract';
 import type { Executor } from '../../db/index.js';
 import { fenToYuan } from '../../lib/money.js';
 import { refuse } from '../../lib/envelope.js';
@@ -162,4 +162,189 @@ export async function handleFeedback(db: Executor, id: string) {
   const at = now();
   await db.updateTable('feedback').set({ handledAt: at }).where('id', '=', id).where('handledAt', 'is', null).execute();
   return { id, handleTime: formatDateTime(at) };
+}
+
+/** Users with their balances, for finance: whom an adjustment is for, and nothing of support's records. */
+export async function lookupUsers(db: Executor, f: Paging & { mobile?: string; id?: string }) {
+  const page = await searchUsers(db, { mobile: f.mobile, id: f.id, pageNum: f.pageNum, pageSize: f.pageSize });
+  return {
+    total: page.total,
+    list: page.list.map((u) => ({ id: u.id, mobile: u.mobile, nicheng: u.nicheng, yue: u.yue, createTime: u.createTime })),
+  };
+}
+
+export async function taskQueue(db: Executor, p: Paging) {
+  const q = db.selectFrom('tasks as t').leftJoin('users as u', 'u.id', 't.userId').where('t.taskStatus', '=', TaskStatus.reviewing);
+  const [{ total }] = await q.select((eb) => eb.fn.countAll<string>().as('total')).execute();
+  const { limit, offset } = window(p);
+  const rows = await q
+    .select(['t.id', 't.title', 't.userId', 'u.mobile', 't.priceFen', 't.yuDoNum', 't.updatedAt'])
+    .orderBy('t.updatedAt')
+    .orderBy('t.id')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  return {
+    total: Number(total),
+    list: rows.map((r) => ({
+      id: r.id,
+      title: r.title,
+      userId: r.userId ?? '',
+      mobile: r.mobile ?? '',
+      price: fenToYuan(r.priceFen),
+      yuDoNum: r.yuDoNum,
+      updateTime: formatDateTime(r.updatedAt),
+    })),
+  };
+}
+
+export async function appealQueue(db: Executor, p: Paging) {
+  const q = db
+    .selectFrom('appeals as a')
+    .innerJoin('taskEntries as e', 'e.id', 'a.entryId')
+    .innerJoin('tasks as t', 't.id', 'e.taskId')
+    .leftJoin('users as u', 'u.id', 'a.userId')
+    .where('a.status', '=', AppealStatus.platformReviewing);
+  const [{ total }] = await q.select((eb) => eb.fn.countAll<string>().as('total')).execute();
+  const { limit, offset } = window(p);
+  const rows = await q
+    .select(['a.id', 'a.entryId', 'e.taskId', 't.title', 'u.mobile', 'a.failExplain', 'a.updatedAt'])
+    .orderBy('a.updatedAt')
+    .orderBy('a.id')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  return {
+    total: Number(total),
+    list: rows.map((r) => ({
+      id: r.id,
+      myTaskId: r.entryId,
+      taskId: r.taskId,
+      title: r.title,
+      mobile: r.mobile ?? '',
+      failExplain: r.failExplain,
+      updateTime: formatDateTime(r.updatedAt),
+    })),
+  };
+}
+
+export async function taskRecords(db: Executor, f: Paging & { id?: string; title?: string; publisher?: string; taskStatus?: number }) {
+  let q = db.selectFrom('tasks as t').leftJoin('users as u', 'u.id', 't.userId');
+  if (f.id) q = q.where('t.id', '=', f.id);
+  if (f.title) q = q.where('t.title', 'like', `%${likeText(f.title)}%`);
+  // The publisher's digits are an id or a phone number; digits past the largest id are a phone number only.
+  const publisher = f.publisher;
+  if (publisher) {
+    q = q.where((eb) =>
+      BigInt(publisher) <= BigInt(MAX_ID)
+        ? eb.or([eb('u.mobile', '=', publisher), eb('t.userId', '=', publisher)])
+        : eb('u.mobile', '=', publisher),
+    );
+  }
+  if (f.taskStatus !== undefined) q = q.where('t.taskStatus', '=', f.taskStatus);
+  const [{ total }] = await q.select((eb) => eb.fn.countAll<string>().as('total')).execute();
+  const { limit, offset } = window(f);
+  const rows = await q
+    .select([
+      't.id',
+      't.title',
+      't.projectName',
+      't.userId',
+      'u.mobile',
+      't.taskStatus',
+      't.failExplain',
+      't.priceFen',
+      't.yuDoNum',
+      't.overNum',
+      't.surplusNum',
+      't.yufuFen',
+      't.refundedFen',
+      't.submitTimes',
+      't.examineTimes',
+      't.createdAt',
+      't.onlineAt',
+      't.updatedAt',
+    ])
+    .orderBy('t.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  return {
+    total: Number(total),
+    list: rows.map((r) => ({
+      id: r.id,
+      title: r.title,
+      projectName: r.projectName,
+      userId: r.userId ?? '',
+      mobile: r.mobile ?? '',
+      taskStatus: r.taskStatus,
+      failExplain: r.failExplain,
+      price: fenToYuan(r.priceFen),
+      yuDoNum: r.yuDoNum,
+      overNum: r.overNum,
+      surplusNum: r.surplusNum,
+      yufu: fenToYuan(r.yufuFen),
+      refunded: fenToYuan(r.refundedFen),
+      submitTimes: r.submitTimes,
+      examineTimes: r.examineTimes,
+      createTime: formatDateTime(r.createdAt),
+      onlineTime: formatDateTime(r.onlineAt),
+      updateTime: formatDateTime(r.updatedAt),
+    })),
+  };
+}
+
+export async function orderRecords(db: Executor, f: Paging & { id?: string; orderCode?: string; mobile?: string; status?: number }) {
+  let q = db.selectFrom('orders as o').innerJoin('users as u', 'u.id', 'o.userId');
+  if (f.id) q = q.where('o.id', '=', f.id);
+  if (f.orderCode) q = q.where('o.orderCode', '=', f.orderCode);
+  if (f.mobile) q = q.where('u.mobile', 'like', `${likeText(f.mobile)}%`);
+  if (f.status !== undefined) q = q.where('o.status', '=', f.status);
+  const [{ total }] = await q.select((eb) => eb.fn.countAll<string>().as('total')).execute();
+  const { limit, offset } = window(f);
+  const rows = await q
+    .select([
+      'o.id',
+      'o.orderCode',
+      'o.userId',
+      'u.mobile',
+      'o.status',
+      'o.yajinFen',
+      'o.yunfeiFen',
+      'o.yunfeiCharged',
+      'o.goInfo',
+      'o.courierCode',
+      'o.waybill',
+      'o.sn',
+      'o.bohuiMsg',
+      'o.createdAt',
+      'o.paidAt',
+      'o.shippedAt',
+      'o.updatedAt',
+    ])
+    .orderBy('o.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  return {
+    total: Number(total),
+    list: rows.map((r) => ({
+      id: r.id,
+      orderCode: r.orderCode,
+      userId: r.userId,
+      mobile: r.mobile ?? '',
+      status: r.status,
+      yajin: fenToYuan(r.yajinFen),
+      yunfei: r.yunfeiCharged ? fenToYuan(r.yunfeiFen) : 0,
+      goInfo: r.goInfo,
+      courierCode: r.courierCode,
+      waybill: r.waybill,
+      sn: r.sn,
+      bohuiMsg: r.bohuiMsg,
+      createTime: formatDateTime(r.createdAt),
+      paidTime: formatDateTime(r.paidAt),
+      shippedTime: formatDateTime(r.shippedAt),
+      updateTime: formatDateTime(r.updatedAt),
+    })),
+  };
 }

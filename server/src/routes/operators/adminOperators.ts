@@ -17,11 +17,16 @@ import { auditList } from '../../domain/operators/audit.js';
 import {
   ORDERS_TO_SHIP,
   REFUNDS_TO_DECIDE,
+  appealQueue,
   feedbackPage,
   handleFeedback,
+  lookupUsers,
   orderPage,
+  orderRecords,
   reportPage,
   searchUsers,
+  taskQueue,
+  taskRecords,
   withdrawalPage,
 } from '../../domain/operators/operatorQueues.js';
 
@@ -60,7 +65,12 @@ export async function adminOperatorRoutes(app: FastifyInstance): Promise<void> {
 
     route('GET', '/audit/list', ops.auditList.body, (b, ctx) => auditList(ctx.db, b));
     route('GET', '/user/search', ops.userSearch.body, (b, ctx) => searchUsers(ctx.db, b));
+    route('GET', '/user/lookup', ops.userLookup.body, (b, ctx) => lookupUsers(ctx.db, b));
     route('GET', '/report/page', ops.reportPage.body, (b, ctx) => reportPage(ctx.db, b));
+    route('GET', '/task/queue', ops.taskQueue.body, (b, ctx) => taskQueue(ctx.db, b));
+    route('GET', '/appeal/queue', ops.appealQueue.body, (b, ctx) => appealQueue(ctx.db, b));
+    route('GET', '/task/records', ops.taskRecords.body, (b, ctx) => taskRecords(ctx.db, b));
+    route('GET', '/order/records', ops.orderRecords.body, (b, ctx) => orderRecords(ctx.db, b));
     route('GET', '/withdrawal/page', ops.withdrawalPage.body, (b, ctx) => withdrawalPage(ctx.db, b));
     route('GET', '/order/toShip', ops.orderToShip.body, (b, ctx) => orderPage(ctx.db, ORDERS_TO_SHIP, b));
     route('GET', '/order/refundPending', ops.refundPending.body, (b, ctx) => orderPage(ctx.db, REFUNDS_TO_DECIDE, b));
