@@ -86,3 +86,6 @@ export function validIccid(iccid: string): boolean {
   }
   return sum % 10 === 0;
 }
+
+/** Where a box reports its traffic (its firmware's address, outside the app's API). */
+export const DEVICE_REPORT_PATH = '/device/v1/report';

@@ -1,7 +1,7 @@
 import QRCode from 'qrcode';
 import { publishAmount } from '@quorvel/contract';
 import { boxReport, DEMO_BOXES } from '../src/dev/deviceSimulator.js';
-import { DEVICE_REPORT_PATH } from '../src/routes/devices/deviceTelemetry.js';
+import { DEVICE_REPORT_PATH } from '@quorvel/contract';
 
 // Mixed load as the app and the boxes make it, against one base address (nginx on loopback). Every request is
 // counted by kind and outcome; the load ends by itself at its deadline.

@@ -2,7 +2,7 @@ import { CLAIM_MARK } from '@quorvel/contract';
 import type { TestServer } from './helpers.js';
 import type { SignedIn } from './crossUser/types.js';
 import { addCatalogueDevice } from '../src/domain/devices/devices.js';
-import { DEVICE_REPORT_PATH } from '../src/routes/devices/deviceTelemetry.js';
+import { DEVICE_REPORT_PATH } from '@quorvel/contract';
 import type { DeviceReport } from '../src/domain/devices/deviceTelemetry.js';
 
 let seq = 0;

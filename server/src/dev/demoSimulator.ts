@@ -2,7 +2,7 @@ import type pg from 'pg';
 import type { Server } from '../server.js';
 import { DEMO_BOXES, startSimulator, type Simulator } from './deviceSimulator.js';
 import { issueDeviceKey } from '../domain/devices/devices.js';
-import { DEVICE_REPORT_PATH } from '../routes/devices/deviceTelemetry.js';
+import { DEVICE_REPORT_PATH } from '@quorvel/contract';
 import { now } from '../lib/time.js';
 
 export interface DemoSimulator {

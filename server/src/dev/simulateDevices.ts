@@ -1,5 +1,5 @@
 import { DEMO_BOXES, startSimulator } from './deviceSimulator.js';
-import { DEVICE_REPORT_PATH } from '../routes/devices/deviceTelemetry.js';
+import { DEVICE_REPORT_PATH } from '@quorvel/contract';
 
 // `npm run devices:simulate`: reports for the demo boxes to a running server, as the boxes themselves would.
 // It takes fresh device keys through the admin API: QUORVEL_URL (default http://127.0.0.1:8080) and ADMIN_TOKEN.

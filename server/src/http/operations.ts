@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import type { AppContext } from '../context.js';
 import { poolLoad } from '../domain/tasks/picturePool.js';
-import { DEVICE_REPORT_PATH } from '../routes/devices/deviceTelemetry.js';
+import { DEVICE_REPORT_PATH } from '@quorvel/contract';
 
 // Liveness, readiness and Prometheus metrics: what a load balancer and a monitoring system ask an instance.
 

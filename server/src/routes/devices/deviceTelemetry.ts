@@ -1,14 +1,12 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
-import { NAT_TYPES } from '@quorvel/contract';
+import { DEVICE_REPORT_PATH, NAT_TYPES } from '@quorvel/contract';
 import { Refusal } from '../../lib/envelope.js';
 import { acceptReport, type DeviceReport } from '../../domain/devices/deviceTelemetry.js';
 
 // The boxes' own endpoint, outside /api: authenticated by the device key in the header "x-device-key", never by a
 // user token. Answers use HTTP statuses a device understands: 400 bad report, 401 unknown key, 413 too large,
 // 429 too frequent, each with the envelope.
-
-export const DEVICE_REPORT_PATH = '/device/v1/report';
 
 const Num = (max: number) => Type.Number({ minimum: 0, maximum: max });
 const Txt = (max: number) => Type.String({ maxLength: max });
