@@ -82,6 +82,8 @@ export async function deviceTelemetryRoutes(app: FastifyInstance): Promise<void>
         bodyLimit: app.ctx.config.deviceReportMaxBytes,
         schema: {
           tags: ['device-telemetry'],
+          operationId: 'deviceReport',
+          security: [{ deviceKey: [] }],
           summary: 'A box reports its line, hardware and served traffic (header x-device-key)',
           headers: Type.Object({ 'x-device-key': Type.Optional(Type.String({ maxLength: 200 })) }),
           body: ReportSchema,
