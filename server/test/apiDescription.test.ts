@@ -166,6 +166,9 @@ describe('the API description', () => {
               ? ['application/json', 'application/x-www-form-urlencoded']
               : ['application/json'];
         check(key, 'content types', types, expected);
+        // The app sends an empty form for a body without fields; JSON and uploads always carry one.
+        const needsField = ((post.requestBody.content[types[0]!].schema.required as string[] | undefined) ?? []).length > 0;
+        check(key, 'body required', post.requestBody.required, posted[0] === 'postFormTask' ? needsField : true);
       }
       if (ep.credential) check(key, 'body', post.requestBody, undefined);
     }

@@ -232,8 +232,20 @@ function openapi30Bounds(obj: Schema): Schema {
   return out;
 }
 
-/** Moves the titled refusals and the code's enum into the components, once each, and refers to them. */
-function shareComponents(doc: Schema): Schema {
+/**
+ * A form whose every field may be left out may be empty: the app sends an empty form for `{}`, which the form parser
+ * reads as `{}`, and validating proxies take an empty body for a missing one. (The generator marks every body
+ * required.) A POST without any body and content type is still refused, as bad input.
+ */
+function optionalBody(operation: Schema): void {
+  const body = operation.requestBody as { required?: boolean; content: Record<string, { schema?: Schema }> } | undefined;
+  if (!body) return;
+  const needsField = Object.values(body.content).some((media) => ((media.schema?.required as unknown[] | undefined) ?? []).length > 0);
+  if (!needsField) body.required = false;
+}
+
+/** Moves the titled refusals and the code's enum into the components, once each, and lets empty forms through. */
+function shareComponents(doc: Schema, byRoute: Map<string, Operation>): Schema {
   const components = doc.components as Schema;
   const responses: Record<string, Schema> = {};
   const schemas: Record<string, Schema> = {};
@@ -253,7 +265,13 @@ function shareComponents(doc: Schema): Schema {
     }
     return children();
   };
-  const paths = walk(doc.paths);
+  const paths = walk(doc.paths) as Record<string, Record<string, Schema>>;
+  for (const [url, ops] of Object.entries(paths)) {
+    for (const [method, operation] of Object.entries(ops)) {
+      const op = byRoute.get(`${method.toUpperCase()} ${url}`);
+      if (op?.kind === 'app' && op.ops[0] === 'postFormTask') optionalBody(operation);
+    }
+  }
   return { ...doc, paths, components: { ...components, schemas: { ...(components.schemas as Schema), ...schemas }, responses } };
 }
 
@@ -284,7 +302,7 @@ export function apiDescription(config: Pick<Config, 'publicBaseUrl'>): FastifyDy
         },
       },
     },
-    transformObject: (doc) => shareComponents(('openapiObject' in doc ? doc.openapiObject : doc.swaggerObject) as Schema) as never,
+    transformObject: (doc) => shareComponents(('openapiObject' in doc ? doc.openapiObject : doc.swaggerObject) as Schema, byRoute) as never,
     transform: ({ schema, url, route }) => {
       const method = (Array.isArray(route.method) ? route.method[0] : route.method) as string;
       if (!schema || schema.hide) return { schema, url };
