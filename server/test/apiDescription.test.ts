@@ -194,6 +194,10 @@ describe('the API description', () => {
     const notice = doc.paths['/api/money/alipayNotify'].post;
     expect(Object.keys(notice.requestBody.content)).toEqual(['application/x-www-form-urlencoded']);
     expect(notice.responses['200'].content['text/plain'].schema.enum).toEqual(['success', 'failure']);
+    // The boxes' report is the one route that answers its refusals with their HTTP statuses, 413 among them.
+    const report = doc.paths['/device/v1/report'].post;
+    expect(Object.keys(report.responses).sort()).toEqual(['200', '400', '401', '413', '429', '500']);
+    expect(report.security).toEqual([{ deviceKey: [] }]);
     const upload = doc.paths['/api/util/upLoadFile'].post.requestBody.content['multipart/form-data'].schema;
     expect(upload.properties.file).toMatchObject({ type: 'string', format: 'binary' });
   });

@@ -152,7 +152,7 @@ function appSecurity(ep: Endpoint): Schema[] {
 }
 
 /** Describes one route from its contract entry; routes outside the tables keep their own schema. */
-function describe(op: Operation | undefined, schema: Schema, url: string, method: string): Schema {
+function describe(op: Operation | undefined, schema: Schema, url: string, method: string, httpRefusals: number[] = []): Schema {
   const apiPath = url.startsWith('/api/') || url.startsWith('/app/api/');
   const card = op?.kind === 'app' && op.ep.envelope === 'result';
   const routeAnswer = (schema.response as Record<string, Schema> | undefined)?.['200'];
@@ -161,6 +161,10 @@ function describe(op: Operation | undefined, schema: Schema, url: string, method
     responses['200'] = routeAnswer ?? successAnswer(undefined, 'code');
     if (Array.isArray(schema.security) && schema.security.length > 0)
       responses['401'] = refusal(401, 'KeyUnauthorized', 'No key, or a wrong one');
+    for (const status of httpRefusals) {
+      const answer = refusal(status, `Http${status}`, ENVELOPE_CODES[status as keyof typeof ENVELOPE_CODES] ?? 'refused');
+      responses[String(status)] = status === 429 ? { ...answer, headers: RETRY_AFTER } : answer;
+    }
   } else if (op.kind === 'app') {
     const codeName = op.ep.envelope === 'result' ? 'result' : 'code';
     responses['200'] = successAnswer(routeAnswer, codeName);
@@ -307,7 +311,14 @@ export function apiDescription(config: Pick<Config, 'publicBaseUrl'>): FastifyDy
       const method = (Array.isArray(route.method) ? route.method[0] : route.method) as string;
       if (!schema || schema.hide) return { schema, url };
       const op = byRoute.get(`${method} ${url}`);
-      return { schema: describe(op, (schema ?? {}) as Schema, url, method) as never, url };
+      return { schema: describe(op, schema as Schema, url, method, route.config?.httpRefusals) as never, url };
     },
   };
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** HTTP statuses other than 200 that a route outside the contract's tables answers with its envelope. */
+    httpRefusals?: number[];
+  }
 }

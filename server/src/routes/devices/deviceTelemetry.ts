@@ -80,6 +80,7 @@ export async function deviceTelemetryRoutes(app: FastifyInstance): Promise<void>
       DEVICE_REPORT_PATH,
       {
         bodyLimit: app.ctx.config.deviceReportMaxBytes,
+        config: { httpRefusals: [400, 413, 429] },
         schema: {
           tags: ['device-telemetry'],
           operationId: 'deviceReport',
