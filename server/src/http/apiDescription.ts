@@ -8,7 +8,7 @@ import {
   type Endpoint,
   type OperatorEndpoint,
 } from '@quorvel/contract';
-import type { Config } from '../config.js';
+import type { Config } from '../config/index.js';
 
 // The OpenAPI description, made from the contract's tables: what each endpoint takes (content types), who may call
 // it (security), what it answers besides the success envelope, and operation ids that generated clients can use.
