@@ -6,7 +6,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import ts from 'typescript';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_AREAS, endpoints, operatorEndpoints, type Endpoint, type OperatorEndpoint } from '@quorvel/contract';
+import { API_AREAS, TaskStatus, endpoints, operatorEndpoints, type Endpoint, type OperatorEndpoint } from '@quorvel/contract';
 import { startTestServer, type TestServer } from './helpers.js';
 
 // The API description as outside tools read it: a client generated from it typechecks a walk through the app, and
@@ -189,6 +189,8 @@ describe('the API description', () => {
     expect(new Set(operations.flatMap((o) => o.tags)).size).toBeLessThanOrEqual(declared.length);
     expect(doc.components.responses.Limited.headers['retry-after'].schema.type).toBe('integer');
     expect(doc.components.schemas.EnvelopeCode.enum).toEqual(expect.arrayContaining([200, 400, 401, 404, 409, 413, 429, 500]));
+    const task = doc.paths['/api/task/getTaskInfo'].post.responses['200'].content['application/json'].schema.properties.data;
+    expect(task.properties.taskStatus.enum).toEqual(Object.values(TaskStatus));
     expect(doc.servers).toEqual([{ url: 'https://api.quorvel.test', description: 'this server' }]);
 
     const notice = doc.paths['/api/money/alipayNotify'].post;
