@@ -1,4 +1,5 @@
 import type { TSchema } from '@sinclair/typebox';
+import type { ApiArea } from './endpoints/areas.js';
 
 export type ClientOp = 'getTask' | 'postFormTask' | 'postTaskJSON' | 'upload';
 /** required: 401 without a valid access token; optional: the user when there is one; none: never looked at. */
@@ -17,7 +18,9 @@ export interface Endpoint<B extends TSchema = TSchema, D extends TSchema = TSche
   /** Schema of the answer's `data` on success; the server serialises with it, so no other field leaves. */
   data?: D;
   summary: string;
-  tag: string;
+  tag: ApiArea;
+  /** A credential sent in the header of this name in place of a body (the token renewal). */
+  credential?: 'refreshToken';
   /** How a page comes back, for the paging endpoints. */
   paging?: 'list' | 'data.list';
   /** 'result': the answer reports success in `result` instead of `code` (the data-card paths under /app/api). */

@@ -19,6 +19,7 @@ import { syncTestClock } from './domain/platform/testClock.js';
 import type pg from 'pg';
 import { consoleRoutes } from './http/consoles.js';
 import { COMPRESS_MIN_BYTES } from './http/sharedAnswer.js';
+import { apiDescription } from './http/apiDescription.js';
 
 const FIELD_NAMES: Record<string, string> = {};
 
@@ -72,18 +73,7 @@ export async function buildApp(
   });
   await app.register(formbody, { bodyLimit: ctx.config.bodyLimitBytes });
   await app.register(multipart, { limits: { fileSize: ctx.config.uploadMaxBytes, files: 1, fields: 10 } });
-  await app.register(swagger, {
-    openapi: {
-      info: { title: 'Quorvel platform API', version: '1.0.0' },
-      components: {
-        securitySchemes: {
-          token: { type: 'apiKey', in: 'header', name: 'token' },
-          operatorToken: { type: 'apiKey', in: 'header', name: 'x-operator-token', description: 'an operator access token' },
-          adminToken: { type: 'apiKey', in: 'header', name: 'x-admin-token', description: 'ADMIN_TOKEN, from the server machine only' },
-        },
-      },
-    },
-  });
+  await app.register(swagger, apiDescription(ctx.config));
   if (ctx.config.apiDocs) await app.register(swaggerUi, { routePrefix: '/docs' });
 
   // Every instance on the database keeps the one test clock.

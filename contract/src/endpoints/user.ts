@@ -7,6 +7,7 @@ export const userEndpoints = {
     path: '/api/user/refreshToken',
     ops: ['postFormTask'],
     auth: 'none',
+    credential: 'refreshToken',
     tag: 'user',
     summary: 'Rotate the token pair: header refreshToken, empty body. Failure answers code 401; a replayed refresh token ends the sign-in',
     body: Body({}),

@@ -1,4 +1,5 @@
 import { Type, type TSchema } from '@sinclair/typebox';
+import { APPEAL_STATUS_TEXT, BillType, EntryStatus, PARTNER_APPEAL_STATUS_TEXT, TASK_STATUS_TEXT } from '../codes.js';
 
 // Records as they cross the wire, as schemas: the server serialises answers with them and the contract test
 // checks real answers against them. Their types are in records.ts (types only, so the app bundle has no schema library).
@@ -6,6 +7,16 @@ import { Type, type TSchema } from '@sinclair/typebox';
 
 const Str = (description?: string) => Type.String(description ? { description } : {});
 const Int = (description?: string) => Type.Integer(description ? { description } : {});
+/** A code of one of the code tables: its values as the enum, with their texts. */
+const Code = (texts: Record<number, string>) =>
+  Type.Integer({
+    enum: Object.keys(texts).map(Number),
+    description: Object.entries(texts)
+      .map(([code, text]) => `${code} ${text}`)
+      .join(', '),
+  });
+const ENTRY_STATUS_TEXT = Object.fromEntries(Object.entries(EntryStatus).map(([name, code]) => [code, name]));
+const BILL_TYPE_TEXT = Object.fromEntries(Object.entries(BillType).map(([name, code]) => [code, name]));
 const Yuan = (description = 'yuan') => Type.Number({ description });
 const DateTime = () => Type.String({ description: 'YYYY-MM-DD HH:mm:ss, or "" when unset' });
 const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
@@ -82,7 +93,7 @@ const taskProps = {
   icUser: Nullable(PublicUserSchema),
   userHeadimgurl: Str(),
   buzhouList: Str('JSON list of steps; "[]" in feeds'),
-  taskStatus: Int(),
+  taskStatus: Code(TASK_STATUS_TEXT),
   failExplain: Str(),
   type: Int('source: 1 user, 2 partner, 3 platform'),
   velmoTaskId: Str(),
@@ -123,7 +134,7 @@ const entryProps = {
   taskId: Str(),
   userId: Str('the worker'),
   taskUserId: Str('the publisher'),
-  myTaskStatus: Int(),
+  myTaskStatus: Code(ENTRY_STATUS_TEXT),
   myTaskStatusBefore: Str('why an ended entry ended'),
   deadline: DateTime(),
   createTime: DateTime(),
@@ -171,7 +182,7 @@ export const AppealRecordSchema = Type.Object({
   weiquanType: Str(),
   failExplain: Str(),
   pics: Str('JSON list of picture addresses'),
-  shensuStatus: Int(),
+  shensuStatus: Code(APPEAL_STATUS_TEXT),
   jieguoStr: Str(),
   liucheng: Str('JSON list of LiuchengStep'),
   jiezhiTime: DateTime(),
@@ -195,13 +206,13 @@ export const PartnerAppealRecordSchema = Type.Object({
   plea_reason: Str(),
   plea_img: Type.Array(Str()),
   plea_time: Int('seconds since 1970'),
-  status: Int('1 submitted, 2 reviewing, 3 worker won, 4 publisher won, 5 void'),
+  status: Code(PARTNER_APPEAL_STATUS_TEXT),
   click_message: Str(),
 });
 
 export const BillRecordSchema = Type.Object({
   id: Str(),
-  type: Int(),
+  type: Code(BILL_TYPE_TEXT),
   typeStr: Str(),
   explainStr: Str(),
   jine: Yuan('signed: negative for money going out'),

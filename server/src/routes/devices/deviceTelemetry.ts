@@ -78,8 +78,11 @@ export async function deviceTelemetryRoutes(app: FastifyInstance): Promise<void>
       DEVICE_REPORT_PATH,
       {
         bodyLimit: app.ctx.config.deviceReportMaxBytes,
+        config: { httpRefusals: [400, 413, 429] },
         schema: {
           tags: ['device-telemetry'],
+          operationId: 'deviceReport',
+          security: [{ deviceKey: [] }],
           summary: 'A box reports its line, hardware and served traffic (header x-device-key)',
           headers: Type.Object({ 'x-device-key': Type.Optional(Type.String({ maxLength: 200 })) }),
           body: ReportSchema,

@@ -39,8 +39,17 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
       config: { auth: 'none' },
       schema: {
         tags: ['money'],
+        operationId: 'alipayNotify',
         summary: "Alipay's payment notice (form-encoded, signed by Alipay); answers the text success or failure",
+        consumes: ['application/x-www-form-urlencoded'],
         body: { type: 'object', additionalProperties: { type: 'string' } },
+        // The text goes out as it is: Fastify serialises no text/plain answer.
+        response: {
+          200: {
+            description: 'success, or failure for a notice that changed nothing',
+            content: { 'text/plain': { schema: { type: 'string', enum: ['success', 'failure'] } } },
+          },
+        },
       },
     },
     async (req, reply) => {
