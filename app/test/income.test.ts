@@ -6,7 +6,11 @@ import taskManager from '@/pages/task/taskManager.vue';
 import { WORKER, freshRuntime, ok, openScreen, server } from './hall/harness';
 
 vi.mock('@/libs/http', async () => ({ $http: (await import('./hall/harness')).server.http }));
-vi.mock('@/runtime', async (orig) => ({ ...(await orig<typeof import('@/runtime')>()), navigateTo: vi.fn(), preloadPage: vi.fn() }));
+vi.mock('@/runtime/stack', async (orig) => ({
+  ...(await orig<typeof import('@/runtime/stack')>()),
+  navigateTo: vi.fn(),
+  preloadPage: vi.fn(),
+}));
 
 type Bill = { type: number; jine: number };
 // A ledger with bills of every income type (the novice rewards too), and others that are no income (publishing, recharge).

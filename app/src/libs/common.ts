@@ -1,5 +1,5 @@
 // Utilities several screens share: signing out and the parts of a countdown.
-import { storage, switchTab } from '@/runtime';
+import { storage, switchTo } from '@/runtime';
 import { StorageKey } from '@quorvel/contract/plain';
 import { platformMs } from './platformTime';
 
@@ -22,7 +22,7 @@ export const SIGN_IN_KEYS = [
 
 export function loginFailure(): void {
   for (const k of SIGN_IN_KEYS) storage.remove(k);
-  void switchTab({ url: '/pages/index/index' });
+  void switchTo.home();
 }
 
 /** A deadline as milliseconds: a number, a text of digits, or "YYYY-MM-DD HH:mm:ss" in the platform's zone. */

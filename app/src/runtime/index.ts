@@ -16,5 +16,6 @@ export { storage } from './storage';
 export { events } from './events';
 export { showToast, hideToast, showLoading, hideLoading, showModal, showActionSheet, type ModalResult } from './feedback';
 export { native } from './native';
-export { pages, tabBar, windowDefaults, findPage, ENTRY_PAGE, type PageOptions } from './pages';
+export { pages, tabBar, windowDefaults, findPage, ENTRY_PAGE, type PageOptions, type PageName } from './pages';
+export { open, redirect, relaunch, switchTo, preload, openAddress, routeUrl, type TaskDetailMode, type TodoMode } from './routes';
 export { network, serverAnswered, serverMissed } from './network';

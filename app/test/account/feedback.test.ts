@@ -8,7 +8,7 @@ import { WORKER, deferred, freshRuntime, ok, openScreen } from '../hall/harness'
 import { server } from './server';
 
 vi.mock('@/libs/http', async () => ({ $http: (await import('./server')).server.http }));
-vi.mock('@/runtime', async (orig) => ({ ...(await orig<typeof import('@/runtime')>()), navigateTo: vi.fn() }));
+vi.mock('@/runtime/stack', async (orig) => ({ ...(await orig<typeof import('@/runtime/stack')>()), navigateTo: vi.fn() }));
 
 const SAVE = '/api/pingtai/saveYijian';
 

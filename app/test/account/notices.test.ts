@@ -6,7 +6,7 @@ import { WORKER, freshRuntime, ok, openScreen, refused } from '../hall/harness';
 import { server } from './server';
 
 vi.mock('@/libs/http', async () => ({ $http: (await import('./server')).server.http }));
-vi.mock('@/runtime', async (orig) => ({ ...(await orig<typeof import('@/runtime')>()), navigateTo: vi.fn() }));
+vi.mock('@/runtime/stack', async (orig) => ({ ...(await orig<typeof import('@/runtime/stack')>()), navigateTo: vi.fn() }));
 
 const STATUS = '/api/user/xinshouHongbaoStatsu';
 const TAKE = '/api/user/shouxiaXingshouHongbao';

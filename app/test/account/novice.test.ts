@@ -7,7 +7,11 @@ import { WORKER, freshRuntime, ok, openScreen, refused } from '../hall/harness';
 import { server } from './server';
 
 vi.mock('@/libs/http', async () => ({ $http: (await import('./server')).server.http }));
-vi.mock('@/runtime', async (orig) => ({ ...(await orig<typeof import('@/runtime')>()), navigateTo: vi.fn(), switchTab: vi.fn() }));
+vi.mock('@/runtime/stack', async (orig) => ({
+  ...(await orig<typeof import('@/runtime/stack')>()),
+  navigateTo: vi.fn(),
+  switchTab: vi.fn(),
+}));
 
 const INFO = '/api/money/xinshouInfo';
 const OVER = '/api/money/xinshouOver';

@@ -5,7 +5,11 @@ import taskList from '@/pages/task/taskList.vue';
 import { WORKER, deferred, freshRuntime, ok, openScreen, refused, rows, server } from './harness';
 
 vi.mock('@/libs/http', async () => ({ $http: (await import('./harness')).server.http }));
-vi.mock('@/runtime', async (orig) => ({ ...(await orig<typeof import('@/runtime')>()), navigateTo: vi.fn(), switchTab: vi.fn() }));
+vi.mock('@/runtime/stack', async (orig) => ({
+  ...(await orig<typeof import('@/runtime/stack')>()),
+  navigateTo: vi.fn(),
+  switchTab: vi.fn(),
+}));
 
 const VELMO = '/api/task/getTaskDatingVelmoPage';
 const HALL = '/api/task/getTaskDatingPage';

@@ -5,7 +5,7 @@ import taskListOne from '@/pages/task/taskListOne.vue';
 import { WORKER, deferred, freshRuntime, ok, openScreen, rows, server } from './harness';
 
 vi.mock('@/libs/http', async () => ({ $http: (await import('./harness')).server.http }));
-vi.mock('@/runtime', async (orig) => ({ ...(await orig<typeof import('@/runtime')>()), navigateTo: vi.fn() }));
+vi.mock('@/runtime/stack', async (orig) => ({ ...(await orig<typeof import('@/runtime/stack')>()), navigateTo: vi.fn() }));
 
 const VELMO = '/api/task/getTaskDatingVelmoPage';
 const HALL = '/api/task/getTaskDatingPage';

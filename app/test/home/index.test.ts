@@ -7,8 +7,8 @@ import { openBanner, openIcon } from '@/pages/index/useHome';
 import { WORKER, deferred, freshRuntime, ok, openScreen, refused, rows, server } from '../hall/harness';
 
 vi.mock('@/libs/http', async () => ({ $http: (await import('../hall/harness')).server.http }));
-vi.mock('@/runtime', async (orig) => ({
-  ...(await orig<typeof import('@/runtime')>()),
+vi.mock('@/runtime/stack', async (orig) => ({
+  ...(await orig<typeof import('@/runtime/stack')>()),
   navigateTo: vi.fn(),
   switchTab: vi.fn(),
   preloadPage: vi.fn(),

@@ -10,7 +10,11 @@ import { amountText, billLines } from '@/pages/user/billLines';
 import { WORKER, freshRuntime, ok, openScreen, refused, server } from '../hall/harness';
 
 vi.mock('@/libs/http', async () => ({ $http: (await import('../hall/harness')).server.http }));
-vi.mock('@/runtime', async (orig) => ({ ...(await orig<typeof import('@/runtime')>()), navigateTo: vi.fn(), redirectTo: vi.fn() }));
+vi.mock('@/runtime/stack', async (orig) => ({
+  ...(await orig<typeof import('@/runtime/stack')>()),
+  navigateTo: vi.fn(),
+  redirectTo: vi.fn(),
+}));
 
 const ME = { ...WORKER, yue: 10, sumIncome: 3.5, sumTicheng: 1.25, zhifubaoMobile: '13912345678', shoukuanName: '张三' };
 const urls = (fn: unknown) => vi.mocked(fn as typeof navigateTo).mock.calls.map((c) => c[0].url);
@@ -139,7 +143,7 @@ describe('the withdrawal', () => {
     expect(t.titles().at(-1)).toBe('请完善支付宝收款信息');
     expect(urls(navigateTo)).toEqual([]);
     vi.advanceTimersByTime(1000);
-    expect(urls(navigateTo)).toEqual(['./shoukuanInfo']);
+    expect(urls(navigateTo)).toEqual(['/pages/money/shoukuanInfo']);
   });
 
   it('follows the status 1, 1, 5 to the result screen with "申请已提交"', async () => {
@@ -157,7 +161,7 @@ describe('the withdrawal', () => {
       await flushPromises();
     }
     expect(server.to('/api/money/tixianInfo')).toHaveLength(3);
-    expect(urls(redirectTo)).toEqual(['./tixian_success']);
+    expect(urls(redirectTo)).toEqual(['/pages/money/tixian_success']);
     expect(storage.get('tixianJine')).toBe('6');
     expect(storage.get('tixianStatus')).toBe(5);
     await vi.advanceTimersByTimeAsync(20000);
@@ -196,7 +200,7 @@ describe('the withdrawal', () => {
     await t.confirm();
     expect(t.titles().at(-1)).toBe('请完善支付宝收款信息');
     await vi.advanceTimersByTimeAsync(1000);
-    expect(urls(navigateTo)).toEqual(['./shoukuanInfo']);
+    expect(urls(navigateTo)).toEqual(['/pages/money/shoukuanInfo']);
   });
 
   it('stops asking when the screen closes', async () => {

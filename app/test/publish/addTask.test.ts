@@ -101,7 +101,7 @@ describe('publishing form, new task', () => {
     expect(form.yufuJine.value).toBe(shown);
     await form.nextAdd();
     expect(rt.read('addTask')).toMatchObject({ yufuJine: shown, fuwufei: fee, price, yuDoNum: places, userId: '7' });
-    expect(navigateTo).toHaveBeenCalledWith({ url: 'nextTask' });
+    expect(navigateTo).toHaveBeenCalledWith({ url: '/pages/task/nextTask' });
   });
 
   it('checks the fields in order and stores nothing until all pass', async () => {
@@ -161,7 +161,7 @@ describe('publishing form, new task', () => {
     await settle();
     await form.nextAdd();
     expect(form.lowBalanceShow.value).toBe(false);
-    expect(navigateTo).toHaveBeenCalledWith({ url: 'nextTask' });
+    expect(navigateTo).toHaveBeenCalledWith({ url: '/pages/task/nextTask' });
   });
 
   it('goes on once for a double tap', async () => {
@@ -253,7 +253,7 @@ describe('publishing form, edit and again', () => {
       fuwufei: 30,
       buzhouList: loadedTask.buzhouList,
     });
-    expect(navigateTo).toHaveBeenCalledWith({ url: `nextTask?id=${TASK_ID}&flag=edit` });
+    expect(navigateTo).toHaveBeenCalledWith({ url: `/pages/task/nextTask?id=${TASK_ID}&flag=edit` });
   });
 
   it('again: computes the amount anew from changed inputs and compares the balance', async () => {
@@ -268,7 +268,7 @@ describe('publishing form, edit and again', () => {
     expect(form.yufuJine.value).toBe('84.00');
     await form.nextAdd();
     expect(rt.read('editTask')).toMatchObject({ yuDoNum: '40', yufuJine: '84.00', fuwufei: 4 });
-    expect(navigateTo).toHaveBeenCalledWith({ url: `nextTask?id=${TASK_ID}&flag=again` });
+    expect(navigateTo).toHaveBeenCalledWith({ url: `/pages/task/nextTask?id=${TASK_ID}&flag=again` });
   });
 
   it('an empty task type of the record takes the shown one, so the check asks for it', async () => {

@@ -9,7 +9,7 @@ import inviteFriends from '@/pages/user/inviteFriends.vue';
 import { WORKER, freshRuntime, ok, openScreen, refused, server } from '../hall/harness';
 
 vi.mock('@/libs/http', async () => ({ $http: (await import('../hall/harness')).server.http }));
-vi.mock('@/runtime', async (orig) => ({ ...(await orig<typeof import('@/runtime')>()), navigateTo: vi.fn() }));
+vi.mock('@/runtime/stack', async (orig) => ({ ...(await orig<typeof import('@/runtime/stack')>()), navigateTo: vi.fn() }));
 
 const ME = { ...WORKER, agentRatio: 5, sumTicheng: 1.96, yesterTicheng: 0.44, yaoqingRenNum: 2 };
 const SETTING = '/api/pingtai/getValueByKey';

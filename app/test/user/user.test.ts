@@ -7,7 +7,7 @@ import { totalIncome } from '@/pages/user/useUserCentre';
 import { WORKER, freshRuntime, ok, openScreen, refused, server } from '../hall/harness';
 
 vi.mock('@/libs/http', async () => ({ $http: (await import('../hall/harness')).server.http }));
-vi.mock('@/runtime', async (orig) => ({ ...(await orig<typeof import('@/runtime')>()), navigateTo: vi.fn() }));
+vi.mock('@/runtime/stack', async (orig) => ({ ...(await orig<typeof import('@/runtime/stack')>()), navigateTo: vi.fn() }));
 
 const COUNTS = '/api/task/getUserTaskNum';
 const QR = '/api/user/gongzhonghaoErweima';

@@ -1,31 +1,24 @@
 import { ref } from 'vue';
 import { StorageKey, INCOME_BILL_TYPES, type BannerRecord, type IndexIcon } from '@quorvel/contract/plain';
-import { findPage, navigateTo, storage, switchTab } from '@/runtime';
+import { open, openAddress, storage } from '@/runtime';
 import { api, ApiError } from '@/libs/api';
 import { $msg, $toLogin } from '@/globals';
 
-/** Opens an app route; a tab page (a banner may point at one) is switched to, not opened on top. */
-export function openRoute(url: string): void {
-  const path = url.split('?')[0].replace(/^\/+/, '');
-  if (findPage(path)?.tab) void switchTab({ url: `/${path}` });
-  else void navigateTo({ url });
-}
-
-// The address travels as one query value: encoded, so that its own "?" and "&" survive the route.
-const openLink = (address: string) => navigateTo({ url: `/pages/index/linkPage?url=${encodeURIComponent(address)}` });
+// The address travels as one query value (encoded by the route), so that its own "?" and "&" survive.
+const openLink = (address: string) => open.link({ url: address });
 
 export function openBanner(b: Partial<BannerRecord>): void {
   const to = b.toUrl ?? '';
   if (to.includes('http')) void openLink(to);
-  else if (to) openRoute(to);
-  else void navigateTo({ url: `/pages/device/bannerInfo?id=${encodeURIComponent(String(b.id ?? ''))}` });
+  else if (to) openAddress(to);
+  else void open.productDetail({ id: String(b.id ?? '') });
 }
 
 export function openIcon(icon: Partial<IndexIcon>): void {
   const url = icon.url ?? '';
   if (url.includes('http')) void openLink(url);
   else if (icon.title === '新手任务' && !storage.get(StorageKey.isLogin)) $toLogin();
-  else if (url) openRoute(url);
+  else if (url) openAddress(url);
 }
 
 /** The home page's figures, banners and entry icons. */

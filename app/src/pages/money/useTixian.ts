@@ -1,6 +1,6 @@
 import { ref } from 'vue';
 import { PAYEE_MISSING_CODE, StorageKey, WITHDRAWAL_TYPE_ALIPAY, WithdrawalStatus } from '@quorvel/contract/plain';
-import { navigateTo, onLoad, onShow, onUnload, redirectTo, storage } from '@/runtime';
+import { open, onLoad, onShow, onUnload, redirect, storage } from '@/runtime';
 import { api, callEnvelope } from '@/libs/api';
 import { $getUserInfo, $msg } from '@/globals';
 import { useCurrentUser } from '@/composables';
@@ -42,7 +42,7 @@ export function useTixian() {
     isTijiao.value = false;
   });
 
-  const openPayee = () => void navigateTo({ url: './shoukuanInfo' });
+  const openPayee = () => void open.payee();
 
   function stopPolling(): void {
     if (timer) clearInterval(timer);
@@ -114,7 +114,7 @@ export function useTixian() {
     if (status === WithdrawalStatus.paid || status === WithdrawalStatus.waiting) {
       storage.set(StorageKey.tixianJine, jine.value);
       storage.set(StorageKey.tixianStatus, status);
-      void redirectTo({ url: './tixian_success' });
+      void redirect.withdrawResult();
       return idle();
     }
     idle();

@@ -1,7 +1,7 @@
 // The order page: a new rental order paid with the deposit (and the charged fee), or an existing order with the
 // actions of its status.
 import { computed, reactive } from 'vue';
-import { native, navigateTo, redirectTo, showModal, storage } from '@/runtime';
+import { native, open, redirect, showModal, storage } from '@/runtime';
 import { api } from '@/libs/api';
 import { $msg } from '@/globals';
 import { storedUser, useAction } from '@/composables';
@@ -99,7 +99,7 @@ export function useOrderDetail() {
     shownBefore = true;
   }
 
-  const toAddress = () => void navigateTo({ url: `/pages/order/address?id=${state.orderId}` });
+  const toAddress = () => void open.orderAddress({ id: state.orderId });
 
   async function zhifu(): Promise<void> {
     if (!state.shouhuoAddress) return $msg('请先填写收货地址');
@@ -119,7 +119,7 @@ export function useOrderDetail() {
         const jine = fenToYuanText(payFen.value);
         const outcome = await native.pay.alipay(created.alipay);
         if (outcome === 'paid') {
-          void navigateTo({ url: `/pages/order/result?jine=${jine}` });
+          void open.orderResult({ jine });
           return;
         }
         $msg('支付失败');
@@ -133,7 +133,7 @@ export function useOrderDetail() {
 
   function wuliu(): void {
     storage.set('wuliuinfo', state.orderDetail?.goInfo ?? '');
-    void navigateTo({ url: `/pages/order/logistics?id=${state.orderId}` });
+    void open.logistics({ id: state.orderId });
   }
 
   async function tuiyajin(): Promise<void> {
@@ -143,7 +143,7 @@ export function useOrderDetail() {
       await api.updateOrder({ id: state.orderId, orderStatus: OrderStatus.refundAsked });
       return true;
     });
-    if (ok) void redirectTo({ url: `/pages/order/detail_tuikuan?id=${state.orderId}` });
+    if (ok) void redirect.refund({ id: state.orderId });
   }
 
   return { state, isNew, is, payFen, cardInfo, load, shown, getData, toAddress, zhifu, wuliu, tuiyajin, paying, changing };

@@ -1,10 +1,10 @@
 import type { TaskRecord } from '@quorvel/contract/plain';
-import { hideLoading, navigateTo, showLoading } from '@/runtime';
+import { hideLoading, open, showLoading } from '@/runtime';
 import { api, ApiError } from '@/libs/api';
 import { $msg, $toLogin } from '@/globals';
 import { storedUser } from '@/composables';
 
-const detailUrl = (id: string) => `/pages/task/taskinfo?type=myInfo&id=${encodeURIComponent(id)}`;
+const openDetail = (id: string) => open.taskDetail({ type: 'myInfo', id });
 
 // A partner task may take a moment to be registered: a second tap meanwhile must not open a second detail.
 let resolving = false;
@@ -16,7 +16,7 @@ let resolving = false;
 export async function openHallTask(item: Partial<TaskRecord>): Promise<void> {
   const user = storedUser();
   if (!user) return $toLogin();
-  if (!item.velmoTaskId) return navigateTo({ url: detailUrl(String(item.id ?? '')) });
+  if (!item.velmoTaskId) return openDetail(String(item.id ?? ''));
   if (resolving) return;
   resolving = true;
   showLoading({ title: '加载中' });
@@ -33,6 +33,6 @@ export async function openHallTask(item: Partial<TaskRecord>): Promise<void> {
   }
   hideLoading();
   resolving = false;
-  if (id) return navigateTo({ url: detailUrl(id) });
+  if (id) return openDetail(id);
   $msg('该任务暂不可接，请选择其他任务');
 }

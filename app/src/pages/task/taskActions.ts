@@ -1,5 +1,6 @@
 // What a publisher may do with a task in each status, on the task manager and on the management screen.
 import { TASK_STATUS_TEXT } from '@quorvel/contract/plain';
+import { open } from '@/runtime';
 import actDown from '@/static/review/act-down.svg';
 import actStart from '@/static/review/act-start.svg';
 import actOnline from '@/static/review/act-online.svg';
@@ -67,6 +68,6 @@ export function taskStatusText(taskStatus: unknown): string {
 }
 
 /** The publishing form in the mode an action asks for. */
-export function formRoute(id: string, flag: 'edit' | 'again'): string {
-  return `/pages/task/addTask?id=${encodeURIComponent(id)}&flag=${flag}`;
+export function openForm(id: string, flag: 'edit' | 'again'): Promise<void> {
+  return open.publish({ id, flag });
 }

@@ -1,7 +1,7 @@
 // The appeal detail: the record with its history, and the buttons of the side whose turn it is.
 import { computed, ref } from 'vue';
 import { AppEvent, sameCode, APPEAL_STATUS_TEXT, type AppealRecord } from '@quorvel/contract/plain';
-import { events, native, navigateTo, onLoad, onShow, showModal } from '@/runtime';
+import { events, native, open, onLoad, onShow, showModal } from '@/runtime';
 import { api, ApiError } from '@/libs/api';
 import { $msg, $picUrl } from '@/globals';
 import { useAction, useCurrentUser } from '@/composables';
@@ -116,13 +116,10 @@ export function useAppealDetail() {
 
   async function caozuo(b: DetailButton): Promise<void> {
     const a = taskWeiquan.value;
-    const id = encodeURIComponent(a.id ?? '');
-    if (b.code === 'info')
-      return void navigateTo({ url: `/pages/task/taskinfo?id=${encodeURIComponent(a.myTaskId ?? '')}&type=shangjiaChakan` });
-    if (b.code === 'bohui')
-      return void navigateTo({ url: `/pages/task/shensuTask?id=${id}&pageSource=shensu&shensuStatus=4&title=驳回申诉` });
-    if (b.code === 'platformJoin')
-      return void navigateTo({ url: `/pages/task/shensuTask?id=${id}&pageSource=shensu&shensuStatus=5&title=申请平台介入` });
+    const id = a.id ?? '';
+    if (b.code === 'info') return void open.taskDetail({ id: a.myTaskId ?? '', type: 'shangjiaChakan' });
+    if (b.code === 'bohui') return void open.appealForm({ id, pageSource: 'shensu', shensuStatus: 4, title: '驳回申诉' });
+    if (b.code === 'platformJoin') return void open.appealForm({ id, pageSource: 'shensu', shensuStatus: 5, title: '申请平台介入' });
     const c = CONFIRMS[b.code];
     if (!c || change.busy.value) return;
     shensuStatusUpdate.value = c.status;

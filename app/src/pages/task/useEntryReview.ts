@@ -1,13 +1,13 @@
 import { AppEvent } from '@quorvel/contract/plain';
 import { ref } from 'vue';
-import { events, hideLoading, navigateBack, navigateTo, redirectTo, showLoading, showModal } from '@/runtime';
+import { events, hideLoading, navigateBack, open, redirect, showLoading, showModal } from '@/runtime';
 import { api, ApiError } from '@/libs/api';
 import { $msg } from '@/globals';
 import type { DetailState, PageGuard } from './useTaskDetail';
 import type { StepSubmission } from './useStepSubmission';
 
 const MODAL = { confirmColor: '#0ABF8A' };
-const REVIEW = '/pages/task/taskinfo?type=examineMyTask&id=';
+const review = (id: string) => redirect.taskDetail({ type: 'examineMyTask', id });
 
 type Target = 5 | 2 | 3;
 
@@ -36,7 +36,7 @@ export function useEntryReview(state: DetailState, submission: StepSubmission, g
 
   function goNeighbour(key: 'upId' | 'downId'): void {
     const id = neighbour(key);
-    if (id) void redirectTo({ url: REVIEW + id });
+    if (id) void review(id);
   }
 
   async function confirmQueren(target: Target): Promise<void> {
@@ -68,7 +68,7 @@ export function useEntryReview(state: DetailState, submission: StepSubmission, g
       moving = !!next || target === 5;
       $msg(target === 5 ? '取消成功' : '提交成功', () => {
         if (!guard.isTop()) return;
-        if (next) void redirectTo({ url: REVIEW + next });
+        if (next) void review(next);
         else if (target === 5) void navigateBack();
       });
     } else if (refusal.trim()) $msg(refusal);
@@ -110,7 +110,7 @@ export function useEntryReview(state: DetailState, submission: StepSubmission, g
     if (state.operationLoading || !state.taskInfo) return;
     state.operationLoading = true;
     try {
-      await navigateTo({ url: `/pages/task/shensuTask?id=${state.taskInfo.id}` });
+      await open.appealForm({ id: state.taskInfo.id ?? '' });
     } finally {
       state.operationLoading = false;
     }
@@ -121,8 +121,7 @@ export function useEntryReview(state: DetailState, submission: StepSubmission, g
     if (code === 'submit') void submission.tijiao();
     else if (code === 'cancel') void abandon();
     else if (code === 'shensu') void shensu();
-    else if (code === 'partnerAppeal' && state.taskInfo)
-      void navigateTo({ url: `/pages/task/shensuInfoVelmo?myTaskId=${state.taskInfo.id}` });
+    else if (code === 'partnerAppeal' && state.taskInfo) void open.partnerAppeal({ myTaskId: state.taskInfo.id ?? '' });
   }
 
   return {

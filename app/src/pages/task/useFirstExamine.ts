@@ -1,5 +1,5 @@
 import { ref } from 'vue';
-import { navigateTo } from '@/runtime';
+import { open } from '@/runtime';
 import { api, ApiError } from '@/libs/api';
 import { $msg } from '@/globals';
 
@@ -13,7 +13,7 @@ export function useFirstExamine() {
     try {
       const { id } = await api.getFirstExamine(taskId ? { taskId } : {});
       if (!id) return $msg('暂无待审核的提交');
-      await navigateTo({ url: `/pages/task/taskinfo?type=examineMyTask&id=${encodeURIComponent(id)}` });
+      await open.taskDetail({ type: 'examineMyTask', id });
     } catch (err) {
       if (err instanceof ApiError && err.message) $msg(err.message);
     } finally {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { endingReasonText, MY_TASK_STATUS, MY_TASK_TABS, sameCode, TaskSource, type TaskEntryRecord } from '@quorvel/contract/plain';
-import { navigateTo, showModal } from '@/runtime';
+import { open, showModal } from '@/runtime';
 import { api } from '@/libs/api';
 import { $utils, type CountInfo } from '@/libs/common';
 import { useAction, useCurrentUser, usePagedList } from '@/composables';
@@ -35,7 +35,7 @@ export const hasAppealDetail = (row: MyTaskRow) =>
   is(row, 4) || sameCode(row.myTaskStatusBefore, 4) || hasAppeal(row) || (isPartner(row) && is(row, 3));
 export const hasButtonRow = (row: MyTaskRow) => is(row, 0, 3, 4, 5) || hasAppeal(row);
 
-const entryUrl = (id: unknown) => `/pages/task/taskinfo?type=submitTaskType&pageSource=myTask&id=${id}`;
+const openEntry = (id: string) => void open.taskDetail({ type: 'submitTaskType', pageSource: 'myTask', id });
 
 export function useMyTask() {
   const state = reactive({
@@ -118,13 +118,12 @@ export function useMyTask() {
     return confirm();
   }
 
-  const open = (url: string) => void navigateTo({ url });
-  const openRow = (row: MyTaskRow) => open(entryUrl(row.id));
-  const resubmit = (row: MyTaskRow) => open(entryUrl(row.id));
-  const submitTask = (row: MyTaskRow) => open(`/pages/task/taskinfo?type=submitTaskType&id=${row.id}`);
-  const shensu = (row: MyTaskRow) => open(`/pages/task/shensuTask?id=${row.id}`);
+  const openRow = (row: MyTaskRow) => openEntry(row.id);
+  const resubmit = (row: MyTaskRow) => openEntry(row.id);
+  const submitTask = (row: MyTaskRow) => void open.taskDetail({ type: 'submitTaskType', id: row.id });
+  const shensu = (row: MyTaskRow) => void open.appealForm({ id: row.id });
   const shensuInfo = (row: MyTaskRow) =>
-    open(isPartner(row) ? `/pages/task/shensuInfoVelmo?myTaskId=${row.id}` : `/pages/task/shensuInfo?userType=shangjia&myTaskId=${row.id}`);
+    void (isPartner(row) ? open.partnerAppeal({ myTaskId: row.id }) : open.appealDetail({ userType: 'shangjia', myTaskId: row.id }));
 
   return {
     state,

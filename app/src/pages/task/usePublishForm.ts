@@ -10,7 +10,7 @@ import {
   type UserRecord,
 } from '@quorvel/contract/plain';
 import { storedUser } from '@/composables/useCurrentUser';
-import { events, hideLoading, navigateBack, navigateTo, onLoad, onShow, onUnload, showLoading, showModal, storage } from '@/runtime';
+import { events, hideLoading, navigateBack, open, onLoad, onShow, onUnload, showLoading, showModal, storage } from '@/runtime';
 import { api, ApiError } from '@/libs/api';
 import { $getTaskTypeList, $getUserInfo, $msg } from '@/globals';
 
@@ -187,11 +187,11 @@ export function usePublishForm() {
     if (projectNameListener) events.off(AppEvent.updateProjectName, projectNameListener);
   });
 
-  async function open(url: string): Promise<void> {
+  async function leave(go: () => Promise<void>): Promise<void> {
     if (leaving) return;
     leaving = true;
     try {
-      await navigateTo({ url });
+      await go();
     } finally {
       leaving = false;
     }
@@ -207,7 +207,7 @@ export function usePublishForm() {
     };
     projectNameListener = listener;
     events.once(AppEvent.updateProjectName, listener);
-    void open('/pages/task/projectName');
+    void leave(() => open.projectName());
   }
 
   function confirmTaskType(label: string): void {
@@ -266,17 +266,17 @@ export function usePublishForm() {
     task.userId = text(user.value.id);
     if (isEdit.value) {
       storage.set(StorageKey.editTask, { ...task });
-      await open(`nextTask?id=${encodeURIComponent(id.value)}&flag=${editFlag.value}`);
+      await leave(() => open.publishSteps({ id: id.value, flag: editFlag.value }));
     } else {
       storage.set(StorageKey.addTask, { ...task });
-      await open('nextTask');
+      await leave(() => open.publishSteps());
     }
   }
 
   function toRecharge(): void {
     lowBalanceShow.value = false;
     rechargeOpened = true;
-    void open('/pages/money/recharge');
+    void leave(() => open.recharge());
   }
 
   return {

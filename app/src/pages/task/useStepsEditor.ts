@@ -1,19 +1,7 @@
 import { StorageKey, AppEvent } from '@quorvel/contract/plain';
 import { ref, watch } from 'vue';
 import type { StepRecord } from '@quorvel/contract/plain';
-import {
-  currentPage,
-  events,
-  hideLoading,
-  native,
-  navigateBack,
-  navigateTo,
-  onLoad,
-  onUnload,
-  showLoading,
-  showModal,
-  storage,
-} from '@/runtime';
+import { currentPage, events, hideLoading, native, navigateBack, open, onLoad, onUnload, showLoading, showModal, storage } from '@/runtime';
 import { api, ApiError, type ApiBody } from '@/libs/api';
 import { uploadPicture } from '@/libs/upload';
 import { $msg } from '@/globals';
@@ -64,7 +52,6 @@ export function saveBody(task: PreparedTask, steps: StepRecord[], again: boolean
 }
 
 const WEB_ADDRESS = /^https?:\/\//;
-const MANAGER = 'pages/task/taskManager';
 
 /** The steps editor: builds the task's steps, previews and publishes it. */
 export function useStepsEditor() {
@@ -173,11 +160,11 @@ export function useStepsEditor() {
     return true;
   }
 
-  async function open(url: string): Promise<void> {
+  async function leave(go: () => Promise<void>): Promise<void> {
     if (leaving) return;
     leaving = true;
     try {
-      await navigateTo({ url });
+      await go();
     } finally {
       leaving = false;
     }
@@ -187,11 +174,11 @@ export function useStepsEditor() {
     if (!addTask.value || !jiancha()) return;
     addTask.value.buzhouList = JSON.stringify(buzhouList.value);
     storage.set(StorageKey.yulanTask, addTask.value);
-    void open('/pages/task/taskinfo?type=yulan');
+    void leave(() => open.taskDetail({ type: 'yulan' }));
   }
 
   function openRules(): void {
-    void open('/pages/user/bangzhuInfo?id=1001');
+    void leave(() => open.helpArticle({ id: 1001 }));
   }
 
   /** Uploads the pictures still on the phone, one after the other; false (with the publisher told) when one fails. */
@@ -247,8 +234,8 @@ export function useStepsEditor() {
 
   async function backToManager(taskStatus: number): Promise<void> {
     await navigateBack({ delta: 2 });
-    if (currentPage()?.path === MANAGER) events.emit(AppEvent.loadTask, { taskStatus });
-    else void navigateTo({ url: `/${MANAGER}?taskStatus=${taskStatus}` });
+    if (currentPage()?.options.name === 'taskManager') events.emit(AppEvent.loadTask, { taskStatus });
+    else void open.taskManager({ taskStatus });
   }
 
   return {

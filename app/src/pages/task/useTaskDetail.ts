@@ -1,16 +1,5 @@
 import { reactive } from 'vue';
-import {
-  currentPage,
-  hideLoading,
-  native,
-  navigateTo,
-  redirectTo,
-  showActionSheet,
-  showLoading,
-  showModal,
-  storage,
-  usePage,
-} from '@/runtime';
+import { currentPage, hideLoading, native, open, redirect, showActionSheet, showLoading, showModal, storage, usePage } from '@/runtime';
 import { api, ApiError, callEnvelope } from '@/libs/api';
 import { deadlineMs } from '@/libs/common';
 import { $getUserInfo, $msg, $toLogin } from '@/globals';
@@ -252,7 +241,7 @@ export function useTaskDetail(state: DetailState, guard: PageGuard) {
   function expire(): void {
     const taskId = state.taskInfo?.taskId ?? '';
     $msg('任务提交时间已过，请重新报名', () => {
-      if (guard.isTop()) void redirectTo({ url: `/pages/task/taskinfo?type=myInfo&id=${taskId}` });
+      if (guard.isTop()) void redirect.taskDetail({ type: 'myInfo', id: taskId });
     });
   }
 
@@ -293,7 +282,7 @@ export function useTaskDetail(state: DetailState, guard: PageGuard) {
         $msg(`报名成功,请在${state.taskInfo.submitTimes ?? ''}内提交`);
         const entryId = String(made.id);
         setTimeout(() => {
-          if (guard.isTop()) void redirectTo({ url: `/pages/task/taskinfo?type=submitTaskType&id=${entryId}` });
+          if (guard.isTop()) void redirect.taskDetail({ type: 'submitTaskType', id: entryId });
         }, 800);
       }
     } catch (err) {
@@ -307,12 +296,12 @@ export function useTaskDetail(state: DetailState, guard: PageGuard) {
   // ---- report sheet
   async function openReportSheet(): Promise<void> {
     const items = [
-      ...(state.pageType === 'myInfo' ? [{ text: '举报悬赏', url: `/pages/task/jubao?taskId=${state.option_id}` }] : []),
-      { text: '接单规则', url: '/pages/user/bangzhuInfo?id=1002' },
-      { text: '免责声明', url: '/pages/user/bangzhuInfo?id=1003' },
+      ...(state.pageType === 'myInfo' ? [{ text: '举报悬赏', go: () => open.report({ taskId: state.option_id }) }] : []),
+      { text: '接单规则', go: () => open.helpArticle({ id: 1002 }) },
+      { text: '免责声明', go: () => open.helpArticle({ id: 1003 }) },
     ];
     const r = await showActionSheet({ itemList: items.map((i) => i.text) });
-    if (r && items[r.tapIndex]) void navigateTo({ url: items[r.tapIndex].url });
+    if (r && items[r.tapIndex]) void items[r.tapIndex].go();
   }
 
   // ---- step actions

@@ -3,10 +3,10 @@ import { ref } from 'vue';
 import { StorageKey, AppEvent, INCOME_BILL_TYPES, type PublisherTaskRecord } from '@quorvel/contract/plain';
 import { api } from '@/libs/api';
 import { $getUserInfo } from '@/globals';
-import { navigateTo, onLoad, onPullDownRefresh, onReachBottom, onShow, showModal, storage } from '@/runtime';
+import { open, onLoad, onPullDownRefresh, onReachBottom, onShow, showModal, storage } from '@/runtime';
 import { useAction, useCurrentUser, useEvent, usePagedList } from '@/composables';
 import type { TaskCellEvent } from '@/components/taskItemCell.vue';
-import { formRoute, type CardButton } from './taskActions';
+import { openForm, type CardButton } from './taskActions';
 
 export const tabList = [
   { text: '未上线', status: '0' },
@@ -98,12 +98,12 @@ export function useTaskManager() {
   }
 
   async function onCardClick(e: TaskCellEvent): Promise<void> {
-    if (e.type === 'detail') return void navigateTo({ url: `/pages/task/taskInfoManage?id=${encodeURIComponent(e.id)}&type=shangjiaSelf` });
-    if (e.type === 'examineTask') return void navigateTo({ url: `/pages/task/taskExamine?id=${encodeURIComponent(e.id)}` });
+    if (e.type === 'detail') return void open.taskManage({ id: e.id, type: 'shangjiaSelf' });
+    if (e.type === 'examineTask') return void open.taskReview({ id: e.id });
     const btn = e.item as unknown as CardButton | undefined;
     if (!btn) return;
-    if (btn.kind === 'edit') return void navigateTo({ url: formRoute(e.id, 'edit') });
-    if (btn.kind === 'again') return void navigateTo({ url: formRoute(e.id, 'again') });
+    if (btn.kind === 'edit') return void openForm(e.id, 'edit');
+    if (btn.kind === 'again') return void openForm(e.id, 'again');
     if (!btn.confirm || change.busy.value) return;
     caozuoId.value = e.id;
     uvModal.value = btn;

@@ -1,7 +1,7 @@
 // The to-do lists: messages, tasks waiting for review, and appeals, chosen by the route's `type`.
 import { computed, ref } from 'vue';
 import { StorageKey, AppEvent, sameCode, type AppealRecord, type MessageRecord, type PublisherTaskRecord } from '@quorvel/contract/plain';
-import { navigateTo, onLoad, onPullDownRefresh, onReachBottom, storage } from '@/runtime';
+import { navigateTo, open, onLoad, onPullDownRefresh, onReachBottom, storage } from '@/runtime';
 import { api } from '@/libs/api';
 import { $utils, type CountInfo } from '@/libs/common';
 import { useCurrentUser, useEvent, usePagedList } from '@/composables';
@@ -95,17 +95,17 @@ export function useTodoManage() {
   }
 
   function openAudit(e: { id: string; type: string }): void {
-    if (e.type === 'detail') void navigateTo({ url: `/pages/task/taskInfoManage?id=${encodeURIComponent(e.id)}&type=shangjiaSelf` });
-    else if (e.type === 'examineTask') void navigateTo({ url: `/pages/task/taskExamine?id=${encodeURIComponent(e.id)}` });
+    if (e.type === 'detail') void open.taskManage({ id: e.id, type: 'shangjiaSelf' });
+    else if (e.type === 'examineTask') void open.taskReview({ id: e.id });
   }
 
   function openAppeal(a: AppealRecord): void {
-    const id = encodeURIComponent(a.myTaskId ?? '');
-    if (sameCode(a.myTask?.type, 2)) void navigateTo({ url: `/pages/task/shensuInfoVelmo?myTaskId=${id}` });
-    else void navigateTo({ url: `/pages/task/shensuInfo?userType=shangjia&myTaskId=${id}` });
+    const myTaskId = a.myTaskId ?? '';
+    if (sameCode(a.myTask?.type, 2)) void open.partnerAppeal({ myTaskId });
+    else void open.appealDetail({ userType: 'shangjia', myTaskId });
   }
 
-  const shensuJilu = () => navigateTo({ url: '/pages/task/todoManage?type=taskAppeal&shensuStatus=3' });
+  const shensuJilu = () => open.todoManage({ type: 'taskAppeal', shensuStatus: 3 });
 
   return {
     type,

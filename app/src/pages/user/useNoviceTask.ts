@@ -1,11 +1,10 @@
 import { ref } from 'vue';
-import { native, onShow, showModal, switchTab } from '@/runtime';
+import { native, onShow, openAddress, showModal, switchTo } from '@/runtime';
 import { api, ApiError, type ApiData } from '@/libs/api';
 import { timeDifference, type CountInfo } from '@/libs/common';
 import { $msg, $toLogin } from '@/globals';
 import { storedUser, useAction } from '@/composables';
 import { SHARE_CARD, builtInShareUrl, inviteQuery } from '@/config/invite';
-import { openRoute } from '@/pages/index/useHome';
 
 // The novice tasks: the list with its deadline, what tapping each task does, and the claim of the list's reward.
 type NoviceList = ApiData<'xinshouInfo'>;
@@ -111,11 +110,11 @@ export function useNoviceTask() {
     } else if (t.type === TaskType.doneThenOpen) {
       await finish();
     } else if (t.type === TaskType.home) {
-      void switchTab({ url: '/pages/index/index' });
+      void switchTo.home();
       return;
     }
     if (t.type !== TaskType.video && t.url.includes('/pages')) {
-      openRoute(t.url);
+      openAddress(t.url);
       return;
     }
     if (t.type === TaskType.video) {

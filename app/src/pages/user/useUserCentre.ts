@@ -1,7 +1,7 @@
 import { ENTRY_COUNTERS, StorageKey } from '@quorvel/contract/plain';
 import { ref } from 'vue';
 import type { TaskNumRecord, UserRecord } from '@quorvel/contract/plain';
-import { navigateTo, storage } from '@/runtime';
+import { open, storage } from '@/runtime';
 import { api } from '@/libs/api';
 import { yuan } from '@/libs/common';
 import { $getUserInfo, $kefu, $toLogin } from '@/globals';
@@ -32,14 +32,20 @@ const ICONS: Record<string, string> = {
 };
 const RENWU_ICONS: Omit<RenwuIcon, 'num'>[] = ENTRY_COUNTERS.map((c) => ({ ...c, icon: ICONS[c.key] }));
 
-export const MENU = [
-  { title: '邀请好友', content: '邀请好友享收益', icon: yaoqingIcon, url: '/pages/user/inviteFriends' },
-  { title: '帮助中心', icon: bangzhuIcon, url: '/pages/user/bangzhu' },
-  { title: '客服', icon: kefuIcon, url: '' },
-  { title: '意见反馈', icon: yijianIcon, url: '/pages/user/yijianfankui' },
-  { title: '设置', icon: shezhiIcon, url: '/pages/user/setting' },
+export type MenuRow = {
+  title: string;
+  content?: string;
+  icon: string;
+  go?: () => Promise<void>;
+};
+// A row without a screen opens the customer-service chat.
+export const MENU: MenuRow[] = [
+  { title: '邀请好友', content: '邀请好友享收益', icon: yaoqingIcon, go: () => open.invite() },
+  { title: '帮助中心', icon: bangzhuIcon, go: () => open.help() },
+  { title: '客服', icon: kefuIcon },
+  { title: '意见反馈', icon: yijianIcon, go: () => open.feedback() },
+  { title: '设置', icon: shezhiIcon, go: () => open.settings() },
 ];
-export type MenuRow = (typeof MENU)[number];
 
 /** Total income ("总收益"): income (bill types 1, 4) plus commission (7, 8), the same figure as on the home and the task manager. */
 export function totalIncome(u: { sumIncome?: unknown; sumTicheng?: unknown } | null | undefined): string {
@@ -86,12 +92,19 @@ export function useUserCentre() {
 
   /** Runs a signed-in action; guests go to sign-in. */
   const signedIn = (fn: () => unknown) => () => (isLogin.value ? void fn() : $toLogin());
-  const open = (url: string) => signedIn(() => navigateTo({ url }));
+  /** The screens of the centre's controls, for signed-in users only. */
+  const to = {
+    profile: signedIn(() => open.profile()),
+    wallet: signedIn(() => open.wallet()),
+    allTasks: signedIn(() => open.myTasks({ myTaskStatus: 0 })),
+    taskManager: signedIn(() => open.taskManager()),
+    distribution: signedIn(() => open.distribution()),
+  };
 
   const openCount = (r: RenwuIcon) =>
-    open(r.status === -1 ? '/pages/task/todoManage?type=taskAppeal' : `/pages/task/myTask?myTaskStatus=${r.status}`)();
+    signedIn(() => (r.status === -1 ? open.todoManage({ type: 'taskAppeal' }) : open.myTasks({ myTaskStatus: r.status })))();
 
-  const openMenu = (row: Partial<MenuRow>) => signedIn(() => (row.url ? navigateTo({ url: row.url }) : $kefu()))();
+  const openMenu = (row: Partial<MenuRow>) => signedIn(() => (row.go ? row.go() : $kefu()))();
 
   const openGuanzhu = signedIn(async () => {
     if (qrLoading) return;
@@ -109,5 +122,5 @@ export function useUserCentre() {
     }
   });
 
-  return { isLogin, userInfo, renwuIcon, guanzhuImg, qrShow, readStored, show, onReloadUserInfo, open, openCount, openMenu, openGuanzhu };
+  return { isLogin, userInfo, renwuIcon, guanzhuImg, qrShow, readStored, show, onReloadUserInfo, to, openCount, openMenu, openGuanzhu };
 }
