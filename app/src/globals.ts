@@ -1,49 +1,17 @@
 // The global functions every screen calls by name.
 import { StorageKey, AppEvent } from '@quorvel/contract/plain';
 import { config } from '@/config';
-import { events, hideLoading, navigateBack, navigateTo, native, showLoading, showToast, storage, switchTab } from '@/runtime';
+import { events, hideLoading, native, open, showLoading, showToast, storage, switchTo, toast } from '@/runtime';
 import { api, ApiError } from '@/libs/api';
 import type { SignInResult, UserRecord } from '@quorvel/contract/plain';
 import { storedUser } from '@/composables/useCurrentUser';
 import { platformText } from '@/libs/platformTime';
 
-type ToastIcon = 'none' | 'success' | 'error' | 'loading';
-
 /** The app's own default avatar (served from public/static). */
 export const DEFAULT_AVATAR = '../../static/touxiang.png';
 export const DEFAULT_NICKNAME = 'Sovran';
-/** How long the screen's toast component stays up before its completion runs. */
-export const SCREEN_TOAST_MS = 2000;
-
-export function $msg(title: string, callback?: () => void, duration = 1000, mask = false, icon: ToastIcon = 'none'): void {
-  showToast({ title, icon, duration, mask });
-  if (callback) setTimeout(callback, duration);
-}
-
-/** The screen's toast: shown for SCREEN_TOAST_MS, then `done` runs once it has closed. */
-function screenToast(text: string, icon: ToastIcon, done?: () => void): void {
-  showToast({ title: text, icon, duration: SCREEN_TOAST_MS });
-  if (done) setTimeout(done, SCREEN_TOAST_MS);
-}
-
-export function $uvToast(_screen: unknown, text: string, _ignored?: unknown, route?: string, back?: number): void {
-  screenToast(text, 'none', () => {
-    if (route) void navigateTo({ url: route });
-    if (back) void navigateBack({ delta: back });
-  });
-}
-export function $uvToastFn(_screen: unknown, text: string, callback?: () => void): void {
-  screenToast(text, 'none', callback);
-}
-export function $uvToastSimple(_screen: unknown, text: string, callback?: () => void): void {
-  screenToast(text, 'success', callback);
-}
-
 export function $toLogin(): void {
-  void navigateTo({ url: '/pages/user/login' });
-}
-export function $isLoginFun(): true | '' {
-  return storage.get(StorageKey.isLogin) === true ? true : '';
+  void open.signIn();
 }
 
 /** Reloads the signed-in user's record, applies the display defaults, stores it and tells the personal centre. */
@@ -56,7 +24,7 @@ export async function $getUserInfo(): Promise<UserRecord | undefined> {
   } catch (err) {
     if (!(err instanceof ApiError)) throw err;
   }
-  if (!data) throw '同步用户信息异常';
+  if (!data) throw new Error('同步用户信息异常');
   const record = { ...data };
   if (!record.avatarUrl) record.avatarUrl = DEFAULT_AVATAR;
   if (!record.nicheng) record.nicheng = DEFAULT_NICKNAME;
@@ -72,7 +40,7 @@ export async function $toHome(result: SignInResult): Promise<void> {
   storage.set(StorageKey.userInfo, user);
   storage.set(StorageKey.tokenPair, tokenPair);
   storage.set(StorageKey.isLogin, true);
-  await switchTab({ url: '/pages/index/index' });
+  await switchTo.home();
   try {
     await $getUserInfo();
   } catch {
@@ -81,12 +49,12 @@ export async function $toHome(result: SignInResult): Promise<void> {
   }
   events.emit(AppEvent.syncPushClientId);
   events.emit(AppEvent.syncVelmoUser);
-  $msg('登录成功', undefined, 1500);
+  toast('登录成功', { duration: 1500 });
 }
 
 /** A WeChat authorisation code; rejects when WeChat refuses or the user cancels. */
 export async function $getWxCode(): Promise<string> {
-  if (!(await native.wechat.isInstalled())) $msg('请先安装微信');
+  if (!(await native.wechat.isInstalled())) toast('请先安装微信');
   const code = await native.wechat.authCode();
   if (!code) throw new Error('微信授权未完成');
   return code;
@@ -104,7 +72,7 @@ export async function $getWxLogin(): Promise<void> {
   try {
     result = await api.wxLogin({ code, parentId: parentId ? String(parentId) : '' });
   } catch (err) {
-    if (err instanceof ApiError) $msg(err.message);
+    if (err instanceof ApiError) toast(err.message);
     return;
   }
   await $toHome(result);
@@ -120,7 +88,7 @@ export function $picUrl(path: string): string {
 export async function $getTaskTypeList(): Promise<string[]> {
   const list = await api.getDictListByType({ type: 'tk_type' }).catch(() => null);
   if (Array.isArray(list)) return list.map((d) => d.dictLabel);
-  throw '未获取到任务类型';
+  throw new Error('未获取到任务类型');
 }
 
 export function $kefu(): void {

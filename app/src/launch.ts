@@ -2,11 +2,10 @@
 import { StorageKey, AppEvent, SettingKey } from '@quorvel/contract/plain';
 import { config } from '@/config';
 import { startUpdateCheck } from '@/config/update';
-import { events, native, storage } from '@/runtime';
+import { events, native, storage, toast } from '@/runtime';
 import { api, ApiError } from '@/libs/api';
 import { storedUser } from '@/composables/useCurrentUser';
 import { setPlatformZone } from '@/libs/platformTime';
-import { $msg } from '@/globals';
 
 /** Stores the inviter that came with this installation ("parentId=17"); forgets it when none came. */
 export async function readAttribution(): Promise<void> {
@@ -39,7 +38,7 @@ export async function syncVelmoUser(): Promise<void> {
       ...(phoneOaid ? { phoneOaid: String(phoneOaid) } : {}),
     });
   } catch (err) {
-    if (err instanceof ApiError) $msg(err.message);
+    if (err instanceof ApiError) toast(err.message);
     else throw err;
   }
 }

@@ -1,18 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import {
-  $getUserInfo,
-  $getWxLogin,
-  $kefu,
-  $msg,
-  $picUrl,
-  $startDownloadAndInstall,
-  $timestampToDateTime,
-  $toHome,
-  $uvToast,
-} from '@/globals';
+import { $getUserInfo, $getWxLogin, $kefu, $picUrl, $startDownloadAndInstall, $timestampToDateTime, $toHome } from '@/globals';
 import { config } from '@/config';
-import { events, native, storage } from '@/runtime';
+import { events, native, open, storage, toast } from '@/runtime';
 import { nav } from '@/runtime/stack';
 import type { SignInResult } from '@quorvel/contract/plain';
 import { envelope, fakeFetch, freshWorld, NAV_WAIT } from './helpers';
@@ -40,18 +30,18 @@ describe('$timestampToDateTime and $picUrl', () => {
 describe('toasts with completion', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('$msg calls back after its duration; $uvToast opens its route only once it has closed', async () => {
+  it('a toast calls back after its duration; a route opened then opens only once it has closed', async () => {
     vi.useFakeTimers();
     const world = freshWorld();
     const done = vi.fn();
-    $msg('已保存', done, 1500);
+    toast('已保存', { then: done, duration: 1500 });
     expect(world.toasts[0]).toMatchObject({ title: '已保存', icon: 'none', duration: 1500, mask: false });
     vi.advanceTimersByTime(1499);
     expect(done).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(done).toHaveBeenCalledOnce();
 
-    $uvToast(null, '提交成功', undefined, '/pages/user/setting');
+    toast('提交成功', { then: () => void open.settings(), duration: 2000 });
     expect(world.toasts[1]).toMatchObject({ title: '提交成功', icon: 'none' });
     expect(nav.stack).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(2000);
@@ -81,7 +71,7 @@ describe('signing in and the user record', () => {
     expect(await $getUserInfo()).toBeUndefined();
     expect(net.requests).toHaveLength(0);
     storage.set('userInfo', { id: '1' });
-    await expect($getUserInfo()).rejects.toBe('同步用户信息异常');
+    await expect($getUserInfo()).rejects.toThrow(new Error('同步用户信息异常'));
   });
 
   it('$toHome stores the sign-in, switches home, reloads the user, syncs and says "登录成功"', async () => {

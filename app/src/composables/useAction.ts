@@ -1,7 +1,6 @@
 // One change a screen sends: the busy flag, the loading indicator, the request and its message, in one place.
 import { ref, type Ref } from 'vue';
-import { hideLoading, showLoading } from '@/runtime';
-import { $msg } from '@/globals';
+import { hideLoading, showLoading, toast } from '@/runtime';
 import { ApiError } from '@/libs/api';
 
 export interface ActionOptions {
@@ -30,15 +29,15 @@ export function useAction(): Action {
       try {
         const value = await fn();
         if (o.loading) hideLoading();
-        if (o.success) $msg(o.success);
+        if (o.success) toast(o.success);
         return value;
       } catch (err) {
         // The indicator goes first, so the message stays on screen.
         if (o.loading) hideLoading();
-        if (err instanceof ApiError) $msg(err.message);
+        if (err instanceof ApiError) toast(err.message);
         else {
           console.warn('[action] failed', err);
-          if (o.failure) $msg(o.failure);
+          if (o.failure) toast(o.failure);
         }
         return undefined;
       } finally {

@@ -1,8 +1,7 @@
 // One endless list of a screen as an explicit state machine: idle → loading → idle | done | failed.
 // Page 1 on open, pull-down and events; the next page at the bottom; a page shorter than pageSize is the last.
 import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue';
-import { stopPullDownRefresh } from '@/runtime';
-import { $msg } from '@/globals';
+import { stopPullDownRefresh, toast } from '@/runtime';
 import { ApiError } from '@/libs/api';
 
 export type ListState = 'idle' | 'loading' | 'done' | 'failed';
@@ -77,12 +76,12 @@ export function usePagedList<T>(o: PagedListOptions<T>): PagedList<T> {
       list.value = page === 1 ? rows : [...list.value, ...rows];
       const last = o.paged === false || rows.length < pageSize;
       state.value = last ? 'done' : 'idle';
-      if (!rows.length && page > 1 && o.noMoreText) $msg(o.noMoreText);
+      if (!rows.length && page > 1 && o.noMoreText) toast(o.noMoreText);
     } catch (err) {
       if (gen !== generation) return;
       state.value = 'failed';
       failMessage.value = err instanceof ApiError ? err.message : '';
-      if (err instanceof ApiError) $msg(err.message);
+      if (err instanceof ApiError) toast(err.message);
       else console.warn('[list] request failed', err);
     } finally {
       if (gen === generation) answered.value = true;
@@ -103,7 +102,7 @@ export function usePagedList<T>(o: PagedListOptions<T>): PagedList<T> {
     async loadNext() {
       if (state.value === 'loading') return;
       if (state.value === 'done') {
-        if (o.noMoreText && list.value.length) $msg(o.noMoreText);
+        if (o.noMoreText && list.value.length) toast(o.noMoreText);
         return;
       }
       // A failed page 1 is asked for again, a failed later page too: nothing is skipped.

@@ -1,7 +1,6 @@
 import { onBeforeUnmount, ref, type Ref } from 'vue';
-import { onUnload } from '@/runtime';
+import { onUnload, toast } from '@/runtime';
 import { api, ApiError } from '@/libs/api';
-import { $msg } from '@/globals';
 
 const COUNTDOWN_FROM = 60;
 
@@ -33,16 +32,16 @@ export function useSmsCode(mobile: Ref<string>) {
 
   async function sendCode(): Promise<void> {
     if (isSend.value) return;
-    if (!mobile.value) return $msg('请输入手机号');
+    if (!mobile.value) return toast('请输入手机号');
     isSend.value = true;
     try {
       await api.sendCode({ mobile: mobile.value });
-      $msg('验证码发送成功');
+      toast('验证码发送成功');
       countdown();
     } catch (err) {
       // The control becomes usable again rather than staying stuck.
       isSend.value = false;
-      if (err instanceof ApiError) $msg(err.message);
+      if (err instanceof ApiError) toast(err.message);
     }
   }
 

@@ -1,9 +1,8 @@
 // App update: the server query behind the update dialog, the check itself, and the settings' version mark.
 import { StorageKey } from '@quorvel/contract/plain';
 import { createApp, h, ref } from 'vue';
-import { native, showToast, storage } from '@/runtime';
+import { native, showToast, storage, toast } from '@/runtime';
 import { api, ApiError } from '@/libs/api';
-import { $msg } from '@/globals';
 import UpdateDialog from '@/components/UpdateDialog.vue';
 
 /** What the update dialog is dressed in. */
@@ -39,7 +38,7 @@ export async function getServerNo(version: InstalledVersion, asked = false, next
       type: native.system.getInfo().platform === 'android' ? Platform.android : Platform.other,
     });
   } catch (err) {
-    if (err instanceof ApiError) return $msg(err.message);
+    if (err instanceof ApiError) return toast(err.message);
     throw err;
   }
   const record: UpdateRecord | null = found ? { ...found } : null;

@@ -129,3 +129,18 @@ export const showLoading = (o?: { title?: string; mask?: boolean }) => impl.show
 export const hideLoading = () => impl.hideLoading();
 export const showModal = (o: ModalOptions) => impl.showModal(o);
 export const showActionSheet = (o: { itemList: string[]; title?: string }) => impl.showActionSheet(o);
+
+export interface ToastCall {
+  /** Milliseconds the toast stays up; 1000 unless given. */
+  duration?: number;
+  mask?: boolean;
+  icon?: ToastOptions['icon'];
+  /** Runs once the toast has gone. */
+  then?: () => void;
+}
+
+/** A short message; `then` runs once its time is up, so a screen can leave after the user has read it. */
+export function toast(text: string, { duration = 1000, mask = false, icon = 'none', then }: ToastCall = {}): void {
+  showToast({ title: text, icon, duration, mask });
+  if (then) setTimeout(then, duration);
+}

@@ -14,7 +14,17 @@ export { onLoad, onShow, onHide, onUnload, onPullDownRefresh, onReachBottom, onP
 export { stopPullDownRefresh } from './refresh';
 export { storage } from './storage';
 export { events } from './events';
-export { showToast, hideToast, showLoading, hideLoading, showModal, showActionSheet, type ModalResult } from './feedback';
+export {
+  toast,
+  showToast,
+  hideToast,
+  showLoading,
+  hideLoading,
+  showModal,
+  showActionSheet,
+  type ModalResult,
+  type ToastCall,
+} from './feedback';
 export { native } from './native';
 export { pages, tabBar, windowDefaults, findPage, ENTRY_PAGE, type PageOptions, type PageName } from './pages';
 export { open, redirect, relaunch, switchTo, preload, openAddress, routeUrl, type TaskDetailMode, type TodoMode } from './routes';

@@ -60,13 +60,9 @@ export function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-/** Toasts of `$msg`, whose callback runs once the duration has passed. */
+/** The toasts' texts, as the feedback recorder saw them. */
 export const toasts: string[] = [];
 export const globalsMock = {
-  $msg: vi.fn((title: string, cb?: () => void, duration = 1000) => {
-    toasts.push(title);
-    if (cb) setTimeout(cb, duration);
-  }),
   $toLogin: vi.fn(),
   $getUserInfo: vi.fn(async () => ({})),
 };

@@ -1,10 +1,9 @@
 // One bound box: its record, the group picker, and the three changes (remark, group, notice) and removal.
 import { computed, ref } from 'vue';
 import { BEIZHU_MAX, type DeviceGroup, type UserDeviceDetail } from '@quorvel/contract/plain';
-import { navigateBack } from '@/runtime';
+import { navigateBack, toast } from '@/runtime';
 import { storedUser, useAction } from '@/composables';
 import { api, ApiError } from '@/libs/api';
-import { $msg } from '@/globals';
 
 type Change = { beizhu: string } | { groupId: string } | { isCloseTishi: number };
 
@@ -30,7 +29,7 @@ export function useDeviceInfo() {
       id.value = d.id;
       beizhuText.value = d.beizhu;
     } catch (err) {
-      if (err instanceof ApiError) $msg(err.message);
+      if (err instanceof ApiError) toast(err.message);
     }
   }
 
@@ -38,7 +37,7 @@ export function useDeviceInfo() {
     try {
       columns.value = await api.groupList({ userId: storedUser()?.id ?? '' });
     } catch (err) {
-      if (err instanceof ApiError) $msg(err.message);
+      if (err instanceof ApiError) toast(err.message);
     }
   }
 
@@ -59,7 +58,7 @@ export function useDeviceInfo() {
   }
   async function tijiao(): Promise<void> {
     // Counted in UTF-16 units, as the server counts.
-    if (beizhuText.value.length > BEIZHU_MAX) return $msg(`备注不可以超过${BEIZHU_MAX}个字符`);
+    if (beizhuText.value.length > BEIZHU_MAX) return toast(`备注不可以超过${BEIZHU_MAX}个字符`);
     if (await save({ beizhu: beizhuText.value })) beizhuShow.value = false;
   }
 

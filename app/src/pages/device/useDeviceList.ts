@@ -1,10 +1,10 @@
 // The device tab: the user's boxes with the three filter menus, the status chips, the figures and binding by scan.
 import { ref } from 'vue';
 import { DEVICE_STATUS_ALL, ISP_OPTIONS, NAT_OPTIONS, parseDeviceCode, type Finding, type UserDeviceRecord } from '@quorvel/contract/plain';
-import { native, stopPullDownRefresh } from '@/runtime';
+import { native, stopPullDownRefresh, toast } from '@/runtime';
 import { storedUser } from '@/composables';
 import { api, ApiError } from '@/libs/api';
-import { $msg, $toLogin } from '@/globals';
+import { $toLogin } from '@/globals';
 
 export interface DeviceRow {
   online: number;
@@ -60,7 +60,7 @@ export function toRow(d: UserDeviceRecord): DeviceRow {
 }
 
 function showRefusal(err: unknown): void {
-  if (err instanceof ApiError) $msg(err.message);
+  if (err instanceof ApiError) toast(err.message);
   else console.warn('[deviceList] request failed', err);
 }
 

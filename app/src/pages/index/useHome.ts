@@ -1,8 +1,8 @@
 import { ref } from 'vue';
 import { StorageKey, INCOME_BILL_TYPES, type BannerRecord, type IndexIcon } from '@quorvel/contract/plain';
-import { open, openAddress, storage } from '@/runtime';
+import { open, openAddress, storage, toast } from '@/runtime';
 import { api, ApiError } from '@/libs/api';
-import { $msg, $toLogin } from '@/globals';
+import { $toLogin } from '@/globals';
 
 // The address travels as one query value (encoded by the route), so that its own "?" and "&" survive.
 const openLink = (address: string) => open.link({ url: address });
@@ -39,7 +39,7 @@ export function useHomeData() {
     try {
       bannerList.value = await api.getBannnerList({ type: 2 });
     } catch (err) {
-      if (err instanceof ApiError) $msg(err.message);
+      if (err instanceof ApiError) toast(err.message);
       else console.warn('[home] banners failed', err);
     } finally {
       bannersLoading = false;

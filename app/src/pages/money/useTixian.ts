@@ -1,8 +1,8 @@
 import { ref } from 'vue';
 import { PAYEE_MISSING_CODE, StorageKey, WITHDRAWAL_TYPE_ALIPAY, WithdrawalStatus } from '@quorvel/contract/plain';
-import { open, onLoad, onShow, onUnload, redirect, storage } from '@/runtime';
+import { open, onLoad, onShow, onUnload, redirect, storage, toast } from '@/runtime';
 import { api, callEnvelope } from '@/libs/api';
-import { $getUserInfo, $msg } from '@/globals';
+import { $getUserInfo } from '@/globals';
 import { useCurrentUser } from '@/composables';
 import { amountInput } from './amountFilter';
 
@@ -62,12 +62,12 @@ export function useTixian() {
   async function tixian(): Promise<void> {
     if (isTijiao.value) return;
     const u = reload();
-    if (!u?.zhifubaoMobile || !u.shoukuanName) return $msg('请完善支付宝收款信息', openPayee);
+    if (!u?.zhifubaoMobile || !u.shoukuanName) return toast('请完善支付宝收款信息', { then: openPayee });
     const amount = Number(jine.value);
-    if (Number.isNaN(amount)) return $msg('请填写数字');
-    if (jine.value === '') return $msg('请输入提现金额');
-    if (amount === 0) return $msg('提现金额不能为0');
-    if (amount > (Number(u.yue) || 0)) return $msg('余额不足');
+    if (Number.isNaN(amount)) return toast('请填写数字');
+    if (jine.value === '') return toast('请输入提现金额');
+    if (amount === 0) return toast('提现金额不能为0');
+    if (amount > (Number(u.yue) || 0)) return toast('余额不足');
     isTijiao.value = true;
     loadingShow.value = true;
     let env;
@@ -84,9 +84,9 @@ export function useTixian() {
       return;
     }
     idle();
-    if (Number(env.code) === 200) return $msg(MAINTENANCE);
-    if (Number(env.code) === PAYEE_MISSING_CODE) return $msg(String(env.message ?? ''), openPayee);
-    $msg(String(env.message ?? ''));
+    if (Number(env.code) === 200) return toast(MAINTENANCE);
+    if (Number(env.code) === PAYEE_MISSING_CODE) return toast(String(env.message ?? ''), { then: openPayee });
+    toast(String(env.message ?? ''));
   }
 
   async function askStatus(id: string): Promise<void> {
@@ -95,7 +95,7 @@ export function useTixian() {
       if (!isTijiao.value) return;
       stopPolling();
       idle();
-      $msg(MAINTENANCE);
+      toast(MAINTENANCE);
     }, LIMIT_MS);
     limits.add(limit);
     let env;
@@ -106,7 +106,7 @@ export function useTixian() {
     }
     // Answers after a final status, after giving up or for an earlier withdrawal change nothing.
     if (closed || !isTijiao.value || id !== tixianId.value) return;
-    if (Number(env.code) !== 200 || !env.data) return $msg(String(env.message ?? ''));
+    if (Number(env.code) !== 200 || !env.data) return toast(String(env.message ?? ''));
     const status = Number(env.data.tixianStatus);
     if (status === WithdrawalStatus.processing) return;
     stopPolling();
@@ -118,7 +118,7 @@ export function useTixian() {
       return idle();
     }
     idle();
-    $msg(env.data.failMsg || MAINTENANCE);
+    toast(env.data.failMsg || MAINTENANCE);
   }
 
   return { user, jine, tixianId, isTijiao, loadingShow, tishi, tixian, onJineInput: amountInput(jine), openPayee };

@@ -1,9 +1,8 @@
 // The order page: a new rental order paid with the deposit (and the charged fee), or an existing order with the
 // actions of its status.
 import { computed, reactive } from 'vue';
-import { native, open, redirect, showModal, storage } from '@/runtime';
+import { native, open, redirect, showModal, storage, toast } from '@/runtime';
 import { api } from '@/libs/api';
-import { $msg } from '@/globals';
 import { storedUser, useAction } from '@/composables';
 import {
   OrderStatus,
@@ -102,8 +101,8 @@ export function useOrderDetail() {
   const toAddress = () => void open.orderAddress({ id: state.orderId });
 
   async function zhifu(): Promise<void> {
-    if (!state.shouhuoAddress) return $msg('请先填写收货地址');
-    if (!state.orderCode) return $msg('订单信息加载中，请稍候');
+    if (!state.shouhuoAddress) return toast('请先填写收货地址');
+    if (!state.orderCode) return toast('订单信息加载中，请稍候');
     await paying.run(
       async () => {
         const created = await api.updateOrder({
@@ -122,7 +121,7 @@ export function useOrderDetail() {
           void open.orderResult({ jine });
           return;
         }
-        $msg('支付失败');
+        toast('支付失败');
         // No unpaid order stays behind; the server keeps an order whose payment did go through.
         await api.deleteOrder({ id: state.newOrderId }).catch(() => undefined);
       },

@@ -1,7 +1,7 @@
 import type { TaskRecord } from '@quorvel/contract/plain';
-import { hideLoading, open, showLoading } from '@/runtime';
+import { hideLoading, open, showLoading, toast } from '@/runtime';
 import { api, ApiError } from '@/libs/api';
-import { $msg, $toLogin } from '@/globals';
+import { $toLogin } from '@/globals';
 import { storedUser } from '@/composables';
 
 const openDetail = (id: string) => open.taskDetail({ type: 'myInfo', id });
@@ -27,12 +27,12 @@ export async function openHallTask(item: Partial<TaskRecord>): Promise<void> {
   } catch (err) {
     hideLoading();
     resolving = false;
-    if (err instanceof ApiError) $msg(err.message || '该任务暂不可接，请选择其他任务');
+    if (err instanceof ApiError) toast(err.message || '该任务暂不可接，请选择其他任务');
     else console.warn('[hall] checkTaskStatus failed', err);
     return;
   }
   hideLoading();
   resolving = false;
   if (id) return openDetail(id);
-  $msg('该任务暂不可接，请选择其他任务');
+  toast('该任务暂不可接，请选择其他任务');
 }

@@ -1,9 +1,9 @@
 // The appeal detail: the record with its history, and the buttons of the side whose turn it is.
 import { computed, ref } from 'vue';
 import { AppEvent, sameCode, APPEAL_STATUS_TEXT, type AppealRecord } from '@quorvel/contract/plain';
-import { events, native, open, onLoad, onShow, showModal } from '@/runtime';
+import { events, native, open, onLoad, onShow, showModal, toast } from '@/runtime';
 import { api, ApiError } from '@/libs/api';
-import { $msg, $picUrl } from '@/globals';
+import { $picUrl } from '@/globals';
 import { useAction, useCurrentUser } from '@/composables';
 
 export interface DetailButton {
@@ -91,7 +91,7 @@ export function useAppealDetail() {
     } catch (err) {
       if (err instanceof ApiError) {
         // Before anything is shown the refusal takes the screen's place; over a shown appeal it is a toast. Never both.
-        if (taskWeiquan.value.id) $msg(err.message);
+        if (taskWeiquan.value.id) toast(err.message);
         else failMessage.value = err.message || '加载失败';
       } else console.warn('[shensuInfo] load', err);
     } finally {

@@ -1,9 +1,9 @@
 // The appeal form: a worker's new appeal, or an answer (the publisher's rejection, the worker's call for the platform).
 import { computed, reactive, ref, type Ref } from 'vue';
-import { hideLoading, native, navigateBack, onLoad, showActionSheet, showLoading, showModal } from '@/runtime';
+import { hideLoading, native, navigateBack, onLoad, showActionSheet, showLoading, showModal, toast } from '@/runtime';
 import { api, ApiError, type ApiBody } from '@/libs/api';
 import { isLocalPicture, uploadPicture } from '@/libs/upload';
-import { $msg, $picUrl } from '@/globals';
+import { $picUrl } from '@/globals';
 import { storedUser } from '@/composables';
 
 export const MAX_PICS = 9;
@@ -95,7 +95,7 @@ export function useAppealForm() {
       if (r.confirm) native.permission.openSettings();
       return;
     }
-    if (pics.value.length >= MAX_PICS) return $msg('做多只能上传9张图片');
+    if (pics.value.length >= MAX_PICS) return toast('做多只能上传9张图片');
     const img = await native.images.choose({ sourceType: ['album', 'camera'] });
     // A second chooser opened meanwhile may have filled the last place.
     if (img && pics.value.length < MAX_PICS) pics.value = [...pics.value, img.path];
@@ -108,7 +108,7 @@ export function useAppealForm() {
 
   async function tijiao(): Promise<void> {
     if (submitting.value) return;
-    if (!String(taskWeiquan.failExplain ?? '').trim()) return $msg('请填写原因');
+    if (!String(taskWeiquan.failExplain ?? '').trim()) return toast('请填写原因');
     submitting.value = true;
     showLoading({ title: '提交中...' });
     let saved = false;
@@ -133,8 +133,8 @@ export function useAppealForm() {
       hideLoading();
       // After a save the screen is leaving: it stays locked so that the appeal cannot be sent twice.
       if (!saved) submitting.value = false;
-      if (saved) $msg('提交成功', () => void navigateBack(), 1000);
-      else if (message) $msg(message);
+      if (saved) toast('提交成功', { then: () => void navigateBack() });
+      else if (message) toast(message);
     }
   }
 

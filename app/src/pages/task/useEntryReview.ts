@@ -1,8 +1,7 @@
 import { AppEvent } from '@quorvel/contract/plain';
 import { ref } from 'vue';
-import { events, hideLoading, navigateBack, open, redirect, showLoading, showModal } from '@/runtime';
+import { events, hideLoading, navigateBack, open, redirect, showLoading, showModal, toast } from '@/runtime';
 import { api, ApiError } from '@/libs/api';
-import { $msg } from '@/globals';
 import type { DetailState, PageGuard } from './useTaskDetail';
 import type { StepSubmission } from './useStepSubmission';
 
@@ -42,7 +41,7 @@ export function useEntryReview(state: DetailState, submission: StepSubmission, g
   async function confirmQueren(target: Target): Promise<void> {
     const info = state.taskInfo;
     if (!info) return;
-    if (target === 3 && !state.failExplain.trim()) return $msg('请输入驳回原因!');
+    if (target === 3 && !state.failExplain.trim()) return toast('请输入驳回原因!');
     if (state.normalLoading || moving) return;
     state.normalLoading = true;
     showLoading({ title: '提交中...', mask: true });
@@ -66,12 +65,14 @@ export function useEntryReview(state: DetailState, submission: StepSubmission, g
       const next = info.map ? neighbour('downId') || neighbour('upId') || String(info.id) : '';
       // The screen is about to move: a second change of the same entry is not sent.
       moving = !!next || target === 5;
-      $msg(target === 5 ? '取消成功' : '提交成功', () => {
-        if (!guard.isTop()) return;
-        if (next) void review(next);
-        else if (target === 5) void navigateBack();
+      toast(target === 5 ? '取消成功' : '提交成功', {
+        then: () => {
+          if (!guard.isTop()) return;
+          if (next) void review(next);
+          else if (target === 5) void navigateBack();
+        },
       });
-    } else if (refusal.trim()) $msg(refusal);
+    } else if (refusal.trim()) toast(refusal);
     events.emit(AppEvent.examineUserTaskSuccess, {});
     events.emit(AppEvent.loadTask);
   }
@@ -93,12 +94,12 @@ export function useEntryReview(state: DetailState, submission: StepSubmission, g
   /** The reject modal's confirm: it stays open while no reason is typed. */
   function confirmReject(): boolean {
     if (!state.failExplain.trim()) {
-      $msg('请输入驳回原因!');
+      toast('请输入驳回原因!');
       return false;
     }
     const bare = marks.value.find((m) => !m.note.trim());
     if (bare) {
-      $msg(`请填写第${bare.step}步的驳回说明`);
+      toast(`请填写第${bare.step}步的驳回说明`);
       return false;
     }
     rejectShown.value = false;

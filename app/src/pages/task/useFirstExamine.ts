@@ -1,7 +1,6 @@
 import { ref } from 'vue';
-import { open } from '@/runtime';
+import { open, toast } from '@/runtime';
 import { api, ApiError } from '@/libs/api';
-import { $msg } from '@/globals';
 
 /** One tap from a list to the submission waiting longest, of one task or of all the publisher's tasks. */
 export function useFirstExamine() {
@@ -12,10 +11,10 @@ export function useFirstExamine() {
     opening.value = true;
     try {
       const { id } = await api.getFirstExamine(taskId ? { taskId } : {});
-      if (!id) return $msg('暂无待审核的提交');
+      if (!id) return toast('暂无待审核的提交');
       await open.taskDetail({ type: 'examineMyTask', id });
     } catch (err) {
-      if (err instanceof ApiError && err.message) $msg(err.message);
+      if (err instanceof ApiError && err.message) toast(err.message);
     } finally {
       opening.value = false;
     }

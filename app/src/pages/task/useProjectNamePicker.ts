@@ -1,9 +1,8 @@
 import { AppEvent, SettingKey } from '@quorvel/contract/plain';
 import { computed, ref } from 'vue';
 import DOMPurify from 'dompurify';
-import { events, navigateBack, onLoad, showModal } from '@/runtime';
+import { events, navigateBack, onLoad, showModal, toast } from '@/runtime';
 import { api } from '@/libs/api';
-import { $msg } from '@/globals';
 
 const escapeHtml = (t: string): string =>
   t.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -55,7 +54,7 @@ export function useProjectNamePicker() {
 
   async function add(): Promise<void> {
     const name = projectName.value.trim();
-    if (!name) return $msg('请输入项目名称');
+    if (!name) return toast('请输入项目名称');
     const r = await showModal({
       title: '温馨提示',
       content: '请确认新增该项目，新项目需要经过严格审核，请耐心等待!',

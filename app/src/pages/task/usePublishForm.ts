@@ -10,9 +10,9 @@ import {
   type UserRecord,
 } from '@quorvel/contract/plain';
 import { storedUser } from '@/composables/useCurrentUser';
-import { events, hideLoading, navigateBack, open, onLoad, onShow, onUnload, showLoading, showModal, storage } from '@/runtime';
+import { events, hideLoading, navigateBack, open, onLoad, onShow, onUnload, showLoading, showModal, storage, toast } from '@/runtime';
 import { api, ApiError } from '@/libs/api';
-import { $getTaskTypeList, $getUserInfo, $msg } from '@/globals';
+import { $getTaskTypeList, $getUserInfo } from '@/globals';
 
 /** The prepared task: a task record as the form fills it, or the whole loaded record in edit and again mode. */
 export interface PreparedTask {
@@ -245,13 +245,13 @@ export function usePublishForm() {
 
   async function nextAdd(): Promise<void> {
     if (leaving) return;
-    if (isEdit.value && !taskLoaded.value) return $msg('任务信息加载中，请稍候');
+    if (isEdit.value && !taskLoaded.value) return toast('任务信息加载中，请稍候');
     const problem = firstProblem();
-    if (problem) return $msg(problem);
+    if (problem) return toast(problem);
     const inEdit = editFlag.value === 'edit';
     if (!inEdit) {
       if (!rateKnown.value) await readRate();
-      if (!rateKnown.value) return $msg('服务费率获取失败，请稍后再试');
+      if (!rateKnown.value) return toast('服务费率获取失败，请稍后再试');
       // A missing or unreadable balance counts as none.
       const balance = toFen(user.value.yue ?? 0);
       if (!Number.isFinite(balance) || balance < toFen(yufuJine.value)) {

@@ -1,7 +1,6 @@
-import { hideLoading, native, navigateBack, showLoading, showModal } from '@/runtime';
+import { hideLoading, native, navigateBack, showLoading, showModal, toast } from '@/runtime';
 import { api, ApiError } from '@/libs/api';
 import { isLocalPicture, uploadPicture } from '@/libs/upload';
-import { $msg } from '@/globals';
 import { NO_SCREENSHOT, sameCode, type StepRecord } from '@quorvel/contract/plain';
 import type { DetailState, PageGuard, TaskDetail } from './useTaskDetail';
 
@@ -62,7 +61,7 @@ export function useStepSubmission(state: DetailState, detail: TaskDetail, guard:
 
   function jiancha(): boolean {
     const message = missingProof(steps());
-    if (message) $msg(message);
+    if (message) toast(message);
     return !message;
   }
 
@@ -85,7 +84,7 @@ export function useStepSubmission(state: DetailState, detail: TaskDetail, guard:
         const r = await uploadPicture(step.userPic);
         if (r.url === undefined) {
           endLoading();
-          if (!r.notified) $msg('截图上传失败，请重试');
+          if (!r.notified) toast('截图上传失败，请重试');
           return;
         }
         step.userPic = r.url;
@@ -93,13 +92,15 @@ export function useStepSubmission(state: DetailState, detail: TaskDetail, guard:
       await api.updateMyTask({ id: info.id, buzhouList: JSON.stringify(info.buzhouList), myTaskStatus: 1 });
       endLoading();
       handedIn = true;
-      $msg('提交成功', () => {
-        if (guard.isTop()) void navigateBack();
+      toast('提交成功', {
+        then: () => {
+          if (guard.isTop()) void navigateBack();
+        },
       });
     } catch (err) {
       endLoading();
       // A refusal is shown; after a network failure nothing is lost and the worker may try again.
-      if (err instanceof ApiError && err.message) $msg(err.message);
+      if (err instanceof ApiError && err.message) toast(err.message);
     } finally {
       endLoading();
       state.loadShow = false;

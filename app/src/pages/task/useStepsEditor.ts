@@ -1,10 +1,22 @@
 import { StorageKey, AppEvent } from '@quorvel/contract/plain';
 import { ref, watch } from 'vue';
 import type { StepRecord } from '@quorvel/contract/plain';
-import { currentPage, events, hideLoading, native, navigateBack, open, onLoad, onUnload, showLoading, showModal, storage } from '@/runtime';
+import {
+  currentPage,
+  events,
+  hideLoading,
+  native,
+  navigateBack,
+  open,
+  onLoad,
+  onUnload,
+  showLoading,
+  showModal,
+  storage,
+  toast,
+} from '@/runtime';
 import { api, ApiError, type ApiBody } from '@/libs/api';
 import { uploadPicture } from '@/libs/upload';
-import { $msg } from '@/globals';
 import { isLocalPicture, newStep } from '@/components/publish/stepKinds';
 import type { EditFlag, PreparedTask } from './usePublishForm';
 
@@ -74,7 +86,7 @@ export function useStepsEditor() {
     editing = !!query.id;
     const stored = storage.get(editing ? 'editTask' : 'addTask');
     if (!stored || typeof stored !== 'object') {
-      $msg('任务信息已失效，请重新填写', () => void navigateBack());
+      toast('任务信息已失效，请重新填写', { then: () => void navigateBack() });
       return;
     }
     addTask.value = stored;
@@ -139,21 +151,21 @@ export function useStepsEditor() {
 
   function jiancha(): boolean {
     if (!buzhouList.value.length) {
-      $msg('请设置任务完成步骤');
+      toast('请设置任务完成步骤');
       return false;
     }
     for (const step of buzhouList.value) {
       if (!step.shuoming) {
-        $msg('请完善步骤描述');
+        toast('请完善步骤描述');
         return false;
       }
       const second = step.type === 'wangzhi' || step.type === 'shuju';
       if (second && !step.shuomingTwo) {
-        $msg('请完善步骤必备数据或网址');
+        toast('请完善步骤必备数据或网址');
         return false;
       }
       if (step.type === 'wangzhi' && !(step.shuomingTwo!.startsWith('http://') || step.shuomingTwo!.startsWith('https://'))) {
-        $msg('请填写完整的网址链接');
+        toast('请填写完整的网址链接');
         return false;
       }
     }
@@ -188,7 +200,7 @@ export function useStepsEditor() {
       const answer = await uploadPicture(step.pic).catch(() => null);
       const address = answer?.url ?? '';
       if (!address || !(WEB_ADDRESS.test(address) || address.startsWith('/'))) {
-        $msg((answer && answer.url === undefined && answer.message) || `第${i + 1}步图片上传失败，请重试`);
+        toast((answer && answer.url === undefined && answer.message) || `第${i + 1}步图片上传失败，请重试`);
         return false;
       }
       step.pic = address;
@@ -217,7 +229,7 @@ export function useStepsEditor() {
       hideLoading();
       submitting.value = false;
     }
-    if (refusal) return $msg(refusal);
+    if (refusal) return toast(refusal);
     if (!saved) return;
     published = true;
     storage.remove(StorageKey.addTask);
@@ -229,7 +241,7 @@ export function useStepsEditor() {
   async function landOnTask(id: string): Promise<void> {
     const task = await api.getTaskInfo({ id }).catch(() => null);
     const status = task?.taskStatus ?? 0;
-    $msg(status === 1 ? '发布成功，任务已上线' : '上线审核中,请耐心等待', () => void backToManager(status), 1000, true);
+    toast(status === 1 ? '发布成功，任务已上线' : '上线审核中,请耐心等待', { then: () => void backToManager(status), mask: true });
   }
 
   async function backToManager(taskStatus: number): Promise<void> {

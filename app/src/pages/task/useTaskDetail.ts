@@ -1,8 +1,20 @@
 import { reactive } from 'vue';
-import { currentPage, hideLoading, native, open, redirect, showActionSheet, showLoading, showModal, storage, usePage } from '@/runtime';
+import {
+  currentPage,
+  hideLoading,
+  native,
+  open,
+  redirect,
+  showActionSheet,
+  showLoading,
+  showModal,
+  storage,
+  usePage,
+  toast,
+} from '@/runtime';
 import { api, ApiError, callEnvelope } from '@/libs/api';
 import { deadlineMs } from '@/libs/common';
-import { $getUserInfo, $msg, $toLogin } from '@/globals';
+import { $getUserInfo, $toLogin } from '@/globals';
 import { storedUser, useCountdown } from '@/composables';
 import {
   StorageKey,
@@ -240,8 +252,10 @@ export function useTaskDetail(state: DetailState, guard: PageGuard) {
 
   function expire(): void {
     const taskId = state.taskInfo?.taskId ?? '';
-    $msg('任务提交时间已过，请重新报名', () => {
-      if (guard.isTop()) void redirect.taskDetail({ type: 'myInfo', id: taskId });
+    toast('任务提交时间已过，请重新报名', {
+      then: () => {
+        if (guard.isTop()) void redirect.taskDetail({ type: 'myInfo', id: taskId });
+      },
     });
   }
 
@@ -279,7 +293,7 @@ export function useTaskDetail(state: DetailState, guard: PageGuard) {
       if (made?.id) {
         // The entry exists now: no second sign-up while the screen is being replaced.
         signedUp = true;
-        $msg(`报名成功,请在${state.taskInfo.submitTimes ?? ''}内提交`);
+        toast(`报名成功,请在${state.taskInfo.submitTimes ?? ''}内提交`);
         const entryId = String(made.id);
         setTimeout(() => {
           if (guard.isTop()) void redirect.taskDetail({ type: 'submitTaskType', id: entryId });
@@ -287,7 +301,7 @@ export function useTaskDetail(state: DetailState, guard: PageGuard) {
       }
     } catch (err) {
       hideLoading();
-      if (err instanceof ApiError) $msg(err.message);
+      if (err instanceof ApiError) toast(err.message);
     } finally {
       state.normalLoading = false;
     }
@@ -308,7 +322,7 @@ export function useTaskDetail(state: DetailState, guard: PageGuard) {
   /** Whether the worker may act on the steps; in sign-up mode says so first. */
   function mayAct(): boolean {
     if (state.pageType === 'myInfo' && sameCode(state.myTaskStatus, -1)) {
-      $msg('请先报名');
+      toast('请先报名');
       return false;
     }
     return state.isCando;
@@ -318,16 +332,16 @@ export function useTaskDetail(state: DetailState, guard: PageGuard) {
     if (!mayAct()) return;
     const text = await api.decodeQRCode({ url: step.pic ?? '' }).catch(() => null);
     if (text && openAddress(text)) return;
-    $msg('识别失败，请手动扫码识别');
+    toast('识别失败，请手动扫码识别');
   }
 
   async function saveQr(step: StepRecord): Promise<void> {
     if (!mayAct() || !step.pic) return;
     const got = await fetch(step.pic).catch(() => null);
-    if (!got || got.status !== 200) return $msg('图片解析失败');
+    if (!got || got.status !== 200) return toast('图片解析失败');
     const saved = await native.images.saveToAlbum(step.pic).catch((e: unknown) => (String(e).includes('fail cancel') ? null : false));
     if (saved === null) return;
-    $msg(saved ? '保存成功' : '保存失败');
+    toast(saved ? '保存成功' : '保存失败');
   }
 
   function openLink(step: StepRecord): void {
@@ -338,7 +352,7 @@ export function useTaskDetail(state: DetailState, guard: PageGuard) {
   async function copyText(step: StepRecord): Promise<void> {
     if (!mayAct()) return;
     const ok = await native.clipboard.set(step.shuomingTwo ?? '').catch(() => false);
-    $msg(ok ? '复制成功' : '复制失败');
+    toast(ok ? '复制成功' : '复制失败');
   }
 
   function viewPicture(url: string | undefined): void {

@@ -1,6 +1,6 @@
 import { sameCode } from '@quorvel/contract/plain';
 import { $http } from '@/libs/http';
-import { $msg } from '@/globals';
+import { toast } from '@/runtime';
 
 /** Uploads one chosen picture; answers its server address, or undefined after a message. */
 export async function uploadPicture(path: string): Promise<string | undefined> {
@@ -12,6 +12,6 @@ export async function uploadPicture(path: string): Promise<string | undefined> {
   }
   if (env && sameCode(env.code, 200) && typeof env.data === 'string' && env.data) return env.data;
   // The client has shown the server's own message already.
-  if (!env?.msg) $msg('图片上传失败，请重试');
+  if (!env?.msg) toast('图片上传失败，请重试');
   return undefined;
 }

@@ -3,7 +3,7 @@
 import { reactive, ref } from 'vue';
 import type { ApiData } from '@/libs/api';
 import { api } from '@/libs/api';
-import { $msg } from '@/globals';
+import { toast } from '@/runtime';
 import { usePagedList, storedUser } from '@/composables';
 
 type Stats = ApiData<'fenxiaoTongji'>;
@@ -63,7 +63,7 @@ export function useFenxiaoInfo() {
     }
     m.isLastPage = data.isLastPage;
     if (data.list.length) m.deviceList = page === 1 ? data.list : [...m.deviceList, ...data.list];
-    else if (page === 1) $msg('没有相关设备数据');
+    else if (page === 1) toast('没有相关设备数据');
   }
 
   function zhankai(m: Member): void {

@@ -1,8 +1,8 @@
 import { ref } from 'vue';
-import { native, onShow, openAddress, showModal, switchTo } from '@/runtime';
+import { native, onShow, openAddress, showModal, switchTo, toast } from '@/runtime';
 import { api, ApiError, type ApiData } from '@/libs/api';
 import { timeDifference, type CountInfo } from '@/libs/common';
-import { $msg, $toLogin } from '@/globals';
+import { $toLogin } from '@/globals';
 import { storedUser, useAction } from '@/composables';
 import { SHARE_CARD, builtInShareUrl, inviteQuery } from '@/config/invite';
 
@@ -73,14 +73,14 @@ export function useNoviceTask() {
   async function finish(): Promise<void> {
     const t = taskItem.value;
     if (!t) return;
-    if (t.isOver === TaskOver.expired) return $msg('任务已过期！');
+    if (t.isOver === TaskOver.expired) return toast('任务已过期！');
     if (t.isOver !== TaskOver.open || marking) return;
     marking = true;
     try {
       await api.xinshouOver({ userId: userId.value, xinshouId: t.id });
       await getInfo();
     } catch (err) {
-      if (err instanceof ApiError) $msg(err.message);
+      if (err instanceof ApiError) toast(err.message);
       else console.warn('[noviceTask] finishing failed', err);
     } finally {
       marking = false;
@@ -130,21 +130,21 @@ export function useNoviceTask() {
 
   function closeVideo(): void {
     showVideoModal.value = false;
-    if (taskItem.value?.isOver === TaskOver.open && !playEndFlag.value) $msg('需观看完成后可获得奖励!');
+    if (taskItem.value?.isOver === TaskOver.open && !playEndFlag.value) toast('需观看完成后可获得奖励!');
   }
 
   async function lingqu(): Promise<void> {
     if (!storedUser()) return askSignIn();
     const info = taskInfo.value;
     if (info.xingshouJiangliLingqu === 1) return;
-    if (info.isOver !== TaskOver.done) return $msg('请完成所有的任务后再领取！');
+    if (info.isOver !== TaskOver.done) return toast('请完成所有的任务后再领取！');
     const done = await claim.run(async () => {
       await api.xingshouZongLingqu({ userId: userId.value });
       return true;
     });
     if (!done) return;
     await getInfo();
-    $msg('领取成功！');
+    toast('领取成功！');
   }
 
   return { taskInfo, taskItem, showVideoModal, playEndFlag, generation, onEnd, tapTask, onPlayEnd, closeVideo, lingqu };
