@@ -4,8 +4,11 @@ import { bootRuntime, startNavigation } from './runtime/boot';
 import { ensurePrivacyConsent } from './runtime/consent';
 import { launch } from './launch';
 import { registerGlobalComponents } from './components/register';
+import { config } from './config';
+import { setDevSimulator } from './runtime/native';
 
 async function main(): Promise<void> {
+  if (config.DEV_SIMULATOR) setDevSimulator((await import('./dev/simulator')).devSimulator);
   await bootRuntime();
   const app = createApp(App);
   registerGlobalComponents(app);

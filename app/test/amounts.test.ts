@@ -8,7 +8,7 @@ const MONEY =
   /\b(jine|Jine|yajin|yajine|amount|sumIcome|yesterIcome|totalShouyi|zongShouyi|yesterShouji|Fencheng|sumTicheng|yesterTicheng|totalJine|picJine|tixianJine|sumIncome|yue|price|danjia|yunfei|yunfeiJine)\b/;
 const SRC = join(__dirname, '..', 'src');
 // Dev stand-ins for outside services are not screens of the app.
-const SKIP = /runtime\/native\/Dev/;
+const SKIP = /\/dev\//;
 
 function vueFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { devCashier, orderSummary } from '@/runtime/native/devCashier';
+import { devCashier, orderSummary } from '@/dev/devCashier';
 
 const devAlipayPay = vi.fn();
 vi.mock('@/libs/api', () => ({ api: { devAlipayPay: (b: unknown) => devAlipayPay(b) } }));

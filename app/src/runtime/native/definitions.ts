@@ -61,3 +61,11 @@ export interface NativeServices {
   };
   exitApp(): void;
 }
+
+/** What the web services use of the server's dev providers when the dev simulator is on. */
+export interface DevSimulator {
+  /** A single-use sign-in code for the demo WeChat account of this browser; null when the server refuses. */
+  wechatCode(device: string): Promise<string | null>;
+  /** The dev cashier: the user pays or cancels, and the dev gateway confirms the payment. */
+  alipay(orderInfo: string): Promise<'paid' | 'cancelled' | 'failed'>;
+}

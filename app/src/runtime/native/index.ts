@@ -5,6 +5,7 @@ import { createCapacitorNative } from './capacitor';
 
 export type { NativeServices, ChosenImage, SystemInfo } from './definitions';
 export { createFakeNative } from './fake';
+export { setDevSimulator } from './web';
 
 let impl: NativeServices | undefined;
 

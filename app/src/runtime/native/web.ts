@@ -1,6 +1,6 @@
 import { config } from '../../config';
 import { showToast } from '../feedback';
-import type { ChosenImage, NativeServices } from './definitions';
+import type { ChosenImage, DevSimulator, NativeServices } from './definitions';
 
 const files = new Map<string, Blob>();
 const ATTRIBUTION_KEY = 'qv.attribution';
@@ -57,6 +57,13 @@ async function copyText(text: string): Promise<boolean> {
     ta.remove();
     return ok;
   }
+}
+
+// The dev simulator's side of WeChat and Alipay talks to the server's dev providers through the typed client,
+// which sits above the runtime: the app hands it in at start (app/src/dev), so the runtime never imports the client.
+let devSimulator: DevSimulator | undefined;
+export function setDevSimulator(d: DevSimulator | undefined): void {
+  devSimulator = d;
 }
 
 export function createWebNative(): NativeServices {
@@ -125,13 +132,7 @@ export function createWebNative(): NativeServices {
           device = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
           localStorage.setItem('qv.devWechat', device);
         }
-        try {
-          // Loaded here: the client needs the runtime, so a static import would make the two modules wait on each other.
-          const { api } = await import('@/libs/api');
-          return (await api.devWechatCode({ device })).code;
-        } catch {
-          return null;
-        }
+        return (await devSimulator?.wechatCode(device)) ?? null;
       },
       async openCustomerService(o) {
         if (o.url) window.open(o.url, '_blank', 'noopener');
@@ -155,9 +156,7 @@ export function createWebNative(): NativeServices {
       // A browser has no Alipay SDK; the dev simulator's cashier pays through the server's dev gateway.
       providers: async () => (simulator ? ['alipay'] : []),
       async alipay(orderInfo) {
-        if (!simulator) return 'failed';
-        const { devCashier } = await import('./devCashier');
-        return devCashier(orderInfo);
+        return (simulator && (await devSimulator?.alipay(orderInfo))) || 'failed';
       },
     },
     push: {

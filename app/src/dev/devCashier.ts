@@ -1,4 +1,5 @@
 import { createApp, h } from 'vue';
+import { api } from '@/libs/api';
 import DevCashier from './DevCashier.vue';
 
 // The dev simulator's Alipay cashier: a sheet with the order's amount, "pay" and "cancel". Paying asks the
@@ -15,8 +16,6 @@ export function orderSummary(orderInfo: string): { amount: string; subject: stri
 }
 
 async function payAtGateway(orderInfo: string): Promise<boolean> {
-  // Loaded here: the client sits above the runtime.
-  const { api } = await import('@/libs/api');
   try {
     await api.devAlipayPay({ orderInfo });
     return true;
