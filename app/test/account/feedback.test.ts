@@ -15,7 +15,10 @@ const SAVE = '/api/pingtai/saveYijian';
 beforeEach(() => {
   server.reset();
   vi.mocked(navigateTo).mockClear();
-  server.on('/api/util/getDictListByType', ok([{ dictLabel: '功能建议' }, { dictLabel: '问题反馈' }, { dictLabel: '其他' }]));
+  server.answer(
+    'getDictListByType',
+    ['功能建议', '问题反馈', '其他'].map((dictLabel, i) => ({ dictLabel, dictValue: String(i + 1), dictSort: i })),
+  );
 });
 
 describe('feedback', () => {

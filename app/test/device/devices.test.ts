@@ -9,30 +9,9 @@ import bannerInfo from '@/pages/device/bannerInfo.vue';
 import search from '@/pages/card/search.vue';
 import add from '@/pages/card/add.vue';
 import { gaugeText } from '@/pages/device/deviceCharts';
-import { WORKER, deferred, freshRuntime, ok, openScreen, refused } from '../hall/harness';
+import { WORKER, deferred, freshRuntime, ok, openScreen, refused, server } from '../hall/harness';
 
-// A scripted server behind $http, made before the mock so that the mock needs no other module.
-const server = vi.hoisted(() => {
-  const calls: { url: string; data: Record<string, any> }[] = [];
-  const answers = new Map<string, unknown>();
-  const handle = async ({ url, data = {} }: { url: string; data?: Record<string, any> }) => {
-    calls.push({ url, data });
-    const a = answers.get(url);
-    const v = typeof a === 'function' ? (a as (d: Record<string, any>) => unknown)(data) : a;
-    return v === undefined ? { code: 200, message: 'ok', data: null } : v;
-  };
-  return {
-    calls,
-    reset: () => {
-      calls.length = 0;
-      answers.clear();
-    },
-    on: (url: string, a: unknown) => void answers.set(url, a),
-    to: (url: string) => calls.filter((c) => c.url === url),
-    http: { getTask: vi.fn(handle), postFormTask: vi.fn(handle), postTaskJSON: vi.fn(handle), uploadFileTask: vi.fn() },
-  };
-});
-vi.mock('@/libs/http', () => ({ $http: server.http }));
+vi.mock('@/libs/http', async () => ({ $http: (await import('../hall/harness')).server.http }));
 // The chart component draws on canvas, which the test DOM lacks.
 vi.mock('@/pages/device/deviceChart.vue', () => ({ default: { props: ['option', 'height'], template: '<div class="chart-stub" />' } }));
 

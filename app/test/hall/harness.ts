@@ -1,7 +1,6 @@
 // Shared by the hall, home and personal-centre tests: a fake page to host a screen, a scripted server, recorded feedback.
 import { flushPromises, mount } from '@vue/test-utils';
 import type { Component } from 'vue';
-import { vi } from 'vitest';
 import { PAGE_KEY } from '@/runtime/lifecycle';
 import type { HookKind, PageInstance } from '@/runtime/stack';
 import { createMemoryBackend, setStorageBackend } from '@/runtime/storage';
@@ -9,45 +8,12 @@ import { setFeedback } from '@/runtime/feedback';
 import { events } from '@/runtime/events';
 import { createFakeNative, setNative } from '@/runtime/native';
 import { pageRecord } from '@/runtime/stack';
+import { fakeServer } from '../fakeServer';
 
-export interface Call {
-  url: string;
-  data: Record<string, any>;
-}
-type Answer = unknown | ((data: Record<string, any>) => unknown);
-
-/**
- * A scripted server behind the mocked $http: answers by path (a value, a function of the body, or a promise),
- * and every request lands in `calls`.
- */
-function fakeServer() {
-  const calls: Call[] = [];
-  const answers = new Map<string, Answer>();
-  const reset = () => {
-    calls.length = 0;
-    answers.clear();
-  };
-  const handle = async ({ url, data = {} }: { url: string; data?: Record<string, any> }) => {
-    calls.push({ url, data });
-    const a = answers.get(url);
-    const v = typeof a === 'function' ? (a as (d: Record<string, any>) => unknown)(data) : a;
-    if (v === undefined) return { code: 200, message: 'ok', data: null };
-    return v;
-  };
-  return {
-    calls,
-    reset,
-    on: (url: string, a: Answer) => void answers.set(url, a),
-    to: (url: string) => calls.filter((c) => c.url === url),
-    http: { getTask: vi.fn(handle), postFormTask: vi.fn(handle), postTaskJSON: vi.fn(handle), uploadFileTask: vi.fn() },
-  };
-}
+export { ok, refused, type Call } from '../fakeServer';
 
 /** The one server of a test file: `vi.mock('@/libs/http', async () => ({ $http: (await import('./harness')).server.http }))`. */
 export const server = fakeServer();
-
-export const ok = (data: unknown) => ({ code: 200, message: 'ok', data });
-export const refused = (message: string, code = 500) => ({ code, message, data: null });
 
 export function deferred<T>() {
   let resolve!: (v: T) => void;

@@ -9,44 +9,11 @@ import { createMemoryBackend, setStorageBackend } from '@/runtime/storage';
 import { setFeedback, type ModalResult } from '@/runtime/feedback';
 import { events } from '@/runtime/events';
 import { createFakeNative, setNative } from '@/runtime/native';
+import { fakeServer } from '../fakeServer';
 
-export interface Call {
-  url: string;
-  data: Record<string, any>;
-}
-type Answer = unknown | ((data: Record<string, any>) => unknown);
-
-/** Answers by path (a value, a function of the body, or a promise); every request lands in `calls`. */
-function fakeServer() {
-  const calls: Call[] = [];
-  const answers = new Map<string, Answer>();
-  const handle = async ({ url, data = {} }: { url: string; data?: Record<string, any> }) => {
-    calls.push({ url, data: { ...data } });
-    const a = answers.get(url);
-    const v = typeof a === 'function' ? (a as (d: Record<string, any>) => unknown)(data) : a;
-    return v === undefined ? { code: 200, message: 'ok', data: null } : v;
-  };
-  return {
-    calls,
-    reset() {
-      calls.length = 0;
-      answers.clear();
-      this.http.uploadFileTask.mockReset();
-    },
-    on: (url: string, a: Answer) => void answers.set(url, a),
-    to: (url: string) => calls.filter((c) => c.url === url),
-    http: {
-      getTask: vi.fn(handle),
-      postFormTask: vi.fn(handle),
-      postTaskJSON: vi.fn(handle),
-      uploadFileTask: vi.fn<(path: string) => Promise<string>>(),
-    },
-  };
-}
+export { ok, refused, type Call } from '../fakeServer';
 export const server = fakeServer();
 
-export const ok = (data: unknown) => ({ code: 200, message: 'ok', data });
-export const refused = (message: string, code = 500) => ({ code, message, data: null });
 /** The text body of an upload, as the client resolves it. */
 export const uploaded = (address: string) => JSON.stringify({ code: 200, msg: '操作成功', data: address });
 
