@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import navBarView from '@/components/navBarView.vue';
-import cellTab from '@/components/cellTab.vue';
-import todoView from '@/components/todoView.vue';
-import tabsView from '@/components/tabsView.vue';
-import noData from '@/components/noData.vue';
+import navBarView from '@/components/NavBarView.vue';
+import cellTab from '@/components/CellTab.vue';
+import todoView from '@/components/TodoView.vue';
+import tabsView from '@/components/TabsView.vue';
+import noData from '@/components/NoData.vue';
 import UpdateDialog from '@/components/UpdateDialog.vue';
 import { storage } from '@/runtime';
 import { nav } from '@/runtime/stack';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref, type Component } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
-import virtualRows from '@/components/virtualRows.vue';
+import virtualRows from '@/components/VirtualRows.vue';
 
 // happy-dom has no layout: the page's scroller and the rows get fixed sizes (rows of 50 px, a screen of 400 px).
 const ROW = 50;

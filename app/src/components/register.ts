@@ -1,7 +1,7 @@
 import type { App } from 'vue';
-import navBarView from './navBarView.vue';
-import tabsView from './tabsView.vue';
-import noData from './noData.vue';
+import navBarView from './NavBarView.vue';
+import tabsView from './TabsView.vue';
+import noData from './NoData.vue';
 
 // Shared views every screen can use without importing them.
 export function registerGlobalComponents(app: App): void {

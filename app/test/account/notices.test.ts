@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { navigateTo } from '@/runtime';
-import noticePopups from '@/components/noticePopups.vue';
+import noticePopups from '@/components/NoticePopups.vue';
 import { WORKER, freshRuntime, ok, openScreen, refused } from '../hall/harness';
 import { server } from './server';
 

@@ -13,7 +13,7 @@ import { WORKER, deferred, freshRuntime, ok, openScreen, refused, server } from 
 
 vi.mock('@/libs/http', async () => ({ $http: (await import('../hall/harness')).server.http }));
 // The chart component draws on canvas, which the test DOM lacks.
-vi.mock('@/pages/device/deviceChart.vue', () => ({ default: { props: ['option', 'height'], template: '<div class="chart-stub" />' } }));
+vi.mock('@/pages/device/DeviceChart.vue', () => ({ default: { props: ['option', 'height'], template: '<div class="chart-stub" />' } }));
 
 const LIST = '/api/device/deviceList';
 const ADD = '/api/device/addDevice';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import indexTaskCell from '@/components/indexTaskCell.vue';
+import indexTaskCell from '@/components/IndexTaskCell.vue';
 import defaultAvatar from '@/static/hall/avatar.svg';
 
 const cell = (item: Record<string, unknown>) => mount(indexTaskCell, { props: { item: { title: '下载注册', price: 2.5, ...item } } });

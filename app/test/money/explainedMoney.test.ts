@@ -7,7 +7,7 @@ import { WORKER, freshRuntime, ok, openScreen, server } from '../hall/harness';
 
 vi.mock('@/libs/http', async () => ({ $http: (await import('../hall/harness')).server.http }));
 // The chart stub picks the third day when tapped, as a tap on that column of the real chart does.
-vi.mock('@/pages/device/deviceChart.vue', () => ({
+vi.mock('@/pages/device/DeviceChart.vue', () => ({
   default: { props: ['option', 'height'], emits: ['pick'], template: '<div @click="$emit(\'pick\', 2)" />' },
 }));
 

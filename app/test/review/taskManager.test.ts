@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { events, storage } from '@/runtime';
 import { navigateTo } from '@/runtime/stack';
 import taskManager from '@/pages/task/taskManager.vue';
-import taskItemCell from '@/components/taskItemCell.vue';
+import taskItemCell from '@/components/TaskItemCell.vue';
 import { cardButtons, manageActions } from '@/pages/task/taskActions';
 import { canMoveTask } from '@quorvel/contract/plain';
 import { freshWorld, held, ok, openScreen, PUBLISHER, refused, routesOpened, server, ui } from './harness';

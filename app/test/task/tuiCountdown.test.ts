@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import tuiCountdown from '@/components/tuiCountdown.vue';
+import tuiCountdown from '@/components/TuiCountdown.vue';
 
 const boxes = (w: ReturnType<typeof mount>) => w.findAll('.tui-countdown__box').map((b) => b.text());
 

@@ -5,7 +5,7 @@ import { api } from '@/libs/api';
 import { $getUserInfo } from '@/globals';
 import { open, onLoad, onPullDownRefresh, onReachBottom, onShow, showModal, storage } from '@/runtime';
 import { useAction, useCurrentUser, useEvent, usePagedList } from '@/composables';
-import type { TaskCellEvent } from '@/components/taskItemCell.vue';
+import type { TaskCellEvent } from '@/components/TaskItemCell.vue';
 import { openForm, type CardButton } from './taskActions';
 
 export const tabList = [
