@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
 import { pages } from '../../app/src/runtime/pages.js';
 import { apiJson } from '../src/api.js';
@@ -68,6 +68,13 @@ async function demoRecords(server: RunningServer, tokens: Partial<Record<Who, st
     device: firstOf(Array.isArray(devices) ? devices : devices.list, 'device'),
     card: firstOf(cards.list, 'data card'),
   };
+}
+
+async function blockingFindings(page: Page): Promise<Finding[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((x) => BLOCKING.has(x.impact ?? ''))
+    .map((x) => ({ rule: x.id, impact: x.impact!, targets: x.nodes.map((n) => n.target.join(' ')) }));
 }
 
 type Records = Awaited<ReturnType<typeof demoRecords>>;
@@ -164,14 +171,28 @@ describe('accessibility of every screen', () => {
       await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => undefined);
       // Popups and toasts settle through their transitions.
       await page.waitForTimeout(700);
-      const result = await new AxeBuilder({ page }).analyze();
-      const findings: Finding[] = result.violations
-        .filter((x) => BLOCKING.has(x.impact ?? ''))
-        .map((x) => ({ rule: x.id, impact: x.impact!, targets: x.nodes.map((n) => n.target.join(' ')) }));
+      const findings = await blockingFindings(page);
       summary.push(`${address} (${v.as}): ${findings.map((f) => `${f.rule} x${f.targets.length}`).join(', ') || 'clean'}`);
       expect(findings).toEqual([]);
     } finally {
       await page.close();
     }
+  });
+
+  it('the home notice popups, one after another, have no serious or critical violation', async () => {
+    // Last in this file: closing the popups marks them as seen for the demo worker.
+    const page = await contexts.worker!.newPage();
+    await page.goto(`${server.url}/#/pages/index/index`);
+    for (const [popup, close] of [
+      ['hongbao', 'hongbao-close'],
+      ['tixian-notice', 'tixian-close'],
+      ['task-notice', undefined],
+    ] as const) {
+      await page.locator(`[data-test="${popup}"]`).waitFor();
+      await page.waitForTimeout(700);
+      expect({ popup, findings: await blockingFindings(page) }).toEqual({ popup, findings: [] });
+      if (close) await page.locator(`[data-test="${close}"]`).click();
+    }
+    await page.close();
   });
 });
