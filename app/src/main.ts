@@ -6,12 +6,13 @@ import { launch } from './launch';
 import { registerGlobalComponents } from './components/register';
 import { config } from './config';
 import { setDevSimulator } from './runtime/native';
-import { nameVantOverlays } from './libs/vantNames';
+import { nameVantDialogs, nameVantOverlays } from './libs/vantNames';
 
 async function main(): Promise<void> {
   if (config.DEV_SIMULATOR) setDevSimulator((await import('./dev/simulator')).devSimulator);
   await bootRuntime();
   nameVantOverlays();
+  nameVantDialogs();
   const app = createApp(App);
   registerGlobalComponents(app);
   app.mount('#app');

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import { Popup } from 'vant';
-import { nameVantOverlays } from '@/libs/vantNames';
+import { Dialog, Popup } from 'vant';
+import { nameVantDialogs, nameVantOverlays } from '@/libs/vantNames';
 
 nameVantOverlays();
+nameVantDialogs();
 
 describe('popup overlays', () => {
   it('name the overlay only while a tap on it closes the popup, and follow the setting', async () => {
@@ -20,5 +21,17 @@ describe('popup overlays', () => {
   it("keeps a screen's own overlay attributes", () => {
     const w = mount(Popup, { props: { show: true, overlayProps: { customStyle: { background: 'red' } } } });
     expect(w.find('.van-overlay').attributes('aria-label')).toBeUndefined();
+  });
+});
+
+describe('dialogs', () => {
+  it.each([
+    [{ title: '余额不足', message: '请先充值' }, '余额不足'],
+    [{ message: '确定要删除此设备吗？' }, '确定要删除此设备吗？'],
+  ])('%o is named %s, not by a dangling aria-labelledby', (props, name) => {
+    const w = mount(Dialog, { props: { show: true, teleport: undefined, ...props } });
+    const el = w.find('.van-dialog');
+    expect(el.attributes('aria-label')).toBe(name);
+    expect(el.attributes('aria-labelledby')).toBeUndefined();
   });
 });

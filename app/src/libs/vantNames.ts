@@ -1,4 +1,5 @@
-import { Popup } from 'vant';
+import { cloneVNode, type VNode } from 'vue';
+import { Dialog, Popup } from 'vant';
 
 // Vant makes a tap-to-close overlay a button but gives it no name, so a screen reader meets an unnamed button
 // behind every popup, action sheet and picker. The popup's default overlay attributes name it while taps on it
@@ -15,5 +16,20 @@ export function nameVantOverlays(): void {
         return popup.closeOnClickOverlay ? OVERLAY_NAME : undefined;
       },
     }),
+  };
+}
+
+// Vant points a dialog's aria-labelledby at its title or message text instead of an element id, which names
+// nothing; the dialog is named by that text itself.
+export function nameVantDialogs(): void {
+  type Setup = (props: { title?: string; message?: unknown }, ctx: unknown) => () => VNode;
+  const dialog = Dialog as unknown as { setup: Setup };
+  const setup = dialog.setup;
+  dialog.setup = (props, ctx) => {
+    const render = setup(props, ctx);
+    return () => {
+      const name = props.title || (typeof props.message === 'string' ? props.message : undefined);
+      return cloneVNode(render(), { 'aria-labelledby': undefined, 'aria-label': name || undefined });
+    };
   };
 }

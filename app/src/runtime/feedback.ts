@@ -100,6 +100,7 @@ const vantFeedback: Feedback = {
           h(ActionSheet, {
             show: show.value,
             title,
+            'aria-label': title || '请选择',
             actions: itemList.map((name) => ({ name })),
             cancelText: '取消',
             closeOnClickAction: true,
