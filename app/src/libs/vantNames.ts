@@ -1,5 +1,8 @@
 import { cloneVNode, type VNode } from 'vue';
 import { Dialog, Popup } from 'vant';
+// Vant's styles are imported per use.
+import 'vant/es/dialog/style/index';
+import 'vant/es/popup/style/index';
 
 // Vant makes a tap-to-close overlay a button but gives it no name, so a screen reader meets an unnamed button
 // behind every popup, action sheet and picker. The popup's default overlay attributes name it while taps on it
