@@ -40,7 +40,7 @@ async function demoRecords(server: RunningServer, tokens: Partial<Record<Who, st
     return r.data;
   };
   const entries = (await call('worker', '/api/task/findMyTaskPage', { pageNum: 1, pageSize: 50 })) as { list: { id: string }[] };
-  const hall = (await call('worker', '/api/task/getTaskDatingPage', { pageNum: 1, pageSize: 10 })) as { list?: { id: string }[] };
+  const hall = (await call('worker', '/api/task/getTaskDatingPage', { pageNum: 1, pageSize: 10 })) as { list: { id: string }[] };
   const own = (await call('publisher', '/api/task/findTaskPageByObj', { taskStatus: '1', pageNum: 1, pageSize: 10 })) as {
     list: { id: string }[];
   };
@@ -52,12 +52,11 @@ async function demoRecords(server: RunningServer, tokens: Partial<Record<Who, st
   const banners = (await call('worker', '/api/pingtai/getBannnerList', {})) as { id: string }[];
   const projects = (await call('worker', '/api/task/selectPage', {})) as { id: string }[];
   const team = (await call('worker', '/api/user/tuanyuanList', { pageNum: 1, pageSize: 10 })) as { list: { id: string }[] };
-  const devices = (await call('worker', '/api/device/deviceList', {})) as { sn: string }[] | { list: { sn: string }[] };
+  const devices = (await call('worker', '/api/device/deviceList', {})) as { sn: string }[];
   const cards = (await call('worker', '/app/api/getCardListByUserId', { pageNo: 1, pageSize: 10 })) as { list: { id: string }[] };
-  const hallTasks = Array.isArray(hall) ? (hall as { id: string }[]) : (hall.list ?? []);
   return {
     entry: firstOf(entries.list, 'task entry'),
-    task: firstOf(hallTasks, 'hall task'),
+    task: firstOf(hall.list, 'hall task'),
     ownTask: firstOf(own.list, 'published task'),
     appeal: firstOf(appeals.list, 'appeal'),
     order: firstOf(orders.list, 'order'),
@@ -65,7 +64,7 @@ async function demoRecords(server: RunningServer, tokens: Partial<Record<Who, st
     banner: firstOf(banners, 'banner'),
     project: firstOf(projects, 'crowd-sourcing project'),
     member: firstOf(team.list, 'team member'),
-    device: firstOf(Array.isArray(devices) ? devices : devices.list, 'device'),
+    device: firstOf(devices, 'device'),
     card: firstOf(cards.list, 'data card'),
   };
 }
@@ -145,8 +144,8 @@ describe('accessibility of every screen', () => {
   };
   const visits: Visit[] = [
     ...pages.map((p) => ({ path: p.path, query: queries[p.path]?.query, as: queries[p.path]?.as ?? ('worker' as Who) })),
-    // Screens that look different to someone else: the home tab with the publisher's notice popups and signed
-    // out, an entry in the worker's hand-in mode, the other agreement.
+    // Screens that look different to someone else: the home tab of a user who has seen its notice popups and
+    // signed out (the worker's shows the red packet), an entry in the worker's hand-in mode, the other agreement.
     { path: 'pages/index/index', as: 'publisher' },
     { path: 'pages/index/index', as: 'out' },
     { path: 'pages/task/taskinfo', query: (r) => `type=submitTaskType&pageSource=myTask&id=${enc(r.entry.id)}`, as: 'worker' },
