@@ -37,15 +37,24 @@ describe('design tokens', () => {
   });
 
   // Every shade used for text reaches WCAG AA (4.5:1) on each surface it is written on.
-  it.each(['brand-strong', 'text-title', 'text', 'text-regular', 'text-secondary', 'text-muted', 'price', 'danger', 'warning', 'link'])(
-    '--qv-%s is readable on the white, page, muted, soft and tinted backgrounds',
-    (name) => {
-      const fg = token(name)!;
-      for (const bg of ['bg-surface', 'bg-page', 'bg-muted', 'bg-soft', 'brand-tint', 'warning-tint']) {
-        expect(contrast(fg, token(bg)!), `${name} on ${bg}`).toBeGreaterThanOrEqual(4.5);
-      }
-    },
-  );
+  it.each([
+    'brand-strong',
+    'text-title',
+    'text',
+    'text-regular',
+    'text-secondary',
+    'text-muted',
+    'price',
+    'danger',
+    'warning',
+    'link',
+    'accent',
+  ])('--qv-%s is readable on the white, page, muted, soft and tinted backgrounds', (name) => {
+    const fg = token(name)!;
+    for (const bg of ['bg-surface', 'bg-page', 'bg-muted', 'bg-soft', 'brand-tint', 'warning-tint']) {
+      expect(contrast(fg, token(bg)!), `${name} on ${bg}`).toBeGreaterThanOrEqual(4.5);
+    }
+  });
 
   it('white text reads on the filled brand button', () => {
     expect(contrast(token('text-inverse')!, token('brand-strong')!)).toBeGreaterThanOrEqual(4.5);

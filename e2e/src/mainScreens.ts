@@ -47,6 +47,10 @@ export const mainScreens: MainScreen[] = [
     },
   },
   { name: 'mine', open: (p, u) => go(p, u, 'pages/user/user', '.qv-page__scroll') },
+  { name: 'invite', open: (p, u) => go(p, u, 'pages/user/inviteFriends', '.qv-page__scroll') },
+  { name: 'novice', open: (p, u) => go(p, u, 'pages/user/noviceTask', '.qv-page__scroll') },
+  { name: 'distribution', open: (p, u) => go(p, u, 'pages/user/fenxiaoManage', '.qv-page__scroll') },
+  { name: 'recharge', open: (p, u) => go(p, u, 'pages/money/recharge', '.qv-page__scroll') },
 ];
 
 /** Screens seen before signing in. */
