@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-import qvButton from '@/components/qvButton.vue';
-import amountField from '@/components/amountField.vue';
-import sectionCard from '@/components/sectionCard.vue';
+import qvButton from '@/components/QvButton.vue';
+import amountField from '@/components/AmountField.vue';
+import sectionCard from '@/components/SectionCard.vue';
 
 describe('qvButton', () => {
   it.each([
