@@ -1,5 +1,6 @@
 import { createApp } from 'vue';
 import App from './App.vue';
+import './styles/tokens.css';
 import { bootRuntime, startNavigation } from './runtime/boot';
 import { ensurePrivacyConsent } from './runtime/consent';
 import { launch } from './launch';

@@ -4,10 +4,11 @@ import { createApp, h, ref } from 'vue';
 import { native, showToast, storage, toast } from '@/runtime';
 import { api, ApiError } from '@/libs/api';
 import UpdateDialog from '@/components/UpdateDialog.vue';
+import { colors } from '@/styles/tokens';
 
 /** What the update dialog is dressed in. */
 export const componentConfig = {
-  theme: '0ABF8A',
+  theme: colors.brandStrong.slice(1).toUpperCase(),
   icon: '/static/ic_ar.png',
 };
 

@@ -1,4 +1,5 @@
 import { createApp, h, ref } from 'vue';
+import { colors } from '../styles/tokens';
 import { ActionSheet, closeToast, showDialog, showLoadingToast, showToast as vantToast, showConfirmDialog } from 'vant';
 // Vant's styles are imported per use (no whole stylesheet): those of the pieces shown from here.
 import 'vant/es/action-sheet/style/index';
@@ -67,7 +68,7 @@ const vantFeedback: Feedback = {
       message,
       confirmButtonText: o.confirmText ?? '确定',
       cancelButtonText: o.cancelText ?? '取消',
-      confirmButtonColor: o.confirmColor ?? '#0ABF8A',
+      confirmButtonColor: o.confirmColor ?? colors.brandStrong,
       cancelButtonColor: o.cancelColor,
       allowHtml: false,
     };

@@ -1,4 +1,6 @@
 // Every screen of the app with its window options, in registry order; the first is the entry page.
+import { colors } from '../styles/tokens';
+
 export interface PageOptions {
   /** The name route helpers know the screen by (`open.taskDetail(...)`). */
   name: string;
@@ -95,9 +97,9 @@ export interface TabItem {
 }
 
 export const tabBar = {
-  color: '#C0C4CC',
-  selectedColor: '#0ABF8A',
-  backgroundColor: '#ffffff',
+  color: colors.textMuted,
+  selectedColor: colors.brandStrong,
+  backgroundColor: colors.surface,
   list: [
     { path: 'pages/index/index', text: '首页' },
     { path: 'pages/task/taskList', text: '任务大厅' },

@@ -3,6 +3,7 @@ import * as echarts from 'echarts/core';
 import { GaugeChart, LineChart } from 'echarts/charts';
 import { GridComponent } from 'echarts/components';
 import { CanvasRenderer } from 'echarts/renderers';
+import { colors } from '@/styles/tokens';
 
 echarts.use([LineChart, GaugeChart, GridComponent, CanvasRenderer]);
 
@@ -19,12 +20,12 @@ export function areaOption(name: string, color: string, categories: string[], va
       boundaryGap: false,
       data: categories,
       axisLine: { lineStyle: { color: '#ddd' } },
-      axisLabel: { color: '#999', fontSize: 10 },
+      axisLabel: { color: colors.textMuted, fontSize: 10 },
       splitLine: { show: false },
     },
     yAxis: {
       type: 'value',
-      axisLabel: { color: '#999', fontSize: 10 },
+      axisLabel: { color: colors.textMuted, fontSize: 10 },
       splitLine: { show: true, lineStyle: { type: 'dashed', color: '#e6e6e6' } },
     },
     series: [
@@ -63,8 +64,8 @@ export function gaugeOption(rate: number | undefined | null, subtitle: string): 
         axisTick: { show: false },
         splitLine: { show: false },
         axisLabel: { show: false },
-        title: { offsetCenter: [0, '28%'], fontSize: 11, color: '#888' },
-        detail: { offsetCenter: [0, '-8%'], fontSize: 18, fontWeight: 'bold', color: '#333', formatter: () => gaugeText(value) },
+        title: { offsetCenter: [0, '28%'], fontSize: 11, color: colors.textMuted },
+        detail: { offsetCenter: [0, '-8%'], fontSize: 18, fontWeight: 'bold', color: colors.text, formatter: () => gaugeText(value) },
         data: [{ value, name: subtitle }],
       },
     ],

@@ -16,11 +16,12 @@ export default defineComponent({
         {
           class: 'qv-loadmore',
           'data-status': props.status,
-          style: 'display:flex;align-items:center;justify-content:center;gap:8px;padding:14px 0 18px;font-size:13px;color:#a0a4ab',
+          style:
+            'display:flex;align-items:center;justify-content:center;gap:8px;padding:14px 0 18px;font-size:13px;color:var(--qv-text-muted)',
         },
         [
           h('span', { style: 'flex:0 0 36px;height:1px;background:#e3e5e8' }),
-          props.status === 'loading' ? h(Loading, { size: 14, color: '#a0a4ab' }) : null,
+          props.status === 'loading' ? h(Loading, { size: 14, color: 'var(--qv-text-muted)' }) : null,
           h('span', TEXT[props.status] ?? TEXT.loadmore),
           h('span', { style: 'flex:0 0 36px;height:1px;background:#e3e5e8' }),
         ],

@@ -3,10 +3,11 @@ import { BarChart } from 'echarts/charts';
 import { LegendComponent } from 'echarts/components';
 import { INCOME_KINDS, type IncomeDay } from '@quorvel/contract/plain';
 import { echarts, type ChartOption } from '../device/deviceCharts';
+import { colors } from '@/styles/tokens';
 
 echarts.use([BarChart, LegendComponent]);
 
-const COLORS = ['#0abf8a', '#ff9f1a', '#3c8cf2', '#f23c3c'];
+const COLORS = [colors.brand, '#ff9f1a', '#3c8cf2', '#f23c3c'];
 const PICKED_OPACITY = 1;
 const OTHER_OPACITY = 0.35;
 
@@ -17,7 +18,7 @@ export const shortDay = (day: string): string => day.slice(5);
 export function incomeOption(days: IncomeDay[], picked: string): ChartOption {
   return {
     color: COLORS,
-    legend: { top: 0, itemWidth: 10, itemHeight: 10, textStyle: { fontSize: 11, color: '#666' } },
+    legend: { top: 0, itemWidth: 10, itemHeight: 10, textStyle: { fontSize: 11, color: colors.textMuted } },
     grid: { left: 6, right: 10, top: 30, bottom: 4, containLabel: true },
     xAxis: {
       type: 'category',
