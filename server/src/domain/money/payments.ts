@@ -1,3 +1,4 @@
+import { yuanFen } from '@quorvel/contract';
 import type { Db, Executor, Tx } from '../../db/index.js';
 import type { AppContext } from '../../context.js';
 import { newId } from '../../lib/ids.js';
@@ -98,8 +99,8 @@ export async function createPayment(trx: Tx, ctx: AppContext, p: NewPayment): Pr
 
 /** Alipay's amount text ("12.3", "12.30") as fen; undefined for anything else. */
 function amountFen(text: string | undefined): number | undefined {
-  const m = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(text ?? '');
-  return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : undefined;
+  if (text === undefined || text !== text.trim()) return undefined;
+  return yuanFen(text, { maxWholeDigits: 12 });
 }
 
 const PAID_STATUSES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
