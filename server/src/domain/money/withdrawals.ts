@@ -1,5 +1,12 @@
 import { sql } from 'kysely';
-import { BillType, PAYEE_MISSING_CODE, WITHDRAWAL_RETURNED_TYPE_STR, WithdrawalStatus, readTypedAmount } from '@quorvel/contract';
+import {
+  BillType,
+  PAYEE_MISSING_CODE,
+  WITHDRAWAL_RETURNED_TYPE_STR,
+  WithdrawalStatus,
+  WITHDRAWAL_TYPE_ALIPAY,
+  readTypedAmount,
+} from '@quorvel/contract';
 import type { AppContext } from '../../context.js';
 import type { Db, Executor, Tx } from '../../db/index.js';
 import type { PayoutRequest, PayoutResult } from '../../providers/payout.js';
@@ -116,7 +123,7 @@ export async function acceptWithdrawal(db: Db, userId: string, jine: unknown, pa
       .values({
         id: newId(),
         userId,
-        type: 1,
+        type: WITHDRAWAL_TYPE_ALIPAY,
         amountFen: fen,
         account: locked.zhifubaoMobile,
         name: locked.shoukuanName,
