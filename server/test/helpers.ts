@@ -60,7 +60,7 @@ export interface TestServer extends Server {
   /** Calls an endpoint by its contract key, sent as the app sends it (GET query, form or JSON body by its operation). */
   call<K extends EndpointKey>(key: K, body?: ApiBody<K>, token?: string): Promise<{ status: number; body: any }>;
   /** The same for a body outside the endpoint's schema: refused input, texts for numbers, extra fields. */
-  callAny(key: EndpointKey, body?: Record<string, unknown>, token?: string): Promise<{ status: number; body: any }>;
+  callAny(key: EndpointKey, body?: unknown, token?: string): Promise<{ status: number; body: any }>;
   /** Signs a user in by SMS code (fixed provider) and answers the sign-in result. */
   signIn(mobile: string, parentUserId?: string): Promise<{ id: string; token: string; refreshToken: string; user: any }>;
   /** Closes this server and starts a new one on the same database (a server restart); use the returned one. */
@@ -161,11 +161,11 @@ function wrapTestServer(
       const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v ?? '')] as [string, string])).toString();
       return inject('GET', qs ? `${url}?${qs}` : url, undefined, auth(token));
     },
-    call: (key, body, token) => ts.callAny(key, body as Record<string, unknown> | undefined, token),
+    call: (key, body, token) => ts.callAny(key, body, token),
     callAny: (key, body = {}, token) => {
       const { path: url, op } = routes[key];
-      if (op === 'getTask') return ts.get(url, body, token);
-      if (op === 'postFormTask') return ts.form(url, body, token);
+      if (op === 'getTask') return ts.get(url, body as Record<string, unknown>, token);
+      if (op === 'postFormTask') return ts.form(url, body as Record<string, unknown>, token);
       if (op === 'postTaskJSON') return ts.json(url, body, token);
       throw new Error(`${key} is an upload: send it with app.inject`);
     },
