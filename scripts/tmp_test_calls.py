@@ -7,7 +7,7 @@ A call is rewritten only when its literal path is exactly one endpoint's path an
 operation uses (GET for getTask, form for postFormTask, JSON for postTaskJSON), so every request stays byte for byte
 the same. Then the server typecheck runs: a rewritten call whose body does not fit the endpoint's body schema (the
 bad-input cases, texts for numbers) becomes s.callAny('key', …). Only the call's head changes; arguments and
-assertions stay as they are.
+assertions stay as they are (prettier may then join lines the shorter head made fit).
 """
 import pathlib
 import re
@@ -135,6 +135,7 @@ def main():
         print(f'loosened {n}')
         if n == 0:
             break
+    subprocess.run(['npx', 'prettier', '--write', *map(str, spans)], cwd=ROOT, check=True, capture_output=True)
     left = type_errors()
     if left:
         print(f'{len(left)} type errors left', file=sys.stderr)

@@ -69,7 +69,7 @@ export function taskForm(over: Record<string, unknown> = {}, rate = 5): Record<s
 }
 
 export async function publish(s: TestServer, who: Person, over: Record<string, unknown> = {}): Promise<string> {
-  const res = await s.json('/api/task/saveTask', taskForm(over), who.token);
+  const res = await s.call('saveTask', taskForm(over), who.token);
   expect(res.body.code, JSON.stringify(res.body)).toBe(200);
   return res.body.data.id;
 }
@@ -83,7 +83,7 @@ export async function onlineTask(s: TestServer, who: Person, over: Record<string
 }
 
 export async function signUp(s: TestServer, worker: Person, taskId: string): Promise<string> {
-  const res = await s.json('/api/task/updateMyTask', { taskId, myTaskStatus: '0' }, worker.token);
+  const res = await s.callAny('updateMyTask', { taskId, myTaskStatus: '0' }, worker.token);
   expect(res.body.code, JSON.stringify(res.body)).toBe(200);
   return res.body.data.id;
 }
@@ -92,7 +92,7 @@ export async function signUp(s: TestServer, worker: Person, taskId: string): Pro
 export async function handIn(s: TestServer, worker: Person, entryId: string): Promise<void> {
   const entry = await s.ctx.db.selectFrom('taskEntries').select('buzhouList').where('id', '=', entryId).executeTakeFirstOrThrow();
   const steps = JSON.parse(entry.buzhouList).map((st: any) => (st.type === 'shouji' ? { ...st, userData: 'worker01' } : st));
-  const res = await s.json('/api/task/updateMyTask', { id: entryId, myTaskStatus: '1', buzhouList: JSON.stringify(steps) }, worker.token);
+  const res = await s.callAny('updateMyTask', { id: entryId, myTaskStatus: '1', buzhouList: JSON.stringify(steps) }, worker.token);
   expect(res.body.code, JSON.stringify(res.body)).toBe(200);
 }
 
@@ -103,7 +103,7 @@ export async function submitted(s: TestServer, worker: Person, taskId: string): 
 }
 
 export async function review(s: TestServer, who: Person, entryId: string, status: 2 | 3, failExplain = '') {
-  return s.json('/api/task/updateMyTask', { id: entryId, myTaskStatus: String(status), failExplain }, who.token);
+  return s.callAny('updateMyTask', { id: entryId, myTaskStatus: String(status), failExplain }, who.token);
 }
 
 /** A rejected entry of a new online task of `pub`. */

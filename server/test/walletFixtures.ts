@@ -12,7 +12,7 @@ export const WALLET_ENV = { ADMIN_TOKEN, DEV_PAYOUT_DELAY_MS: '0' };
 /** A user with a balance and payee details. */
 export async function payee(s: TestServer, yuan: number, account = '13912345678', name = '张三'): Promise<Person> {
   const p = await person(s, yuan);
-  const r = await s.json('/api/user/bindZhifubaoMobile', { zhifubaoMobile: account, shoukuanName: name }, p.token);
+  const r = await s.call('bindZhifubaoMobile', { zhifubaoMobile: account, shoukuanName: name }, p.token);
   expect(r.body.code, JSON.stringify(r.body)).toBe(200);
   return p;
 }
