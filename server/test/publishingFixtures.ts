@@ -1,9 +1,10 @@
 import { expect } from 'vitest';
 import { sql } from 'kysely';
-import { OUTGOING_BILL_TYPES, publishAmount } from '@quorvel/contract';
+import { publishAmount } from '@quorvel/contract';
 import { storeFile } from '../src/domain/platform/files.js';
 import { clock } from '../src/lib/clock.js';
 import type { TestServer } from './helpers.js';
+import { expectBalancesMatchBills } from './ledger.js';
 
 // Shared set-up of the publishing, review, appeal and money suites: people, tasks, entries, the clock, and the ledger check.
 
@@ -150,14 +151,7 @@ export const sumFen = (rows: { amountFen: string }[]): number => rows.reduce((a,
  * and no task has paid out or refunded more than was prepaid for it.
  */
 export async function expectLedgerSound(s: TestServer): Promise<void> {
-  const { rows } = await sql<{ id: string; balance: string; fromBills: string }>`
-    select u.id, u.balance_fen as balance,
-      coalesce(sum(case when b.type in (${sql.join(OUTGOING_BILL_TYPES)}) then -b.amount_fen else b.amount_fen end), 0) as "fromBills"
-    from users u left join bills b on b.user_id = u.id group by u.id`.execute(s.ctx.db);
-  for (const r of rows) {
-    expect(Number(r.balance), `balance of user ${r.id}`).toBe(Number(r.fromBills));
-    expect(Number(r.balance)).toBeGreaterThanOrEqual(0);
-  }
+  await expectBalancesMatchBills(s.ctx.db);
   const tasks = await sql<{ id: string; yufu: string; refunded: string; paid: string; returned: string }>`
     select t.id, t.yufu_fen as yufu, t.refunded_fen as refunded,
       coalesce((select sum(amount_fen) from bills where task_id = t.id and type = 4), 0) as paid,

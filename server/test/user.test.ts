@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { BillType, INCOME_BILL_TYPES, OUTGOING_BILL_TYPES } from '@quorvel/contract';
+import { BillType, INCOME_BILL_TYPES } from '@quorvel/contract';
 import { dbKinds, startTestServer, type TestServer } from './helpers.js';
+import { expectBalancesMatchBills } from './ledger.js';
 import { clock } from '../src/lib/clock.js';
 import { now } from '../src/lib/time.js';
 import { move } from '../src/domain/money/wallet.js';
@@ -300,12 +301,7 @@ describe.each(dbKinds)('demo users on %s', (kind) => {
     const second = await s.ctx.db.selectFrom('users').select('id').where('parentId', '=', friend).execute();
     expect(second).toHaveLength(2);
 
-    const users = await s.ctx.db.selectFrom('users').select(['id', 'balanceFen']).execute();
-    for (const u of users) {
-      const bills = await s.ctx.db.selectFrom('bills').select(['type', 'amountFen']).where('userId', '=', u.id).execute();
-      const sum = bills.reduce((n, b) => n + (OUTGOING_BILL_TYPES.includes(b.type) ? -1 : 1) * Number(b.amountFen), 0);
-      expect(Number(u.balanceFen)).toBe(sum);
-    }
+    await expectBalancesMatchBills(s.ctx.db);
     const recharge = await s.ctx.db
       .selectFrom('bills')
       .select('amountFen')
