@@ -52,10 +52,6 @@ export function onPayment(purpose: PaymentPurpose, handler: PurposeHandler): voi
   handlers.set(purpose, handler);
 }
 
-export function purposeHandler(purpose: PaymentPurpose): PurposeHandler | undefined {
-  return handlers.get(purpose);
-}
-
 export function notifyUrl(ctx: AppContext): string {
   return ctx.config.alipayNotifyUrl || `${ctx.config.publicBaseUrl}${NOTIFY_PATH}`;
 }
