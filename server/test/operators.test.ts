@@ -364,7 +364,7 @@ describe.each(dbKinds)('operators on %s', (kind) => {
     const appeals: string[] = [];
     for (let i = 0; i < 3; i++) {
       const { entryId } = await rejectedEntry(s, pub, worker, await onlineTask(s, pub));
-      const save = (who: typeof pub, body: Record<string, unknown>) => s.json('/api/task/saveShensu', body, who.token);
+      const save = (who: typeof pub, body: Record<string, unknown>) => s.call('saveShensu', body, who.token);
       const opened = await save(worker, { myTaskId: entryId, failExplain: '我按要求做了', pics: '[]' });
       expect(opened.body.code, JSON.stringify(opened.body)).toBe(200);
       const id = opened.body.data.id as string;
