@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
 import { runCli } from '../src/cli/main.js';
+import { putProject } from '../src/domain/account/account.js';
 import { clock } from '../src/lib/clock.js';
 import { fetchTo, dbKinds, startTestServer, type TestServer } from './helpers.js';
 
@@ -370,5 +371,10 @@ describe('operator commands for help, projects and feedback', () => {
     expect(out.join('\n')).toContain('[问题反馈] 列表加载慢');
 
     expect(await run(['help', 'put', path.join(dir, 'missing.json')])).toBe(2);
+  });
+
+  it('reads an amount the schema lets through as a tiny number (1e-7 yuan) as 0 fen instead of failing', async () => {
+    const project = await putProject(s.ctx.db, { projectName: '极小金额', totalJine: 1e-7 });
+    expect(project.totalJineFen).toBe('0');
   });
 });
