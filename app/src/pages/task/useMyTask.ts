@@ -9,6 +9,7 @@ import {
   sameCode,
   TaskSource,
   type TaskEntryRecord,
+  VELMO_NO_RESUBMIT,
 } from '@quorvel/contract/plain';
 import { open, showModal } from '@/runtime';
 import { api } from '@/libs/api';
@@ -35,7 +36,7 @@ export function rowStatusText(row: MyTaskRow): string {
   return statusMap[Number(row.myTaskStatus)]?.text ?? '';
 }
 export const showsCountdown = (row: MyTaskRow) => is(row, ...ACTIVE_ENTRY_STATUSES);
-export const canResubmit = (row: MyTaskRow) => !sameCode(row.velmoStatus, 6);
+export const canResubmit = (row: MyTaskRow) => !sameCode(row.velmoStatus, VELMO_NO_RESUBMIT);
 /** Partner-platform entries are appealed on the partner's side: they offer the partner's appeal detail instead. */
 export const isPartner = (row: { type?: unknown }) => sameCode(row.type, TaskSource.partner);
 export const canAppeal = (row: MyTaskRow) => is(row, EntryStatus.rejected) && !isPartner(row);
@@ -46,7 +47,8 @@ export const hasAppealDetail = (row: MyTaskRow) =>
   sameCode(row.myTaskStatusBefore, EndingReason.publisherWon) ||
   hasAppeal(row) ||
   (isPartner(row) && is(row, EntryStatus.rejected));
-export const hasButtonRow = (row: MyTaskRow) => is(row, 0, 3, 4, 5) || hasAppeal(row);
+export const hasButtonRow = (row: MyTaskRow) =>
+  is(row, EntryStatus.signedUp, EntryStatus.rejected, EntryStatus.appealing, EntryStatus.ended) || hasAppeal(row);
 
 const openEntry = (id: string) => void open.taskDetail({ type: 'submitTaskType', pageSource: 'myTask', id });
 
