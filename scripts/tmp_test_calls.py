@@ -135,7 +135,8 @@ def main():
         print(f'loosened {n}')
         if n == 0:
             break
-    subprocess.run(['npx', 'prettier', '--write', *map(str, spans)], cwd=ROOT, check=True, capture_output=True)
+    if spans:
+        subprocess.run(['npx', 'prettier', '--write', *map(str, spans)], cwd=ROOT, check=True, capture_output=True)
     left = type_errors()
     if left:
         print(f'{len(left)} type errors left', file=sys.stderr)
