@@ -15,6 +15,12 @@ export const TASK_STATUS_TEXT: Record<number, string> = {
 /** Sent only: refund what is left and end the task. */
 export const TASK_REFUND_AND_END = 99;
 
+/** The platform code the app sends with its version: 1101 on Android, 1102 on every other system (filed as iOS). */
+export const AppPlatform = { android: 1101, ios: 1102 } as const;
+
+/** getTaskInfo's code when the caller holds a running entry of the task; the entry's id travels in message. */
+export const RUNNING_ENTRY_CODE = 201;
+
 export const EntryStatus = { signedUp: 0, submitted: 1, accepted: 2, rejected: 3, appealing: 4, ended: 5 } as const;
 /** Entries that still hold a place of their task. */
 export const ACTIVE_ENTRY_STATUSES = [0, 1, 3, 4] as const;

@@ -1,6 +1,8 @@
 // The amount a publisher prepays for a task: the rewards of every place plus the service fee.
 // The publishing form shows it and the server charges it, both through this one function.
 
+import { priceToFen } from './yuan.js';
+
 /** Service-fee rate in percent used when the platform setting is missing or unreadable. */
 export const DEFAULT_SERVICE_FEE_RATE = 5;
 
@@ -17,16 +19,8 @@ export interface PublishAmount {
   yufuJine: string;
 }
 
-const PRICE = /^(\d{1,9})(?:\.(\d{0,2}))?$/;
 const PLACES = /^\d{1,9}$/;
 const RATE = /^(\d{1,3})(?:\.(\d{0,4}))?$/;
-
-/** A yuan amount with at most two decimals as fen; undefined for anything else. */
-export function priceToFen(price: unknown): number | undefined {
-  const m = PRICE.exec(String(price ?? '').trim());
-  if (!m) return undefined;
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
-}
 
 /** A whole number of places; undefined for anything else. */
 export function placesCount(places: unknown): number | undefined {

@@ -1,6 +1,6 @@
 // The rental shop's order codes, the delivery address record and the amount paid for an order.
 // The app and the server both read them from here, so a figure or a check can never differ between them.
-import { priceToFen } from './fees.js';
+import { priceToFen } from './yuan.js';
 import { parseJsonText } from './jsonText.js';
 
 export const OrderStatus = {

@@ -4,6 +4,7 @@ export * from './appCodes.js';
 // Records are types only: their schemas stay out of the app bundle.
 export type * from './records.js';
 export * from './fees.js';
+export * from './yuan.js';
 export * from './zoneTime.js';
 export * from './wallet.js';
 export type * from './deviceRecords.js';

@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
 import { runCli } from '../src/cli/main.js';
+import { putProject } from '../src/domain/account/account.js';
 import { clock } from '../src/lib/clock.js';
 import { fetchTo, dbKinds, startTestServer, type TestServer } from './helpers.js';
 
@@ -51,21 +52,21 @@ describe('profile bindings', () => {
   it('binds WeChat once, refuses an account bound to another user, and unbinds only with a phone number', async () => {
     const a = await s.signIn(mobile());
     const b = await s.signIn(mobile());
-    expect((await s.form('/api/user/wxBind', { code: 'nope' }, a.token)).body.message).toBe('微信授权已失效，请重新授权');
-    expect((await s.form('/api/user/wxBind', { code: 'wx-alice' }, a.token)).body.code).toBe(200);
-    expect((await s.form('/api/user/userInfo', {}, a.token)).body.data.appWxOpenid).toBe('openid-alice');
-    expect((await s.form('/api/user/wxBind', { code: 'wx-alice' }, b.token)).body.message).toBe('该微信已绑定其他账号');
-    expect((await s.form('/api/user/wxBind', { code: 'wx-other' }, a.token)).body.message).toBe('已绑定微信，请先解绑');
+    expect((await s.call('wxBind', { code: 'nope' }, a.token)).body.message).toBe('微信授权已失效，请重新授权');
+    expect((await s.call('wxBind', { code: 'wx-alice' }, a.token)).body.code).toBe(200);
+    expect((await s.call('userInfo', {}, a.token)).body.data.appWxOpenid).toBe('openid-alice');
+    expect((await s.call('wxBind', { code: 'wx-alice' }, b.token)).body.message).toBe('该微信已绑定其他账号');
+    expect((await s.call('wxBind', { code: 'wx-other' }, a.token)).body.message).toBe('已绑定微信，请先解绑');
 
-    expect((await s.form('/api/user/jiebangWx', {}, a.token)).body.code).toBe(200);
-    expect((await s.form('/api/user/userInfo', {}, a.token)).body.data.appWxOpenid).toBe('');
-    expect((await s.form('/api/user/wxBind', { code: 'wx-alice' }, b.token)).body.code).toBe(200);
+    expect((await s.call('jiebangWx', {}, a.token)).body.code).toBe(200);
+    expect((await s.call('userInfo', {}, a.token)).body.data.appWxOpenid).toBe('');
+    expect((await s.call('wxBind', { code: 'wx-alice' }, b.token)).body.code).toBe(200);
 
     // Signed in by WeChat alone: unbinding would lock the user out.
-    const wx = (await s.form('/api/login/wxLogin', { code: 'wx-carol' })).body.data;
-    const refused = await s.form('/api/user/jiebangWx', {}, wx.tokenPair.accessToken);
+    const wx = (await s.call('wxLogin', { code: 'wx-carol' })).body.data;
+    const refused = await s.call('jiebangWx', {}, wx.tokenPair.accessToken);
     expect(refused.body).toMatchObject({ code: 500, message: '请先绑定手机号，否则解绑后将无法登录' });
-    expect((await s.form('/api/user/userInfo', {}, wx.tokenPair.accessToken)).body.data.appWxOpenid).toBe('openid-carol');
+    expect((await s.call('userInfo', {}, wx.tokenPair.accessToken)).body.data.appWxOpenid).toBe('openid-carol');
   });
 
   it('changes the phone number with a code sent to the new number; the old number no longer reaches the account', async () => {
@@ -73,29 +74,27 @@ describe('profile bindings', () => {
     const newMobile = mobile();
     const a = await s.signIn(oldMobile);
     // A code sent to another number does not count for this one.
-    await s.form('/api/login/sendCode', { mobile: oldMobile });
-    expect((await s.form('/api/user/genghuanMobile', { mobile: newMobile, code: '123456' }, a.token)).body.message).toBe('请先获取验证码');
-    await s.form('/api/login/sendCode', { mobile: newMobile });
-    expect((await s.form('/api/user/genghuanMobile', { mobile: newMobile, code: '000000' }, a.token)).body.message).toMatch(/验证码错误/);
-    expect((await s.form('/api/user/genghuanMobile', { mobile: newMobile, code: '123456' }, a.token)).body.code).toBe(200);
-    expect((await s.form('/api/user/userInfo', {}, a.token)).body.data.mobile).toBe(newMobile);
+    await s.call('sendCode', { mobile: oldMobile });
+    expect((await s.call('genghuanMobile', { mobile: newMobile, code: '123456' }, a.token)).body.message).toBe('请先获取验证码');
+    await s.call('sendCode', { mobile: newMobile });
+    expect((await s.call('genghuanMobile', { mobile: newMobile, code: '000000' }, a.token)).body.message).toMatch(/验证码错误/);
+    expect((await s.call('genghuanMobile', { mobile: newMobile, code: '123456' }, a.token)).body.code).toBe(200);
+    expect((await s.call('userInfo', {}, a.token)).body.data.mobile).toBe(newMobile);
     // Used up.
-    expect((await s.form('/api/user/genghuanMobile', { mobile: newMobile, code: '123456' }, a.token)).body.message).toBe(
-      '新手机号与当前手机号相同',
-    );
+    expect((await s.call('genghuanMobile', { mobile: newMobile, code: '123456' }, a.token)).body.message).toBe('新手机号与当前手机号相同');
 
     expect((await s.signIn(newMobile)).id).toBe(a.id);
     const fresh = await s.signIn(oldMobile);
     expect(fresh.id).not.toBe(a.id);
 
     // The number of another account is refused, and the code is spent all the same.
-    await s.form('/api/login/sendCode', { mobile: oldMobile });
-    const taken = await s.form('/api/user/genghuanMobile', { mobile: oldMobile, code: '123456' }, a.token);
+    await s.call('sendCode', { mobile: oldMobile });
+    const taken = await s.call('genghuanMobile', { mobile: oldMobile, code: '123456' }, a.token);
     expect(taken.body.message).toBe('该手机号已绑定其他账号');
-    expect((await s.form('/api/user/userInfo', {}, a.token)).body.data.mobile).toBe(newMobile);
+    expect((await s.call('userInfo', {}, a.token)).body.data.mobile).toBe(newMobile);
 
     for (const bad of ['12345', '']) {
-      expect((await s.form('/api/user/genghuanMobile', { mobile: bad, code: '123456' }, a.token)).body.code).not.toBe(200);
+      expect((await s.call('genghuanMobile', { mobile: bad, code: '123456' }, a.token)).body.code).not.toBe(200);
     }
   });
 });
@@ -108,23 +107,19 @@ describe('help and feedback', () => {
   afterAll(async () => s.close());
 
   it('lists the articles, 1001 to 1005 among them, and shows one by id', async () => {
-    const list = (await s.json('/api/pingtai/askList', {})).body.data as { id: string; title: string }[];
+    const list = (await s.call('askList', {})).body.data as { id: string; title: string }[];
     expect(list.map((a) => a.id)).toEqual(expect.arrayContaining(['1001', '1002', '1003', '1004', '1005']));
-    const one = (await s.get('/api/pingtai/askInfo', { id: '1002' })).body;
+    const one = (await s.call('askInfo', { id: '1002' })).body;
     expect(one.data).toMatchObject({ id: '1002', title: '接单规则' });
     expect(one.data.content).toContain('<p>');
-    expect((await s.get('/api/pingtai/askInfo', { id: '99' })).body).toMatchObject({ code: 404, message: '文章不存在' });
+    expect((await s.call('askInfo', { id: '99' })).body).toMatchObject({ code: 404, message: '文章不存在' });
   });
 
   it('stores feedback with the dictionary label and only pictures this server stored', async () => {
     const u = await s.signIn(mobile());
     const pic = await upload(s, u.token);
     const send = (body: Record<string, unknown>) =>
-      s.json(
-        '/api/pingtai/saveYijian',
-        { userId: '1', type: 1, content: '提现很快，好评', lianxifangshi: 'a@b.cn', pics: '[]', ...body },
-        u.token,
-      );
+      s.call('saveYijian', { userId: '1', type: 1, content: '提现很快，好评', lianxifangshi: 'a@b.cn', pics: '[]', ...body }, u.token);
 
     expect((await send({ type: 3, pics: JSON.stringify([pic]) })).body.code).toBe(200);
     expect((await send({ pics: '[]' })).body.code).toBe(200);
@@ -160,10 +155,10 @@ describe.each(dbKinds)('new-user red packet and notices (%s)', (kind) => {
   it('pays the red packet once when ten takes race, as a bill of type 11 within the top amount', async () => {
     const u = await s.signIn(mobile());
     expect(u.user.newHongbaoStatus).toBe(0);
-    expect((await s.form('/api/money/tixianTongzhi', {}, u.token)).body).toMatchObject({ code: 500, message: '暂无待提现金额' });
-    expect((await s.form('/api/user/xinshouHongbaoStatsu', {}, u.token)).body).toMatchObject({ code: 200, data: 8.88 });
+    expect((await s.call('tixianTongzhi', {}, u.token)).body).toMatchObject({ code: 500, message: '暂无待提现金额' });
+    expect((await s.call('xinshouHongbaoStatsu', {}, u.token)).body).toMatchObject({ code: 200, data: 8.88 });
 
-    const answers = await Promise.all(Array.from({ length: 10 }, () => s.form('/api/user/shouxiaXingshouHongbao', {}, u.token)));
+    const answers = await Promise.all(Array.from({ length: 10 }, () => s.call('shouxiaXingshouHongbao', {}, u.token)));
     const paid = answers.filter((r) => r.body.code === 200);
     expect(paid).toHaveLength(1);
     const list = await bills(s, u.id);
@@ -175,31 +170,31 @@ describe.each(dbKinds)('new-user red packet and notices (%s)', (kind) => {
     expect(paid[0].body.data).toBe(fen / 100);
     expect(await balance(s, u.id)).toBe(fen);
 
-    const me = (await s.form('/api/user/userInfo', {}, u.token)).body.data;
+    const me = (await s.call('userInfo', {}, u.token)).body.data;
     expect(me.newHongbaoStatus).toBe(1);
-    expect((await s.form('/api/user/xinshouHongbaoStatsu', {}, u.token)).body.code).not.toBe(200);
-    expect((await s.form('/api/money/tixianTongzhi', {}, u.token)).body.data).toEqual({
+    expect((await s.call('xinshouHongbaoStatsu', {}, u.token)).body.code).not.toBe(200);
+    expect((await s.call('tixianTongzhi', {}, u.token)).body.data).toEqual({
       yue: fen / 100,
       zhifubaoMobile: '',
       shoukuanName: '',
     });
     // The flag is the server's: the app cannot set it back.
-    await s.json('/api/user/updateUserInfo', { newHongbaoStatus: 0 }, u.token);
-    expect((await s.form('/api/user/userInfo', {}, u.token)).body.data.newHongbaoStatus).toBe(1);
+    await s.callAny('updateUserInfo', { newHongbaoStatus: 0 }, u.token);
+    expect((await s.call('userInfo', {}, u.token)).body.data.newHongbaoStatus).toBe(1);
   });
 
   it('pays a phone number once, also after it moved to a fresh account', async () => {
     const first = mobile();
     const a = await s.signIn(first);
-    expect((await s.form('/api/user/shouxiaXingshouHongbao', {}, a.token)).body.code).toBe(200);
+    expect((await s.call('shouxiaXingshouHongbao', {}, a.token)).body.code).toBe(200);
     const moved = mobile();
-    await s.form('/api/login/sendCode', { mobile: moved });
-    expect((await s.form('/api/user/genghuanMobile', { mobile: moved, code: '123456' }, a.token)).body.code).toBe(200);
+    await s.call('sendCode', { mobile: moved });
+    expect((await s.call('genghuanMobile', { mobile: moved, code: '123456' }, a.token)).body.code).toBe(200);
 
     const b = await s.signIn(first);
     expect(b.id).not.toBe(a.id);
-    expect((await s.form('/api/user/xinshouHongbaoStatsu', {}, b.token)).body.message).toBe('该手机号已领取过新人红包');
-    expect((await s.form('/api/user/shouxiaXingshouHongbao', {}, b.token)).body.message).toBe('该手机号已领取过新人红包');
+    expect((await s.call('xinshouHongbaoStatsu', {}, b.token)).body.message).toBe('该手机号已领取过新人红包');
+    expect((await s.call('shouxiaXingshouHongbao', {}, b.token)).body.message).toBe('该手机号已领取过新人红包');
     expect(await bills(s, b.id)).toHaveLength(0);
   });
 });
@@ -212,11 +207,11 @@ describe.each(dbKinds)('novice tasks (%s)', (kind) => {
   afterAll(async () => s.close());
   afterEach(() => clock.reset());
 
-  const info = async (token: string) => (await s.json('/api/money/xinshouInfo', { userId: '1' }, token)).body.data;
+  const info = async (token: string) => (await s.call('xinshouInfo', { userId: '1' }, token)).body.data;
 
   it('makes the list from the template with its deadline, pays each task and the list once under races', async () => {
     const u = await s.signIn(mobile());
-    expect((await s.form('/api/money/xinshouTaskTongzhi', {}, u.token)).body).toMatchObject({ code: 200, data: 2.5 });
+    expect((await s.call('xinshouTaskTongzhi', {}, u.token)).body).toMatchObject({ code: 200, data: 2.5 });
     const [first, again] = await Promise.all([info(u.token), info(u.token)]);
     expect(again.xinshouList.map((t: any) => t.id)).toEqual(first.xinshouList.map((t: any) => t.id));
     expect(first).toMatchObject({ picJine: 1, isOver: 0, xingshouJiangliLingqu: 0 });
@@ -229,23 +224,22 @@ describe.each(dbKinds)('novice tasks (%s)', (kind) => {
     ]);
     expect(first.xinshouList[1].url).toBe('/static/novice.webm');
 
-    expect((await s.json('/api/money/xingshouZongLingqu', {}, u.token)).body.message).toBe('请完成所有的任务后再领取！');
+    expect((await s.call('xingshouZongLingqu', {}, u.token)).body.message).toBe('请完成所有的任务后再领取！');
     const task = first.xinshouList[0];
-    const racing = await Promise.all(Array.from({ length: 10 }, () => s.json('/api/money/xinshouOver', { xinshouId: task.id }, u.token)));
+    const racing = await Promise.all(Array.from({ length: 10 }, () => s.call('xinshouOver', { xinshouId: task.id }, u.token)));
     expect(racing.filter((r) => r.body.code === 200)).toHaveLength(1);
     expect(racing.find((r) => r.body.code !== 200)!.body.message).toBe('任务已完成');
-    for (const t of first.xinshouList.slice(1))
-      expect((await s.json('/api/money/xinshouOver', { xinshouId: t.id }, u.token)).body.code).toBe(200);
+    for (const t of first.xinshouList.slice(1)) expect((await s.call('xinshouOver', { xinshouId: t.id }, u.token)).body.code).toBe(200);
 
     const done = await info(u.token);
     expect(done.isOver).toBe(1);
     expect(done.xinshouList.every((t: any) => t.isOver === 1 && t.overNum === t.num)).toBe(true);
-    expect((await s.form('/api/money/xinshouTaskTongzhi', {}, u.token)).body.data).toBe(1);
+    expect((await s.call('xinshouTaskTongzhi', {}, u.token)).body.data).toBe(1);
 
-    const claims = await Promise.all(Array.from({ length: 10 }, () => s.json('/api/money/xingshouZongLingqu', {}, u.token)));
+    const claims = await Promise.all(Array.from({ length: 10 }, () => s.call('xingshouZongLingqu', {}, u.token)));
     expect(claims.filter((r) => r.body.code === 200)).toHaveLength(1);
     expect((await info(u.token)).xingshouJiangliLingqu).toBe(1);
-    expect((await s.form('/api/money/xinshouTaskTongzhi', {}, u.token)).body.code).not.toBe(200);
+    expect((await s.call('xinshouTaskTongzhi', {}, u.token)).body.code).not.toBe(200);
 
     const paid = await bills(s, u.id);
     expect(paid.map((b) => [b.type, b.typeStr, b.explainStr, Number(b.amountFen)])).toEqual([
@@ -262,16 +256,16 @@ describe.each(dbKinds)('novice tasks (%s)', (kind) => {
     const number = mobile();
     const signedIn = await s.signIn(number);
     const list = await info(signedIn.token);
-    for (const t of list.xinshouList.slice(0, 3)) await s.json('/api/money/xinshouOver', { xinshouId: t.id }, signedIn.token);
+    for (const t of list.xinshouList.slice(0, 3)) await s.call('xinshouOver', { xinshouId: t.id }, signedIn.token);
     clock.advance(7 * 86400 + 1);
     // The access token has run out by then.
     const u = await s.signIn(number);
     const late = await info(u.token);
     expect(late.isOver).toBe(2);
     expect(late.xinshouList.map((t: any) => t.isOver)).toEqual([1, 1, 1, 2]);
-    expect((await s.json('/api/money/xinshouOver', { xinshouId: list.xinshouList[3].id }, u.token)).body.message).toBe('任务已过期！');
-    expect((await s.json('/api/money/xingshouZongLingqu', {}, u.token)).body.message).toBe('任务已过期！');
-    expect((await s.form('/api/money/xinshouTaskTongzhi', {}, u.token)).body.code).not.toBe(200);
+    expect((await s.call('xinshouOver', { xinshouId: list.xinshouList[3].id }, u.token)).body.message).toBe('任务已过期！');
+    expect((await s.call('xingshouZongLingqu', {}, u.token)).body.message).toBe('任务已过期！');
+    expect((await s.call('xinshouTaskTongzhi', {}, u.token)).body.code).not.toBe(200);
   });
 
   it("refuses another user's task and pays a phone number's rewards once across accounts", async () => {
@@ -280,19 +274,19 @@ describe.each(dbKinds)('novice tasks (%s)', (kind) => {
     const b = await s.signIn(mobile());
     const aTask = (await info(a.token)).xinshouList[0];
     await info(b.token);
-    expect((await s.json('/api/money/xinshouOver', { xinshouId: aTask.id }, b.token)).body).toMatchObject({
+    expect((await s.call('xinshouOver', { xinshouId: aTask.id }, b.token)).body).toMatchObject({
       code: 404,
       message: '任务不存在',
     });
     expect((await info(a.token)).xinshouList[0].isOver).toBe(0);
 
-    expect((await s.json('/api/money/xinshouOver', { xinshouId: aTask.id }, a.token)).body.code).toBe(200);
+    expect((await s.call('xinshouOver', { xinshouId: aTask.id }, a.token)).body.code).toBe(200);
     const moved = mobile();
-    await s.form('/api/login/sendCode', { mobile: moved });
-    await s.form('/api/user/genghuanMobile', { mobile: moved, code: '123456' }, a.token);
+    await s.call('sendCode', { mobile: moved });
+    await s.call('genghuanMobile', { mobile: moved, code: '123456' }, a.token);
     const c = await s.signIn(first);
     const cTask = (await info(c.token)).xinshouList[0];
-    expect((await s.json('/api/money/xinshouOver', { xinshouId: cTask.id }, c.token)).body.message).toBe('该手机号已领取过该奖励');
+    expect((await s.call('xinshouOver', { xinshouId: cTask.id }, c.token)).body.message).toBe('该手机号已领取过该奖励');
     expect(await bills(s, c.id)).toHaveLength(0);
   });
 
@@ -353,7 +347,7 @@ describe('operator commands for help, projects and feedback', () => {
 
     fs.writeFileSync(path.join(dir, 'help.json'), JSON.stringify({ id: '1001', title: '发布规则（新）', content: '<p>新规则</p>' }));
     expect(await run(['help', 'put', path.join(dir, 'help.json')])).toBe(0);
-    expect((await s.get('/api/pingtai/askInfo', { id: '1001' })).body.data).toMatchObject({
+    expect((await s.call('askInfo', { id: '1001' })).body.data).toMatchObject({
       title: '发布规则（新）',
       content: '<p>新规则</p>',
     });
@@ -363,19 +357,24 @@ describe('operator commands for help, projects and feedback', () => {
       JSON.stringify({ projectName: '测试项目', totalJine: '6.5', countNow: 3, biaoqian: 'a|b', buzhou: [{ shuoming: '第一步' }] }),
     );
     expect(await run(['project', 'put', path.join(dir, 'project.json')])).toBe(0);
-    const projects = (await s.json('/api/task/selectPage', {})).body.data as any[];
+    const projects = (await s.call('selectPage', {})).body.data as any[];
     const mine = projects.find((p) => p.projectName === '测试项目');
     expect(mine).toMatchObject({ totalJine: 6.5, countNow: 3, biaoqian: 'a|b' });
     expect(JSON.parse(mine.buzhou)).toEqual([{ shuoming: '第一步', pic: '' }]);
-    expect((await s.json('/api/task/getById', { id: mine.id })).body.data.projectName).toBe('测试项目');
-    expect((await s.json('/api/task/getById', { id: '1' })).body.message).toBe('项目不存在');
+    expect((await s.call('getById', { id: mine.id })).body.data.projectName).toBe('测试项目');
+    expect((await s.call('getById', { id: '1' })).body.message).toBe('项目不存在');
 
     const u = await s.signIn(mobile());
-    await s.json('/api/pingtai/saveYijian', { type: 2, content: '列表加载慢', lianxifangshi: '13900000000' }, u.token);
+    await s.call('saveYijian', { type: 2, content: '列表加载慢', lianxifangshi: '13900000000' }, u.token);
     out.length = 0;
     expect(await run(['feedback', 'list'])).toBe(0);
     expect(out.join('\n')).toContain('[问题反馈] 列表加载慢');
 
     expect(await run(['help', 'put', path.join(dir, 'missing.json')])).toBe(2);
+  });
+
+  it('reads an amount the schema lets through as a tiny number (1e-7 yuan) as 0 fen instead of failing', async () => {
+    const project = await putProject(s.ctx.db, { projectName: '极小金额', totalJine: 1e-7 });
+    expect(project.totalJineFen).toBe('0');
   });
 });

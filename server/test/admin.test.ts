@@ -106,7 +106,7 @@ describe.each(dbKinds)('the operator interface on %s', (kind) => {
     expect([(await taskRow(s, a)).taskStatus, (await taskRow(s, a)).failExplain]).toEqual([4, '涉嫌违规']);
     expect((await admin(s, 'POST', '/admin/task/approve', { taskId: '123' })).body.code).toBe(404);
 
-    const msgs = (await s.json('/api/push/pushPage', { pageSize: 50 }, pub.token)).body.data.list.map((m: any) => [m.title, m.content]);
+    const msgs = (await s.call('pushPage', { pageSize: 50 }, pub.token)).body.data.list.map((m: any) => [m.title, m.content]);
     expect(msgs).toEqual(
       expect.arrayContaining([
         ['任务审核失败', '原因：描述不清'],

@@ -81,9 +81,9 @@ describe('withdrawals paid by Alipay transfer', () => {
   });
 
   const withdraw = async (token: string, jine: string) => {
-    const r = await s.json('/api/money/tixian', { jine, type: 1 }, token);
+    const r = await s.call('tixian', { jine, type: 1 }, token);
     expect(r.body.code, JSON.stringify(r.body)).toBe(200);
-    return (await s.json('/api/money/tixianInfo', { id: r.body.data }, token)).body.data;
+    return (await s.call('tixianInfo', { id: r.body.data }, token)).body.data;
   };
 
   it("pays at once, or gives the money back with Alipay's reason", async () => {

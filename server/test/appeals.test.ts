@@ -40,7 +40,7 @@ describe.each(dbKinds)('appeals on %s', (kind) => {
     await s.close();
   });
 
-  const save = (who: Person, body: Record<string, unknown>) => s.json('/api/task/saveShensu', body, who.token);
+  const save = (who: Person, body: Record<string, unknown>) => s.call('saveShensu', body, who.token);
   const open = async (entryId: string, extra: Record<string, unknown> = {}) => {
     const res = await save(worker, { myTaskId: entryId, failExplain: '我按要求做了', pics: '[]', ...extra });
     expect(res.body.code, JSON.stringify(res.body)).toBe(200);
@@ -50,7 +50,7 @@ describe.each(dbKinds)('appeals on %s', (kind) => {
   it("opens an appeal on a rejected entry: entry 4, the publisher's turn for 24 hours, the history begun", async () => {
     const pic = await storedPicture(s);
     const { entryId } = await rejectedEntry(s, pub, worker);
-    const code = String((await s.form('/api/util/getCodeTask', {}, worker.token)).body.data);
+    const code = String((await s.call('getCodeTask', {}, worker.token)).body.data);
     const id = await open(entryId, { pics: JSON.stringify([pic]), code, userId: stranger.id });
     const a = await appealRow(s, entryId);
     expect([a.id, a.status, a.code, a.userId, a.taskUserId, a.weiquanType, a.failExplain]).toEqual([
@@ -68,7 +68,7 @@ describe.each(dbKinds)('appeals on %s', (kind) => {
     expect(JSON.parse(a.liucheng)).toEqual([
       { status: '用户发起申诉', doTime: expect.any(String), text: '我按要求做了', pics: JSON.stringify([pic]) },
     ]);
-    const counters = (await s.json('/api/push/pushCount', {}, pub.token)).body.data;
+    const counters = (await s.call('pushCount', {}, pub.token)).body.data;
     expect(counters.shensuzhong).toBe(1);
   });
 
@@ -94,7 +94,7 @@ describe.each(dbKinds)('appeals on %s', (kind) => {
     expect(r.body.code, JSON.stringify(r.body)).toBe(200);
     let a = await appealRow(s, entryId);
     expect([a.status, a.failExplain, JSON.parse(a.pics)]).toEqual([4, '截图是别的应用', [pic, pic]]);
-    expect((await s.json('/api/push/pushCount', {}, worker.token)).body.data.jinxingzhong).toBeGreaterThan(0);
+    expect((await s.call('pushCount', {}, worker.token)).body.data.jinxingzhong).toBeGreaterThan(0);
     const surplus = (await taskRow(s, taskId)).surplusNum;
     expect((await save(worker, { id, shensuStatus: 3 })).body.code).toBe(200);
     a = await appealRow(s, entryId);
@@ -194,7 +194,7 @@ describe.each(dbKinds)('appeals on %s', (kind) => {
     const { entryId } = await rejectedEntry(s, pub, worker);
     const id = await open(entryId, { weiquanType: '审核超时' });
     for (const who of [worker, pub]) {
-      const res = await s.json('/api/task/shensuinfo', { myTaskId: entryId, userType: 'shangjia' }, who.token);
+      const res = await s.call('shensuinfo', { myTaskId: entryId, userType: 'shangjia' }, who.token);
       expect(res.body.code).toBe(200);
       expect(res.body.data).toMatchObject({
         id,
@@ -207,13 +207,13 @@ describe.each(dbKinds)('appeals on %s', (kind) => {
       });
       expect(typeof res.body.data.liucheng).toBe('string');
     }
-    expect((await s.json('/api/task/shensuinfo', { myTaskId: entryId }, stranger.token)).body.message).toBe('无权查看该申诉');
+    expect((await s.call('shensuinfo', { myTaskId: entryId }, stranger.token)).body.message).toBe('无权查看该申诉');
     const none = await rejectedEntry(s, pub, worker);
-    expect((await s.json('/api/task/shensuinfo', { myTaskId: none.entryId }, worker.token)).body.message).toBe('暂无申诉记录');
+    expect((await s.call('shensuinfo', { myTaskId: none.entryId }, worker.token)).body.message).toBe('暂无申诉记录');
   });
 
   it("lists the appeals against the publisher's tasks, by status", async () => {
-    const all = await s.json('/api/task/shensuPage', { pageNum: 1, pageSize: 100, userId: worker.id }, pub.token);
+    const all = await s.call('shensuPage', { pageNum: 1, pageSize: 100, userId: worker.id }, pub.token);
     expect(all.body.code).toBe(200);
     expect(all.body.data.total).toBeGreaterThan(5);
     const first = all.body.data.list[0];
@@ -221,11 +221,10 @@ describe.each(dbKinds)('appeals on %s', (kind) => {
       icUser: { id: worker.id },
       myTask: { title: '下载注册', price: 1, taskType: '注册', projectName: '星河App', type: 1 },
     });
-    const withdrawn = await s.json('/api/task/shensuPage', { shensuStatus: 3 }, pub.token);
+    const withdrawn = await s.call('shensuPage', { shensuStatus: 3 }, pub.token);
     expect(withdrawn.body.data.list.every((a: any) => a.shensuStatus === 3)).toBe(true);
     expect(withdrawn.body.data.list.length).toBeGreaterThan(0);
-    for (const who of [worker, stranger])
-      expect((await s.json('/api/task/shensuPage', {}, who.token)).body.data).toEqual({ list: [], total: 0 });
+    for (const who of [worker, stranger]) expect((await s.call('shensuPage', {}, who.token)).body.data).toEqual({ list: [], total: 0 });
   });
 
   it("answers the partner's appeal record for the worker's partner entry only", async () => {
@@ -265,7 +264,7 @@ describe.each(dbKinds)('appeals on %s', (kind) => {
         doTime: at,
       })
       .execute();
-    const res = await s.json('/api/task/shensuinfoVelmo', { myTaskId: entryId }, worker.token);
+    const res = await s.call('shensuinfoVelmo', { myTaskId: entryId }, worker.token);
     expect(res.body.data).toMatchObject({
       user_data_id: entryId,
       task_id: 'v-77',
@@ -276,11 +275,9 @@ describe.each(dbKinds)('appeals on %s', (kind) => {
       appeal_img: [],
     });
     expect(res.body.data.plea_time).toBe(Math.floor(at.getTime() / 1000));
-    expect((await s.json('/api/task/shensuinfoVelmo', { myTaskId: entryId }, stranger.token)).body.message).toBe('无权查看该申诉');
+    expect((await s.call('shensuinfoVelmo', { myTaskId: entryId }, stranger.token)).body.message).toBe('无权查看该申诉');
     const own = await rejectedEntry(s, pub, worker);
-    expect((await s.json('/api/task/shensuinfoVelmo', { myTaskId: own.entryId }, worker.token)).body.message).toBe(
-      '该任务不是合作平台任务',
-    );
+    expect((await s.call('shensuinfoVelmo', { myTaskId: own.entryId }, worker.token)).body.message).toBe('该任务不是合作平台任务');
     await s.ctx.db.updateTable('taskEntries').set({ status: 3 }).where('id', '=', entryId).execute();
     expect((await save(worker, { myTaskId: entryId, failExplain: 'x' })).body.message).toBe('合作平台任务的申诉由合作平台处理');
   });
@@ -301,7 +298,7 @@ describe.each(dbKinds)('time rules of appeals on %s', (kind) => {
   });
 
   it('lets the silent side lose after 24 hours, once, also across a restart', async () => {
-    const save = (who: Person, body: Record<string, unknown>) => s.json('/api/task/saveShensu', body, who.token);
+    const save = (who: Person, body: Record<string, unknown>) => s.call('saveShensu', body, who.token);
     const silentPublisher = await rejectedEntry(s, pub, worker);
     const a1 = (await save(worker, { myTaskId: silentPublisher.entryId, failExplain: '做了' })).body.data.id;
     const silentWorker = await rejectedEntry(s, pub, worker);

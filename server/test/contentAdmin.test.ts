@@ -23,7 +23,7 @@ describe.each(dbKinds)('operator content on %s', (kind) => {
     });
     expect(added.body.code, JSON.stringify(added.body)).toBe(200);
     const id = added.body.data.id;
-    const home = (await s.json('/api/pingtai/getBannnerList', { type: 2 })).body.data;
+    const home = (await s.call('getBannnerList', { type: 2 })).body.data;
     expect(home[0]).toMatchObject({ id, pic: 'https://cdn.example.com/a.png' });
 
     const changed = await admin(s, 'POST', '/admin/content/banner', { id, type: 1, title: '改过的横幅', toUrl: '/pages/order/goods' });

@@ -27,7 +27,7 @@ describe.each(dbKinds)('the dashboard on %s', (kind) => {
     expect(before.days.at(-1).day).toBe(formatDate(now()));
 
     const worker = await payee(s, 300);
-    const withdrawn = await s.json('/api/money/tixian', { jine: '150', type: 1 }, worker.token);
+    const withdrawn = await s.call('tixian', { jine: '150', type: 1 }, worker.token);
     expect(withdrawn.body.code, JSON.stringify(withdrawn.body)).toBe(200);
     await publish(s, worker);
 

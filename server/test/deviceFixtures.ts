@@ -29,7 +29,7 @@ export async function catalogueBox(s: TestServer, o: { model?: string; type?: nu
 /** A box bound to the user through the API; answers the box and the binding id. */
 export async function boundBox(s: TestServer, owner: SignedIn): Promise<CatalogueBox & { bindingId: string }> {
   const box = await catalogueBox(s);
-  const res = await s.json('/api/device/addDevice', { sn: box.scanned, parentId: '' }, owner.token);
+  const res = await s.call('addDevice', { sn: box.scanned, parentId: '' }, owner.token);
   if (res.body.code !== 200) throw new Error(`addDevice: ${JSON.stringify(res.body)}`);
   return { ...box, bindingId: res.body.data.id };
 }

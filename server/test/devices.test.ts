@@ -146,7 +146,7 @@ describe.each(dbKinds)('devices (%s)', (kind) => {
         expect(await call('addDevice', { sn }, b), sn).toEqual(refused);
       }
       expect(await call('addDevice', { sn: taken.scanned }, a)).toMatchObject({ code: 409, message: '该设备已在您的设备列表中' });
-      expect((await s.form('/api/device/devicedel', { id: taken.bindingId }, a.token)).body.code).toBe(200);
+      expect((await s.call('devicedel', { id: taken.bindingId }, a.token)).body.code).toBe(200);
       expect(await isFreeCatalogueDevice(s.ctx.db, taken.sn)).toBe(true);
       expect((await call('addDevice', { sn: taken.scanned }, b)).code).toBe(200);
       expect((await call('addDevice', { sn: ` ${free.sn}.${free.claimCode.toLowerCase()} ` }, b)).code).toBe(200);
@@ -399,16 +399,15 @@ describe.each(dbKinds)('devices (%s)', (kind) => {
       expect(row).toMatchObject({ yesterIcome: 6, huancunqi: false, huancunTianshu: 0 });
       expect((await call('deviceIndexTongji', {}, u)).data).toMatchObject({ zongShouyi: 6, yesterShouji: 6 });
       // Billed this morning, it is yesterday's income on home too.
-      const home = await s.json('/api/money/getJineByUserAndType', { userId: u.id, types: [...INCOME_BILL_TYPES], workDate: 'Y' }, u.token);
+      const home = await s.call('getJineByUserAndType', { userId: u.id, types: [...INCOME_BILL_TYPES], workDate: 'Y' }, u.token);
       expect(home.body.data).toBe(6);
-      const list = (await s.json('/api/money/getShouyiMingxi', { pageNum: 1, pageSize: 20000000, month: Date.now(), type: 1 }, u.token))
-        .body;
+      const list = (await s.call('getShouyiMingxi', { pageNum: 1, pageSize: 20000000, month: Date.now(), type: 1 }, u.token)).body;
       expect(list.code).toBe(200);
       if (day.slice(0, 7) === formatDate(now()).slice(0, 7)) {
         expect(list.data.list).toEqual([expect.objectContaining({ type: 1, sn: box.sn, workDate: day, amount: 6, apiType: 'all' })]);
       }
       // Removing the box keeps its income in the bills.
-      await s.form('/api/device/devicedel', { id: box.bindingId }, u.token);
+      await s.call('devicedel', { id: box.bindingId }, u.token);
       expect(await incomeBills(u.id)).toHaveLength(1);
     });
 
@@ -420,8 +419,8 @@ describe.each(dbKinds)('devices (%s)', (kind) => {
       const box = await boxWithDay(member, day);
       await settleDay(s.ctx.db, day);
       const res = (
-        await s.json(
-          '/api/money/getTichengListByMonth',
+        await s.call(
+          'getTichengListByMonth',
           { pageNum: 1, pageSize: 20000000, month: new Date(`${day}T12:00:00Z`).getTime() },
           inviter.token,
         )
@@ -444,7 +443,7 @@ describe.each(dbKinds)('devices (%s)', (kind) => {
         const days = [3, 2, 1].map((ago) => formatDate(startOfDay(now(), -ago)));
         const box = await (async () => {
           const b0 = await catalogueBox(r);
-          const bound = (await r.json('/api/device/addDevice', { sn: b0.scanned }, u.token)).body.data;
+          const bound = (await r.call('addDevice', { sn: b0.scanned }, u.token)).body.data;
           await r.ctx.db
             .updateTable('userDevices')
             .set({ createdAt: startOfDay(now(), -10) })
@@ -538,20 +537,20 @@ describe.each(dbKinds)('devices (%s)', (kind) => {
       expect((await card('jiebang', { id: added.data.id }, b)).result).toBe(404);
       expect((await card('jiebang', { id: added.data.id }, a)).result).toBe(200);
       expect((await card('addCard', { iccid: ICCID }, b)).result).toBe(200);
-      expect((await s.form('/app/api/getCardInfo', { id: added.data.id })).status).toBe(401);
+      expect((await s.call('getCardInfo', { id: added.data.id })).status).toBe(401);
     });
   });
 
   describe('product pages', () => {
     it('answers a banner with its buttons and the package address', async () => {
       const banner = await s.ctx.db.selectFrom('banners').select('id').where('type', '=', 1).executeTakeFirstOrThrow();
-      const info = (await s.get('/api/pingtai/getBannnerInfo', { id: banner.id })).body;
+      const info = (await s.call('getBannnerInfo', { id: banner.id })).body;
       expect(info).toMatchObject({
         code: 200,
         data: { id: banner.id, isDown: expect.stringMatching(/^[01]$/), anniuText: expect.any(String) },
       });
-      expect((await s.get('/api/pingtai/getBannnerInfo', { id: '1' })).body.code).toBe(404);
-      const pkg = (await s.get('/api/pingtai/getBaoVersion')).body;
+      expect((await s.call('getBannnerInfo', { id: '1' })).body.code).toBe(404);
+      const pkg = (await s.call('getBaoVersion')).body;
       expect(pkg.data.url).toMatch(/^https?:\/\/.+\.apk$/);
     });
 
@@ -559,7 +558,7 @@ describe.each(dbKinds)('devices (%s)', (kind) => {
       const list = (await s.form('/api/pingtai/getBannnerList', {})).body.data as { id: string }[];
       expect(list.length).toBeGreaterThan(1);
       for (const b of list) {
-        const info = (await s.get('/api/pingtai/getBannnerInfo', { id: b.id })).body;
+        const info = (await s.call('getBannnerInfo', { id: b.id })).body;
         expect(info.data.content, b.id).not.toBe('');
       }
     });
@@ -602,18 +601,13 @@ describe.each(dbKinds)('held device income (%s)', (kind) => {
   const billsOf = (userId: string) =>
     s.ctx.db.selectFrom('bills').select(['type', 'amountFen']).where('userId', '=', userId).orderBy('type').execute();
   const figures = async (who: SignedIn) => {
-    const [row] = (await s.json('/api/device/deviceList', {}, who.token)).body.data;
-    const stats = (await s.json('/api/device/deviceIndexTongji', {}, who.token)).body.data;
+    const [row] = (await s.call('deviceList', {}, who.token)).body.data;
+    const stats = (await s.call('deviceIndexTongji', {}, who.token)).body.data;
     return [row.yesterIcome, row.sumIcome, stats.zongShouyi, stats.yesterShouji];
   };
   const incomeList = async (who: SignedIn, day: string) =>
-    (
-      await s.json(
-        '/api/money/getShouyiMingxi',
-        { pageNum: 1, pageSize: 20000000, month: new Date(`${day}T12:00:00Z`).getTime(), type: 1 },
-        who.token,
-      )
-    ).body.data.list;
+    (await s.call('getShouyiMingxi', { pageNum: 1, pageSize: 20000000, month: new Date(`${day}T12:00:00Z`).getTime(), type: 1 }, who.token))
+      .body.data.list;
 
   it('holds an implausible day out of every figure, pays it once with its commissions after release and a restart', async () => {
     const inviter = await s.signIn('13900000201');
@@ -627,9 +621,7 @@ describe.each(dbKinds)('held device income (%s)', (kind) => {
     expect(await figures(owner)).toEqual([0, 0, 0, 0]);
     const held = { sn: box.sn, workDate: day, amount: 6, status: '待审核', reason: HOLD_REASONS.implausible };
     expect(await incomeList(owner, day)).toEqual([expect.objectContaining(held)]);
-    expect((await s.json('/api/device/deviceInfo', { sn: box.sn }, owner.token)).body.data.heldList).toEqual([
-      expect.objectContaining(held),
-    ]);
+    expect((await s.call('deviceInfo', { sn: box.sn }, owner.token)).body.data.heldList).toEqual([expect.objectContaining(held)]);
 
     s = await s.restart();
     await settleDay(s.ctx.db, day);
@@ -645,7 +637,7 @@ describe.each(dbKinds)('held device income (%s)', (kind) => {
     expect(await billsOf(inviter.id)).toEqual([{ type: 7, amountFen: '60' }]);
     expect(await figures(owner)).toEqual([6, 6, 6, 6]);
     expect(await incomeList(owner, day)).toEqual([expect.objectContaining({ amount: 6, status: '', reason: '' })]);
-    expect((await s.json('/api/device/deviceInfo', { sn: box.sn }, owner.token)).body.data.heldList).toEqual([]);
+    expect((await s.call('deviceInfo', { sn: box.sn }, owner.token)).body.data.heldList).toEqual([]);
   });
 
   it('pays nothing for a refused day, shows it refused, and refuses a box or day with nothing held', async () => {

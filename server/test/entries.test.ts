@@ -6,9 +6,8 @@ import { dbKinds, startTestServer, type TestServer } from './helpers.js';
 import { STEPS, answered, entryOf, entryRow, picture, signUp, surplus, task, user, type Who } from './takingFixtures.js';
 
 const submit = (s: TestServer, who: Who, id: string, buzhouList: string) =>
-  s.json('/api/task/updateMyTask', { id, myTaskStatus: '1', buzhouList }, who.token);
-const abandon = (s: TestServer, who: Who, id: string) =>
-  s.json('/api/task/updateMyTask', { id, myTaskStatus: 5, failExplain: '' }, who.token);
+  s.callAny('updateMyTask', { id, myTaskStatus: '1', buzhouList }, who.token);
+const abandon = (s: TestServer, who: Who, id: string) => s.call('updateMyTask', { id, myTaskStatus: 5, failExplain: '' }, who.token);
 
 describe.each(dbKinds)('a worker taking a task on %s', (kind) => {
   let s: TestServer;
@@ -259,7 +258,7 @@ describe.each(dbKinds)('a worker taking a task on %s', (kind) => {
       expect((await abandon(s, other, id)).body.message).toBe('无权操作该任务');
       expect((await abandon(s, publisher, id)).body.message).toBe('无权操作该任务');
       expect((await entryRow(s, id)).status).toBe(0);
-      expect((await s.json('/api/task/updateMyTask', { id, myTaskStatus: 1, buzhouList: '[]' })).status).toBe(401);
+      expect((await s.call('updateMyTask', { id, myTaskStatus: 1, buzhouList: '[]' })).status).toBe(401);
     });
   });
 
@@ -280,7 +279,7 @@ describe.each(dbKinds)('a worker taking a task on %s', (kind) => {
       const taskId = await task(s, publisher.id, { zuodanNumType: 0, zuodanNum: 5 });
       const w = await user(s);
       const id = await entryOf(s, w, taskId);
-      const del = (who: Who) => s.json('/api/task/delMyTask', { id }, who.token);
+      const del = (who: Who) => s.call('delMyTask', { id }, who.token);
       expect((await del(w)).body.message).toBe('只能删除未通过或已结束的任务');
       await s.ctx.db.updateTable('taskEntries').set({ status: 3 }).where('id', '=', id).execute();
       expect((await del(await user(s))).body.message).toBe('无权操作该任务');

@@ -112,7 +112,7 @@ describe.each(dbKinds)('pictures in an S3 bucket on %s', (kind) => {
         'cache-control': 'public, max-age=31536000, immutable',
       });
       const text = `https://share.example.com/#/pages/index/index?parentId=${u.id}`;
-      const qr = (await s.form('/api/util/createQRCode', { url: text }, u.token)).body.data;
+      const qr = (await s.call('createQRCode', { url: text }, u.token)).body.data;
       expect(await decode(other, qr, u.token)).toMatchObject({ code: 200, data: text });
       expect(uploadsOf(other.dataDir)).toEqual([]);
     } finally {
@@ -144,11 +144,11 @@ describe('a bucket with a public address', () => {
     expect(Buffer.from(await direct.arrayBuffer()).equals(bytes)).toBe(true);
 
     const u = await s.signIn('13100000802');
-    expect((await s.json('/api/user/updateUserInfo', { avatarUrl: address }, u.token)).body).toMatchObject({
+    expect((await s.call('updateUserInfo', { avatarUrl: address }, u.token)).body).toMatchObject({
       code: 200,
       data: { avatarUrl: address },
     });
-    const qr = (await s.form('/api/util/createQRCode', { url: 'https://share.example.com/x' }, u.token)).body.data;
+    const qr = (await s.call('createQRCode', { url: 'https://share.example.com/x' }, u.token)).body.data;
     expect(qr.startsWith(`${base}/files/`)).toBe(true);
     expect(await decode(s, qr, u.token)).toMatchObject({
       code: 200,
@@ -156,7 +156,7 @@ describe('a bucket with a public address', () => {
     });
     // Another path on the same host is not ours.
     const elsewhere = address.replace(`/${s3.bucket}/files/`, '/other/files/');
-    expect((await s.json('/api/user/updateUserInfo', { avatarUrl: elsewhere }, u.token)).body.code).toBe(400);
+    expect((await s.call('updateUserInfo', { avatarUrl: elsewhere }, u.token)).body.code).toBe(400);
   });
 
   it('answers seeded pictures at the bucket and lets the app load them from there', async () => {
@@ -221,14 +221,14 @@ describe('files addressed under a base with a path', () => {
 
   it('takes back the addresses it answered', async () => {
     const u = await s.signIn('13100000803');
-    const qr = (await s.form('/api/util/createQRCode', { url: 'https://share.example.com/y' }, u.token)).body.data;
+    const qr = (await s.call('createQRCode', { url: 'https://share.example.com/y' }, u.token)).body.data;
     expect(qr).toMatch(/^https:\/\/img\.example\.com\/static\/files\/[0-9a-f]{32}\.png$/);
     expect(await decode(s, qr, u.token)).toMatchObject({
       code: 200,
       data: 'https://share.example.com/y',
     });
     const avatar = await upload(s, png(120));
-    expect((await s.json('/api/user/updateUserInfo', { avatarUrl: avatar }, u.token)).body.code).toBe(200);
+    expect((await s.call('updateUserInfo', { avatarUrl: avatar }, u.token)).body.code).toBe(200);
   });
 });
 

@@ -33,8 +33,8 @@ function partnerTask(i: number, over: Partial<PartnerTask> = {}): PartnerTask {
 }
 const CATALOGUE = [...Array.from({ length: 7 }, (_, i) => partnerTask(i)), partnerTask(7, { surplusNum: 0 })];
 
-const feed = (s: TestServer, body: Record<string, unknown>) => s.json('/api/task/getTaskDatingVelmoPage', body);
-const hall = (s: TestServer, body: Record<string, unknown>) => s.json('/api/task/getTaskDatingPage', body);
+const feed = (s: TestServer, body: Record<string, unknown>) => s.call('getTaskDatingVelmoPage', body);
+const hall = (s: TestServer, body: Record<string, unknown>) => s.call('getTaskDatingPage', body);
 
 describe.each(dbKinds)('the task hall on %s', (kind) => {
   describe('feeds', () => {
@@ -185,11 +185,7 @@ describe.each(dbKinds)('the task hall on %s', (kind) => {
       const w = await user(s);
       const answers = await Promise.all(
         Array.from({ length: 10 }, () =>
-          s.json(
-            '/api/task/checkTaskStatus',
-            { velmoTaskId: 'vt103', userId: w.id, userHeadimgurl: 'https://evil.example/a.png' },
-            w.token,
-          ),
+          s.call('checkTaskStatus', { velmoTaskId: 'vt103', userId: w.id, userHeadimgurl: 'https://evil.example/a.png' }, w.token),
         ),
       );
       expect(answers.every((a) => a.body.code === 200)).toBe(true);
@@ -205,7 +201,7 @@ describe.each(dbKinds)('the task hall on %s', (kind) => {
         userId: null,
       });
       expect(answers[0].body.data).toMatchObject({ velmoTaskId: 'vt103', type: 2, title: '合作任务3' });
-      const info = await s.json('/api/task/getTaskInfo', { id: rows[0].id });
+      const info = await s.call('getTaskInfo', { id: rows[0].id });
       expect(info.body.data.velmoTaskId).toBe('vt103');
       expect((await entryOf(s, w, rows[0].id)).length).toBeGreaterThan(0);
       const entry = await s.ctx.db.selectFrom('taskEntries').select('type').where('taskId', '=', rows[0].id).executeTakeFirstOrThrow();
@@ -214,55 +210,55 @@ describe.each(dbKinds)('the task hall on %s', (kind) => {
 
     it('refuses a partner task the partner does not list, and guests', async () => {
       const w = await user(s);
-      expect((await s.json('/api/task/checkTaskStatus', { velmoTaskId: 'vt999' }, w.token)).body).toMatchObject({
+      expect((await s.call('checkTaskStatus', { velmoTaskId: 'vt999' }, w.token)).body).toMatchObject({
         code: 500,
         message: '该任务已下架，请选择其他任务',
       });
-      expect((await s.json('/api/task/checkTaskStatus', { velmoTaskId: '../x' }, w.token)).body.code).toBe(400);
-      expect((await s.json('/api/task/checkTaskStatus', { velmoTaskId: 'vt101' })).status).toBe(401);
+      expect((await s.call('checkTaskStatus', { velmoTaskId: '../x' }, w.token)).body.code).toBe(400);
+      expect((await s.call('checkTaskStatus', { velmoTaskId: 'vt101' })).status).toBe(401);
     });
 
     it('shows an online task to everyone, and sends a worker with a running entry to it (code 201)', async () => {
       const taskId = await task(s, publisher.id);
-      const guest = await s.json('/api/task/getTaskInfo', { id: taskId });
+      const guest = await s.call('getTaskInfo', { id: taskId });
       expect(guest.body.code).toBe(200);
       expect(guest.body.data).toMatchObject({ id: taskId, taskStatus: 1, icUser: { id: publisher.id, nicheng: '发布者' } });
       const w = await user(s);
       const entryId = await entryOf(s, w, taskId);
-      const mine = await s.json('/api/task/getTaskInfo', { id: taskId, userId: '1' }, w.token);
+      const mine = await s.call('getTaskInfo', { id: taskId, userId: '1' }, w.token);
       expect(mine.body).toMatchObject({ code: 201, message: entryId });
       // The id in the body names nobody: someone else sent the worker's id still sees the task.
       const other = await user(s);
-      expect((await s.json('/api/task/getTaskInfo', { id: taskId, userId: w.id }, other.token)).body.code).toBe(200);
-      expect((await s.json('/api/task/getTaskInfo', { id: taskId }, publisher.token)).body.code).toBe(200);
+      expect((await s.call('getTaskInfo', { id: taskId, userId: w.id }, other.token)).body.code).toBe(200);
+      expect((await s.call('getTaskInfo', { id: taskId }, publisher.token)).body.code).toBe(200);
     });
 
     it('shows a task that is not online only to its publisher and to workers who took it', async () => {
       const taskId = await task(s, publisher.id);
       const w = await user(s);
       const entryId = await entryOf(s, w, taskId);
-      await s.json('/api/task/updateMyTask', { id: entryId, myTaskStatus: 5 }, w.token);
+      await s.call('updateMyTask', { id: entryId, myTaskStatus: 5 }, w.token);
       await s.ctx.db.updateTable('tasks').set({ taskStatus: 2 }).where('id', '=', taskId).execute();
-      expect((await s.json('/api/task/getTaskInfo', { id: taskId })).body).toMatchObject({ code: 500, message: '任务已下线' });
-      expect((await s.json('/api/task/getTaskInfo', { id: taskId }, (await user(s)).token)).body.message).toBe('任务已下线');
-      expect((await s.json('/api/task/getTaskInfo', { id: taskId }, publisher.token)).body.data.taskStatus).toBe(2);
-      expect((await s.json('/api/task/getTaskInfo', { id: taskId }, w.token)).body.code).toBe(200);
-      expect((await s.json('/api/task/getTaskInfo', { id: '1' })).body.message).toBe('任务不存在');
+      expect((await s.call('getTaskInfo', { id: taskId })).body).toMatchObject({ code: 500, message: '任务已下线' });
+      expect((await s.call('getTaskInfo', { id: taskId }, (await user(s)).token)).body.message).toBe('任务已下线');
+      expect((await s.call('getTaskInfo', { id: taskId }, publisher.token)).body.data.taskStatus).toBe(2);
+      expect((await s.call('getTaskInfo', { id: taskId }, w.token)).body.code).toBe(200);
+      expect((await s.call('getTaskInfo', { id: '1' })).body.message).toBe('任务不存在');
     });
 
     it('decodes a QR picture this server stores, by its address', async () => {
       const w = await user(s);
       const address = await qrPicture(s, 'https://example.com/landing?x=1');
-      const rel = await s.get('/api/pingtai/decodeQRCode', { url: address }, w.token);
+      const rel = await s.call('decodeQRCode', { url: address }, w.token);
       expect(rel.body).toMatchObject({ code: 200, data: 'https://example.com/landing?x=1' });
-      const abs = await s.get('/api/pingtai/decodeQRCode', { url: `${s.config.publicBaseUrl}${address}` }, w.token);
+      const abs = await s.call('decodeQRCode', { url: `${s.config.publicBaseUrl}${address}` }, w.token);
       expect(abs.body.data).toBe('https://example.com/landing?x=1');
       const plain = await picture(s);
-      expect((await s.get('/api/pingtai/decodeQRCode', { url: plain }, w.token)).body).toMatchObject({
+      expect((await s.call('decodeQRCode', { url: plain }, w.token)).body).toMatchObject({
         code: 500,
         message: '识别失败，请手动扫码识别',
       });
-      expect((await s.get('/api/pingtai/decodeQRCode', { url: address })).status).toBe(401);
+      expect((await s.call('decodeQRCode', { url: address })).status).toBe(401);
     });
 
     it.each([
@@ -274,22 +270,20 @@ describe.each(dbKinds)('the task hall on %s', (kind) => {
       ['a data address', 'data:image/png;base64,AAAA'],
     ])('never fetches a QR picture from %s', async (_name, url) => {
       const w = await user(s);
-      expect((await s.get('/api/pingtai/decodeQRCode', { url }, w.token)).body).toMatchObject({
+      expect((await s.call('decodeQRCode', { url }, w.token)).body).toMatchObject({
         code: 400,
         message: '只能识别本平台的图片',
       });
     });
 
     it('answers the same official-account QR picture every time, made once into storage', async () => {
-      const a = await s.json('/api/user/gongzhonghaoErweima', {});
-      const b = await s.json('/api/user/gongzhonghaoErweima', {});
+      const a = await s.call('gongzhonghaoErweima', {});
+      const b = await s.call('gongzhonghaoErweima', {});
       expect(a.body.code).toBe(200);
       expect(a.body.data).toMatch(/\/files\/[a-f0-9]{32}\.png$/);
       expect(b.body.data).toBe(a.body.data);
       const w = await user(s);
-      expect((await s.get('/api/pingtai/decodeQRCode', { url: a.body.data }, w.token)).body.data).toMatch(
-        /^https:\/\/mp\.weixin\.qq\.com\//,
-      );
+      expect((await s.call('decodeQRCode', { url: a.body.data }, w.token)).body.data).toMatch(/^https:\/\/mp\.weixin\.qq\.com\//);
     });
 
     it('sums the caller’s bills of the given types, all time or yesterday', async () => {
@@ -310,13 +304,13 @@ describe.each(dbKinds)('the task hall on %s', (kind) => {
       await bill(w.id, BillType.taskIncome, 200, 0, `d${w.id}`);
       await bill(w.id, BillType.taskIncome, 300, 24 * 3, `e${w.id}`);
       await bill(other.id, BillType.taskIncome, 999, 24, `f${w.id}`);
-      const sum = (body: Record<string, unknown>) => s.json('/api/money/getJineByUserAndType', { userId: other.id, ...body }, w.token);
+      const sum = (body: Record<string, unknown>) => s.callAny('getJineByUserAndType', { userId: other.id, ...body }, w.token);
       expect((await sum({ types: [1, 4, 7, 8, 11] })).body).toMatchObject({ code: 200, data: 6.75 });
       // "Yesterday" is the platform-zone day before today: 24 hours ago always falls in it.
       expect((await sum({ types: [1, 4, 7, 8, 11], workDate: 'Y' })).body.data).toBe(1.75);
       expect((await sum({ types: [6] })).body.data).toBe(10);
       expect((await sum({ types: [] })).body.code).toBe(400);
-      expect((await s.json('/api/money/getJineByUserAndType', { types: [4] })).status).toBe(401);
+      expect((await s.call('getJineByUserAndType', { types: [4] })).status).toBe(401);
     });
   });
 
@@ -328,7 +322,7 @@ describe.each(dbKinds)('the task hall on %s', (kind) => {
     afterAll(async () => s.close());
 
     it('fills the hall with several pages of takeable tasks of every step kind, pinned and fast ones, and real QR codes', async () => {
-      const rows = (await s.json('/api/task/getTaskDatingPage', { pageNum: 1, pageSize: 100 })).body.data.list;
+      const rows = (await s.call('getTaskDatingPage', { pageNum: 1, pageSize: 100 })).body.data.list;
       expect(rows.length).toBeGreaterThanOrEqual(40);
       expect(rows.some((t: any) => t.isDing === 1)).toBe(true);
       expect(rows.some((t: any) => t.isFast === 1)).toBe(true);
@@ -351,17 +345,17 @@ describe.each(dbKinds)('the task hall on %s', (kind) => {
       );
       const qr = steps.find((st: any) => st.type === 'erweima');
       const worker = await s.signIn('13800000001');
-      expect((await s.get('/api/pingtai/decodeQRCode', { url: qr.pic }, worker.token)).body.code).toBe(200);
-      const mixed = (await s.json('/api/task/getTaskDatingVelmoPage', { pageNum: 1, pageSize: 20, orderStr: 4 })).body.data;
+      expect((await s.call('decodeQRCode', { url: qr.pic }, worker.token)).body.code).toBe(200);
+      const mixed = (await s.call('getTaskDatingVelmoPage', { pageNum: 1, pageSize: 20, orderStr: 4 })).body.data;
       expect(mixed.filter((t: any) => t.velmoTaskId).length).toBeGreaterThanOrEqual(4);
-      const icons = (await s.get('/api/pingtai/getIndexIcon')).body.data;
+      const icons = (await s.call('getIndexIcon')).body.data;
       expect(icons.length).toBe(10);
       expect(icons[0]).toEqual({
         icon: expect.stringMatching(/\/files\/[a-f0-9]{32}\.svg$/),
         title: '新手任务',
         url: '/pages/user/noviceTask',
       });
-      const mine = (await s.json('/api/task/findMyTaskPage', { pageNum: 1, pageSize: 20 }, worker.token)).body.data.list;
+      const mine = (await s.call('findMyTaskPage', { pageNum: 1, pageSize: 20 }, worker.token)).body.data.list;
       expect([...new Set(mine.map((e: any) => e.myTaskStatus))]).toEqual(expect.arrayContaining([0, 1, 2, 3, 5]));
     });
   });

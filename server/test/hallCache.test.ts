@@ -10,7 +10,7 @@ describe('hall feed pages kept for a short window', () => {
   });
   afterAll(async () => s.close());
 
-  const page = async () => (await s.json('/api/task/getTaskDatingPage', { pageNum: 1, pageSize: 20, orderStr: 3 })).body.data.list;
+  const page = async () => (await s.call('getTaskDatingPage', { pageNum: 1, pageSize: 20, orderStr: 3 })).body.data.list;
 
   it('answers the same page within the window and the new one after it', async () => {
     const first = await page();

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { routes, type ApiBody, type EndpointKey } from '@quorvel/contract';
 import { freshPostgres } from './freshPostgres.js';
 import { ledgerFaults } from './ledger.js';
 import { loadConfig, type Config } from '../src/config/index.js';
@@ -56,6 +57,10 @@ export interface TestServer extends Server {
   /** POST a JSON body (as postTaskJSON does). */
   json(url: string, body?: unknown, token?: string): Promise<{ status: number; body: any }>;
   get(url: string, query?: Record<string, unknown>, token?: string): Promise<{ status: number; body: any }>;
+  /** Calls an endpoint by its contract key, sent as the app sends it (GET query, form or JSON body by its operation). */
+  call<K extends EndpointKey>(key: K, body?: ApiBody<K>, token?: string): Promise<{ status: number; body: any }>;
+  /** The same for a body outside the endpoint's schema: refused input, texts for numbers, extra fields. */
+  callAny(key: EndpointKey, body?: unknown, token?: string): Promise<{ status: number; body: any }>;
   /** Signs a user in by SMS code (fixed provider) and answers the sign-in result. */
   signIn(mobile: string, parentUserId?: string): Promise<{ id: string; token: string; refreshToken: string; user: any }>;
   /** Closes this server and starts a new one on the same database (a server restart); use the returned one. */
@@ -156,10 +161,18 @@ function wrapTestServer(
       const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v ?? '')] as [string, string])).toString();
       return inject('GET', qs ? `${url}?${qs}` : url, undefined, auth(token));
     },
+    call: (key, body, token) => ts.callAny(key, body, token),
+    callAny: (key, body = {}, token) => {
+      const { path: url, op } = routes[key];
+      if (op === 'getTask') return ts.get(url, body as Record<string, unknown>, token);
+      if (op === 'postFormTask') return ts.form(url, body as Record<string, unknown>, token);
+      if (op === 'postTaskJSON') return ts.json(url, body, token);
+      throw new Error(`${key} is an upload: send it with app.inject`);
+    },
     async signIn(mobile, parentUserId = '') {
-      const sent = await ts.form('/api/login/sendCode', { mobile });
+      const sent = await ts.call('sendCode', { mobile });
       if (sent.body.code !== 200) throw new Error(`sendCode: ${JSON.stringify(sent.body)}`);
-      const res = await ts.form('/api/login/loginByCode', { mobile, code: '123456', parentUserId });
+      const res = await ts.call('loginByCode', { mobile, code: '123456', parentUserId });
       if (res.body.code !== 200) throw new Error(`loginByCode: ${JSON.stringify(res.body)}`);
       const user = res.body.data;
       return { id: user.id, token: user.tokenPair.accessToken, refreshToken: user.tokenPair.refreshToken, user };

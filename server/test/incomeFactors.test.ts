@@ -46,8 +46,8 @@ describe.each(dbKinds)('income factors of a settled day (%s)', (kind) => {
   }
   const incomeOf = async (owner: SignedIn) =>
     (
-      await s.json(
-        '/api/money/getShouyiMingxi',
+      await s.call(
+        'getShouyiMingxi',
         { pageNum: 1, pageSize: 20000000, month: new Date(`${day()}T12:00:00Z`).getTime(), type: 1 },
         owner.token,
       )

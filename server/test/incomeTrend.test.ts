@@ -36,7 +36,7 @@ describe.each(dbKinds)('income of the last 30 days on %s', (kind) => {
     await bill(me.id, BillType.recharge, 10000, today);
     await bill(other.id, BillType.taskIncome, 700, today);
 
-    const res = await s.json('/api/money/shouyiQushi', {}, me.token);
+    const res = await s.call('shouyiQushi', {}, me.token);
     expect(res.body.code).toBe(200);
     const days = res.body.data as { day: string }[];
     expect(days).toHaveLength(30);
@@ -69,7 +69,7 @@ describe.each(dbKinds)('income of the last 30 days on %s', (kind) => {
       .execute();
     const paged: { id: string; sonUserName: string }[] = [];
     for (let pageNum = 1; pageNum <= 3; pageNum++) {
-      paged.push(...(await s.json('/api/money/zhangdanMingxi', { pageNum, pageSize: 3 }, me.token)).body.data.list);
+      paged.push(...(await s.call('zhangdanMingxi', { pageNum, pageSize: 3 }, me.token)).body.data.list);
     }
     expect(paged.map((b) => b.id)).toEqual(all.map((b) => b.id));
     expect(paged.filter((b) => b.sonUserName)).toHaveLength(1);
@@ -82,12 +82,12 @@ describe.each(dbKinds)('income of the last 30 days on %s', (kind) => {
     await bill(me.id, BillType.commissionTask, 50, new Date(today.getTime() - 1000));
     await bill(me.id, BillType.recharge, 100, startOfDay(now(), -2));
     const page = async (day?: string) =>
-      (await s.json('/api/money/zhangdanMingxi', { pageNum: 1, pageSize: 20, ...(day ? { day } : {}) }, me.token)).body.data.list.map(
+      (await s.call('zhangdanMingxi', { pageNum: 1, pageSize: 20, ...(day ? { day } : {}) }, me.token)).body.data.list.map(
         (b: { jine: number }) => b.jine,
       );
     expect(await page()).toEqual([3, 0.5, 1]);
     expect(await page(formatDate(today))).toEqual([3]);
     expect(await page(formatDate(startOfDay(now(), -1)))).toEqual([0.5]);
-    expect((await s.json('/api/money/zhangdanMingxi', { pageNum: 1, pageSize: 20, day: '2026-1-1' }, me.token)).body.code).not.toBe(200);
+    expect((await s.call('zhangdanMingxi', { pageNum: 1, pageSize: 20, day: '2026-1-1' }, me.token)).body.code).not.toBe(200);
   });
 });

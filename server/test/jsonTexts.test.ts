@@ -23,17 +23,17 @@ describe.each(dbKinds)('characters no text accepts inside JSON texts on %s', (ki
     ['a lone surrogate in a value', `{"name":"张${LONE}"}`],
     ['a NUL in a key', `{"na${NUL}me":"张三"}`],
   ])('refuses an address with %s', async (_what, addressList) => {
-    const res = await s.json('/api/user/updateUserInfo', { addressList }, worker.token);
+    const res = await s.call('updateUserInfo', { addressList }, worker.token);
     expect(res.body).toMatchObject({ code: 400, message: '收货地址格式错误' });
     const row = await s.ctx.db.selectFrom('users').select('addressList').where('id', '=', worker.id).executeTakeFirstOrThrow();
     expect(row.addressList).toBe('');
   });
 
   it('refuses an order whose delivery address hides such a character', async () => {
-    const init = (await s.form('/api/order/initOrderData', {}, worker.token)).body.data;
+    const init = (await s.call('initOrderData', {}, worker.token)).body.data;
     const goInfo = JSON.stringify(ORDER_ADDRESS).replace('王小明', `王${LONE}`);
-    const res = await s.json(
-      '/api/order/updateOrder',
+    const res = await s.call(
+      'updateOrder',
       { orderCode: init.orderCode, yajin: init.yajine, yunfei: init.yunfeiJine, orderType: '0元租用', orderStatus: 0, goInfo },
       worker.token,
     );
@@ -44,7 +44,7 @@ describe.each(dbKinds)('characters no text accepts inside JSON texts on %s', (ki
   it('refuses task steps and step answers that hide such a character, at any depth', async () => {
     const steps = (shuoming: string) => JSON.stringify([{ type: 'wenzi', shuoming: 'x' }]).replace('"x"', `"${shuoming}"`);
     for (const buzhouList of [steps(`下载${NUL}`), steps(`下载${LONE}`)]) {
-      const res = await s.json('/api/task/saveTask', taskForm({ buzhouList }), pub.token);
+      const res = await s.call('saveTask', taskForm({ buzhouList }), pub.token);
       expect(res.body, buzhouList).toMatchObject({ code: 400, message: '任务步骤格式错误' });
     }
     expect(await s.ctx.db.selectFrom('tasks').select('id').where('userId', '=', pub.id).execute()).toEqual([]);
@@ -53,7 +53,7 @@ describe.each(dbKinds)('characters no text accepts inside JSON texts on %s', (ki
     const entry = await s.ctx.db.selectFrom('taskEntries').select('buzhouList').where('id', '=', entryId).executeTakeFirstOrThrow();
     const answers = JSON.parse(entry.buzhouList).map((st: any) => (st.type === 'shouji' ? { ...st, userData: 'USER' } : st));
     const sent = JSON.stringify(answers).replace('"USER"', `"worker${NUL}"`);
-    const res = await s.json('/api/task/updateMyTask', { id: entryId, myTaskStatus: '1', buzhouList: sent }, worker.token);
+    const res = await s.callAny('updateMyTask', { id: entryId, myTaskStatus: '1', buzhouList: sent }, worker.token);
     expect(res.body.code).toBe(400);
     const after = await s.ctx.db
       .selectFrom('taskEntries')

@@ -47,7 +47,7 @@ describe.each(dbKinds)('SMS codes with production limits on %s', (kind) => {
     });
     return res.json();
   };
-  const login = async (mobile: string, code: string) => (await s.form('/api/login/loginByCode', { mobile, code, parentUserId: '' })).body;
+  const login = async (mobile: string, code: string) => (await s.call('loginByCode', { mobile, code, parentUserId: '' })).body;
 
   beforeAll(async () => {
     s = await startTestServer(kind, {
@@ -78,7 +78,7 @@ describe.each(dbKinds)('SMS codes with production limits on %s', (kind) => {
   });
 
   it('refuses a request without a number by schema', async () => {
-    const res = await s.form('/api/login/sendCode', {});
+    const res = await s.callAny('sendCode', {});
     expect(res.status).toBe(200);
     expect(res.body.code).toBe(400);
     expect(res.body.message).toContain('缺少参数');
@@ -207,7 +207,7 @@ describe.each(dbKinds)('sign-in on %s', (kind) => {
     const again = await s.signIn('13500000001');
     expect(again.id).toBe(first.id);
     expect(again.token).not.toBe(first.token);
-    const info = await s.form('/api/user/userInfo', { id: first.id }, first.token);
+    const info = await s.call('userInfo', { id: first.id }, first.token);
     expect(info.body.data.id).toBe(first.id);
   });
 
@@ -238,28 +238,28 @@ describe.each(dbKinds)('sign-in on %s', (kind) => {
   it('signs in with WeChat: a new account creates a user, the same account finds it again', async () => {
     const inviter = await s.signIn('13500000020');
     // The dev simulator issues single-use codes for the simulated account of a device secret.
-    const code = async () => (await s.form('/api/login/devWechatCode', { device: 'alice-device-secret-1' })).body.data.code as string;
-    const first = await s.form('/api/login/wxLogin', { code: await code(), parentId: inviter.id });
+    const code = async () => (await s.call('devWechatCode', { device: 'alice-device-secret-1' })).body.data.code as string;
+    const first = await s.call('wxLogin', { code: await code(), parentId: inviter.id });
     expect(first.body.code).toBe(200);
     expect(first.body.data).toMatchObject({ mobile: '', parentMobile: '13500000020' });
     expect(first.body.data.appWxOpenid).toMatch(/^dev-openid-/);
     expect(Object.keys(first.body.data).sort()).toEqual([...USER_RECORD_FIELDS, 'tokenPair'].sort());
-    const again = await s.form('/api/login/wxLogin', { code: await code(), parentId: '' });
+    const again = await s.call('wxLogin', { code: await code(), parentId: '' });
     expect(again.body.data.id).toBe(first.body.data.id);
-    const info = await s.form('/api/user/userInfo', {}, again.body.data.tokenPair.accessToken);
+    const info = await s.call('userInfo', {}, again.body.data.tokenPair.accessToken);
     expect(info.body.data.id).toBe(first.body.data.id);
   });
 
   it('refuses a WeChat code that the provider refuses or cannot check', async () => {
-    expect(await s.form('/api/login/wxLogin', { code: 'forged' }).then((r) => r.body)).toMatchObject({
+    expect(await s.call('wxLogin', { code: 'forged' }).then((r) => r.body)).toMatchObject({
       code: 500,
       message: '微信授权已失效，请重新授权',
     });
-    expect((await s.form('/api/login/wxLogin', {})).body.code).toBe(400);
+    expect((await s.callAny('wxLogin', {})).body.code).toBe(400);
     const wechat = s.ctx.providers.wechat;
     s.ctx.providers.wechat = { exchangeCode: async () => Promise.reject(new Error('network down')) };
     try {
-      expect((await s.form('/api/login/wxLogin', { code: 'dev-bob' })).body).toMatchObject({
+      expect((await s.call('wxLogin', { code: 'dev-bob' })).body).toMatchObject({
         code: 500,
         message: '微信登录失败，请稍后再试',
       });

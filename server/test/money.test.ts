@@ -48,8 +48,8 @@ describe.each(dbKinds)('money of a task on %s', (kind) => {
   });
 
   const end = async (taskId: string) => {
-    await s.json('/api/task/updateTask', { id: taskId, taskStatus: 2 }, pub.token);
-    const res = await s.json('/api/task/updateTask', { id: taskId, taskStatus: 99 }, pub.token);
+    await s.call('updateTask', { id: taskId, taskStatus: 2 }, pub.token);
+    const res = await s.call('updateTask', { id: taskId, taskStatus: 99 }, pub.token);
     expect(res.body.code, JSON.stringify(res.body)).toBe(200);
   };
   const worker = () => person(s);
@@ -62,7 +62,7 @@ describe.each(dbKinds)('money of a task on %s', (kind) => {
     expect((await bills(s, { taskId, type: 5 })).map((b) => [Number(b.amountFen), b.explainStr])).toEqual([[367, '下载注册']]);
     expect((await taskRow(s, taskId)).taskStatus).toBe(5);
     await expectLedgerSound(s);
-    await s.json('/api/task/updateTask', { id: taskId, taskStatus: 99 }, pub.token);
+    await s.call('updateTask', { id: taskId, taskStatus: 99 }, pub.token);
     expect((await bills(s, { taskId, type: 5 })).length).toBe(1);
   });
 
@@ -77,7 +77,7 @@ describe.each(dbKinds)('money of a task on %s', (kind) => {
     await review(s, pub, rejected, 3, '不合格');
     const appealing = await submitted(s, we, taskId);
     await review(s, pub, appealing, 3, '不合格');
-    expect((await s.json('/api/task/saveShensu', { myTaskId: appealing, failExplain: '合格的' }, we.token)).body.code).toBe(200);
+    expect((await s.call('saveShensu', { myTaskId: appealing, failExplain: '合格的' }, we.token)).body.code).toBe(200);
     await expectLedgerSound(s);
 
     await end(taskId);
@@ -88,7 +88,7 @@ describe.each(dbKinds)('money of a task on %s', (kind) => {
 
     expect((await review(s, pub, waiting, 2)).body.code).toBe(200);
     await expectLedgerSound(s);
-    expect((await s.json('/api/task/updateMyTask', { id: signedUp, myTaskStatus: 5, failExplain: '' }, wc.token)).body.code).toBe(200);
+    expect((await s.call('updateMyTask', { id: signedUp, myTaskStatus: 5, failExplain: '' }, wc.token)).body.code).toBe(200);
     expect(sumFen(await bills(s, { taskId, type: 5 }))).toBe(183 + 37);
     await expectLedgerSound(s);
     // The rejection runs out (a refund) and the publisher lets the appeal pass (the worker is paid).
@@ -115,11 +115,11 @@ describe.each(dbKinds)('money of a task on %s', (kind) => {
     const workers = await Promise.all(Array.from({ length: 6 }, () => worker()));
     const entries = [];
     for (const w of workers) entries.push({ w, id: await signUp(s, w, taskId) });
-    await s.json('/api/task/updateTask', { id: taskId, taskStatus: 2 }, pub.token);
+    await s.call('updateTask', { id: taskId, taskStatus: 2 }, pub.token);
     await Promise.all([
-      s.json('/api/task/updateTask', { id: taskId, taskStatus: 99 }, pub.token),
-      s.json('/api/task/updateTask', { id: taskId, taskStatus: 99 }, pub.token),
-      ...entries.map((e) => s.json('/api/task/updateMyTask', { id: e.id, myTaskStatus: 5 }, e.w.token)),
+      s.call('updateTask', { id: taskId, taskStatus: 99 }, pub.token),
+      s.call('updateTask', { id: taskId, taskStatus: 99 }, pub.token),
+      ...entries.map((e) => s.call('updateMyTask', { id: e.id, myTaskStatus: 5 }, e.w.token)),
     ]);
     const t = await taskRow(s, taskId);
     expect([t.taskStatus, t.refundedPlaces, t.overNum]).toEqual([5, 13, 0]);

@@ -22,7 +22,7 @@ describe.each(dbKinds)('liveness, readiness and metrics on %s', (kind) => {
 
     s = await startTestServer(kind, { env: { METRICS: '1' } });
     await s.get('/healthz');
-    await s.form('/api/login/sendCode', { mobile: '13900000501' });
+    await s.call('sendCode', { mobile: '13900000501' });
     const own = await s.app.inject({ method: 'GET', url: '/metrics' });
     expect(own.statusCode).toBe(200);
     expect(own.body).toMatch(/quorvel_http_requests_total\{method="POST",route="\/api\/login\/sendCode",status="200"\} 1/);

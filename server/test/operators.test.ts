@@ -275,7 +275,7 @@ describe.each(dbKinds)('operators on %s', (kind) => {
 
   it('pages the feedback to handle and the withdrawals waiting; handling twice is refused without a second row', async () => {
     const u = await person(s);
-    const sent = await s.json('/api/pingtai/saveYijian', { type: 1, content: '很好用', lianxifangshi: 'a@b.cn', pics: '[]' }, u.token);
+    const sent = await s.call('saveYijian', { type: 1, content: '很好用', lianxifangshi: 'a@b.cn', pics: '[]' }, u.token);
     expect(sent.body.code).toBe(200);
     const support = as(byRole.support.accessToken);
     const open = (await call(s, 'feedbackPage', { handled: false, pageSize: 100 }, support)).body.data;
@@ -289,7 +289,7 @@ describe.each(dbKinds)('operators on %s', (kind) => {
     expect(handled.map((f: { id: string }) => f.id)).toContain(mine.id);
 
     const p = await payee(s, 20);
-    const id = (await s.json('/api/money/tixian', { jine: '5', type: 1 }, p.token)).body.data as string;
+    const id = (await s.call('tixian', { jine: '5', type: 1 }, p.token)).body.data as string;
     const row = await s.app.ctx.db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
     const page = (await call(s, 'withdrawalPage', { status: 'waiting', mobile: p.mobile }, as(byRole.finance.accessToken))).body.data;
     expect(page.list.map((w: { id: string }) => w.id)).toEqual(row.status === 5 ? [id] : []);
@@ -330,7 +330,7 @@ describe.each(dbKinds)('operators on %s', (kind) => {
   it('keeps the audit rows about an account that is deleted', async () => {
     const u = await person(s);
     expect((await call(s, 'payeeRelease', { mobile: u.mobile }, as(byRole.finance.accessToken))).body.code).toBe(200);
-    expect((await s.form('/api/user/zhuxiao', {}, u.token)).body.code).toBe(200);
+    expect((await s.call('zhuxiao', {}, u.token)).body.code).toBe(200);
     const rows = await s.app.ctx.db.selectFrom('auditLog').selectAll().where('recordId', '=', u.id).execute();
     expect(rows.map((r) => r.action)).toEqual(['payeeRelease']);
   });
@@ -364,7 +364,7 @@ describe.each(dbKinds)('operators on %s', (kind) => {
     const appeals: string[] = [];
     for (let i = 0; i < 3; i++) {
       const { entryId } = await rejectedEntry(s, pub, worker, await onlineTask(s, pub));
-      const save = (who: typeof pub, body: Record<string, unknown>) => s.json('/api/task/saveShensu', body, who.token);
+      const save = (who: typeof pub, body: Record<string, unknown>) => s.call('saveShensu', body, who.token);
       const opened = await save(worker, { myTaskId: entryId, failExplain: '我按要求做了', pics: '[]' });
       expect(opened.body.code, JSON.stringify(opened.body)).toBe(200);
       const id = opened.body.data.id as string;

@@ -13,9 +13,9 @@ let boxes = 0;
 /** A paid order of `u`; `upTo` moves it on: 2 shipped, 3 received, 4 refund asked. */
 /** A new unpaid order of `u`, made as the app makes it; answers the order id and the signed payment order. */
 export async function unpaidOrder(s: TestServer, u: SignedIn): Promise<{ orderId: string; alipay: string }> {
-  const init = (await s.form('/api/order/initOrderData', {}, u.token)).body.data;
-  const made = await s.json(
-    '/api/order/updateOrder',
+  const init = (await s.call('initOrderData', {}, u.token)).body.data;
+  const made = await s.call(
+    'updateOrder',
     {
       orderCode: init.orderCode,
       yajin: init.yajine,

@@ -24,9 +24,9 @@ async function admin(s: TestServer, path: string, body: Record<string, unknown>)
 
 /** Issues a number and creates the order with the server's figures; answers the create answer and the figures. */
 async function createOrder(s: TestServer, u: Signed, over: Record<string, unknown> = {}) {
-  const init = (await s.form('/api/order/initOrderData', {}, u.token)).body.data;
-  const res = await s.json(
-    '/api/order/updateOrder',
+  const init = (await s.call('initOrderData', {}, u.token)).body.data;
+  const res = await s.callAny(
+    'updateOrder',
     {
       orderCode: init.orderCode,
       yajin: init.yajine,
@@ -52,9 +52,9 @@ async function pay(s: TestServer, alipay: string) {
   expect(r.ok).toBe(true);
 }
 
-const info = async (s: TestServer, u: Signed, id: string) => (await s.form('/api/order/orderInfo', { id }, u.token)).body;
+const info = async (s: TestServer, u: Signed, id: string) => (await s.call('orderInfo', { id }, u.token)).body;
 const moveTo = async (s: TestServer, u: Signed, id: string, orderStatus: number) =>
-  (await s.json('/api/order/updateOrder', { id, orderStatus: String(orderStatus) }, u.token)).body;
+  (await s.callAny('updateOrder', { id, orderStatus: String(orderStatus) }, u.token)).body;
 
 describe.each(dbKinds)('rental orders on %s', (kind) => {
   let s: TestServer;
@@ -106,7 +106,7 @@ describe.each(dbKinds)('rental orders on %s', (kind) => {
   });
 
   it("refuses the number issued to another user, and answers the caller's unpaid order again for its own number", async () => {
-    const init = (await s.form('/api/order/initOrderData', {}, owner.token)).body.data;
+    const init = (await s.call('initOrderData', {}, owner.token)).body.data;
     const body = {
       orderCode: init.orderCode,
       yajin: '99',
@@ -115,14 +115,11 @@ describe.each(dbKinds)('rental orders on %s', (kind) => {
       orderStatus: 0,
       goInfo: JSON.stringify(ADDRESS),
     };
-    expect((await s.json('/api/order/updateOrder', body, other.token)).body).toMatchObject({
+    expect((await s.call('updateOrder', body, other.token)).body).toMatchObject({
       code: 400,
       message: '订单编号无效，请返回重新下单',
     });
-    const [a, b] = await Promise.all([
-      s.json('/api/order/updateOrder', body, owner.token),
-      s.json('/api/order/updateOrder', body, owner.token),
-    ]);
+    const [a, b] = await Promise.all([s.call('updateOrder', body, owner.token), s.call('updateOrder', body, owner.token)]);
     expect(a.body.code).toBe(200);
     expect(b.body.data).toEqual(a.body.data);
     const rows = await s.ctx.db.selectFrom('orders').select('id').where('orderCode', '=', init.orderCode).execute();
@@ -145,7 +142,7 @@ describe.each(dbKinds)('rental orders on %s', (kind) => {
     await post(notice);
     expect((await info(s, owner, id)).data).toMatchObject({ orderStatus: 1, orderStatusStr: '待发货' });
     // The app's "支付失败" path may follow a payment that went through.
-    expect((await s.form('/api/order/deleteOrder', { id }, owner.token)).body).toMatchObject({
+    expect((await s.call('deleteOrder', { id }, owner.token)).body).toMatchObject({
       code: 400,
       message: '订单已支付，不能删除',
     });
@@ -155,18 +152,18 @@ describe.each(dbKinds)('rental orders on %s', (kind) => {
   it('withdraws an unpaid order on delete and reopens it when the same number is paid again; a late payment still counts', async () => {
     const { init, res } = await createOrder(s, owner);
     const id = res.data.orderId;
-    expect((await s.form('/api/order/deleteOrder', { id }, other.token)).body.code).toBe(404);
-    expect((await s.form('/api/order/deleteOrder', { id }, owner.token)).body.code).toBe(200);
-    const listed = (await s.json('/api/order/orderList', { pageNo: 1, pageSize: 100, orderStatus: '0' }, owner.token)).body.data.list;
+    expect((await s.call('deleteOrder', { id }, other.token)).body.code).toBe(404);
+    expect((await s.call('deleteOrder', { id }, owner.token)).body.code).toBe(200);
+    const listed = (await s.call('orderList', { pageNo: 1, pageSize: 100, orderStatus: '0' }, owner.token)).body.data.list;
     expect(listed.map((o: { id: string }) => o.id)).not.toContain(id);
 
-    const again = await s.json(
-      '/api/order/updateOrder',
+    const again = await s.call(
+      'updateOrder',
       { orderCode: init.orderCode, yajin: '99', yunfei: '10', orderType: '0元租用', orderStatus: 0, goInfo: JSON.stringify(ADDRESS) },
       owner.token,
     );
     expect(again.body.data).toEqual({ orderId: id, alipay: res.data.alipay });
-    await s.form('/api/order/deleteOrder', { id }, owner.token);
+    await s.call('deleteOrder', { id }, owner.token);
     // The notice of the first attempt arrives after the app gave up: the deposit is not lost.
     await pay(s, res.data.alipay);
     expect((await info(s, owner, id)).data.orderStatus).toBe(1);
@@ -257,7 +254,7 @@ describe.each(dbKinds)('rental orders on %s', (kind) => {
     const id = res.data.orderId;
     await pay(s, res.data.alipay);
     await admin(s, '/ship', { id, code: 'zhongtong', waybill: 'ZT3000', sn: 'BOX0003' });
-    const ask = (u: Signed) => s.form('/api/order/orderWuliu', { mobile: ADDRESS.mobile, code: 'zhongtong', yundanhao: 'ZT3000' }, u.token);
+    const ask = (u: Signed) => s.call('orderWuliu', { mobile: ADDRESS.mobile, code: 'zhongtong', yundanhao: 'ZT3000' }, u.token);
     expect((await ask(other)).body).toMatchObject({ code: 404, message: '没有该运单的订单' });
     const first = JSON.parse((await ask(owner)).body.data);
     expect(first.state).toBe(0);
@@ -281,7 +278,7 @@ describe.each(dbKinds)('rental orders on %s', (kind) => {
     clock.advance(DELIVER_SECONDS);
     await moveTo(s, u, made[0], 3);
     const tab = async (orderStatus: string, pageNo = 1, pageSize = 20) =>
-      (await s.json('/api/order/orderList', { pageNo, pageSize, orderStatus }, u.token)).body.data;
+      (await s.call('orderList', { pageNo, pageSize, orderStatus }, u.token)).body.data;
     expect((await tab('0')).total).toBe(3);
     expect((await tab('1')).list.map((o: { id: string }) => o.id).sort()).toEqual([made[1], made[2]].sort());
     expect((await tab('2')).list.map((o: { id: string }) => o.id)).toEqual([made[0]]);

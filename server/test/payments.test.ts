@@ -29,7 +29,7 @@ describe.each(dbKinds)('recharge through Alipay on %s', (kind) => {
   afterEach(async () => expectBalancesMatchBills(s));
 
   const order = async (jine: string, who = p) => {
-    const r = await s.json('/api/money/alipay', { type: 6, jine }, who.token);
+    const r = await s.call('alipay', { type: 6, jine }, who.token);
     expect(r.body.code, JSON.stringify(r.body)).toBe(200);
     return r.body.data as string;
   };
@@ -46,7 +46,7 @@ describe.each(dbKinds)('recharge through Alipay on %s', (kind) => {
       [6, '50000.01', '单次充值金额不能超过50000元'],
     ];
     for (const [type, jine, message] of cases) {
-      expect((await s.json('/api/money/alipay', { type, jine }, p.token)).body.message, `${type} ${jine}`).toBe(message);
+      expect((await s.callAny('alipay', { type, jine }, p.token)).body.message, `${type} ${jine}`).toBe(message);
     }
   });
 
@@ -66,7 +66,7 @@ describe.each(dbKinds)('recharge through Alipay on %s', (kind) => {
   it('credits a payment of the dev cashier once, however often and however at once its notice comes', async () => {
     const before = await balanceFen(s, p.id);
     const text = await order('8.88');
-    const paid = await s.json('/api/money/devAlipayPay', { orderInfo: text }, p.token);
+    const paid = await s.call('devAlipayPay', { orderInfo: text }, p.token);
     expect(paid.body.code, JSON.stringify(paid.body)).toBe(200);
     expect(await balanceFen(s, p.id)).toBe(before + 888);
     const n = await notice(orderOf(text));
@@ -128,7 +128,7 @@ describe.each(dbKinds)('recharge through Alipay on %s', (kind) => {
     const text = await order('5');
     const tampered = text.replace(/total_amount%22%3A%225.00/, 'total_amount%22%3A%22500.00');
     expect(tampered).not.toBe(text);
-    expect((await s.json('/api/money/devAlipayPay', { orderInfo: tampered }, p.token)).body.message).toBe('订单信息无效');
+    expect((await s.call('devAlipayPay', { orderInfo: tampered }, p.token)).body.message).toBe('订单信息无效');
   });
 
   it('closes orders unpaid after 30 minutes; a notice of a payment made in time still credits it', async () => {

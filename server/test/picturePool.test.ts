@@ -18,7 +18,7 @@ describe('picture work in the worker pool', () => {
   let token: string;
   const store = async (bytes: Buffer) =>
     storeFile(s.ctx.db, s.ctx.providers.files, s.config, { bytes, ext: 'png', mime: 'image/png', userId: null });
-  const decode = (url: string) => s.get('/api/pingtai/decodeQRCode', { url }, token).then((r) => r.body);
+  const decode = (url: string) => s.call('decodeQRCode', { url }, token).then((r) => r.body);
   beforeAll(async () => {
     s = await startTestServer('pglite', { env: { PICTURE_WORKERS: '1', PICTURE_QUEUE_LIMIT: '2' } });
     token = (await s.signIn('13700000001')).token;

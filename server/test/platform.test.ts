@@ -26,7 +26,7 @@ describe.each(dbKinds)('platform settings, dictionaries, banners and versions on
   afterAll(async () => s.close());
 
   const setting = async (key: string, how: 'get' | 'form') =>
-    (how === 'get' ? await s.get('/api/pingtai/getValueByKey', { key }) : await s.form('/api/pingtai/getValueByKey', { key })).body;
+    (how === 'get' ? await s.call('getValueByKey', { key }) : await s.form('/api/pingtai/getValueByKey', { key })).body;
 
   it.each(SETTING_KEYS)('answers the seeded setting %s by %s', async (key, how) => {
     const body = await setting(key, how);
@@ -57,7 +57,7 @@ describe.each(dbKinds)('platform settings, dictionaries, banners and versions on
 
   it('answers the three dictionaries in display order', async () => {
     const labels = async (type: string) => {
-      const body = (await s.form('/api/util/getDictListByType', { type })).body;
+      const body = (await s.call('getDictListByType', { type })).body;
       expect(body.code).toBe(200);
       return body.data.map((e: { dictLabel: string }) => e.dictLabel);
     };
@@ -65,13 +65,13 @@ describe.each(dbKinds)('platform settings, dictionaries, banners and versions on
     expect(await labels('tk_weiquan')).toEqual(['恶意驳回', '审核超时', '其他']);
     expect(await labels('yijian_leixing')).toEqual(['功能建议', '问题反馈', '其他']);
     expect(await labels('nothing')).toEqual([]);
-    const entry = (await s.form('/api/util/getDictListByType', { type: 'tk_type' })).body.data[1];
+    const entry = (await s.call('getDictListByType', { type: 'tk_type' })).body.data[1];
     expect(entry).toEqual({ dictLabel: '关注点赞', dictValue: '1', dictSort: 1 });
   });
 
   it('answers banners by type, with pictures the app can load', async () => {
-    const device = (await s.json('/api/pingtai/getBannnerList', { type: 1 })).body;
-    const home = (await s.json('/api/pingtai/getBannnerList', { type: '2' })).body;
+    const device = (await s.call('getBannnerList', { type: 1 })).body;
+    const home = (await s.callAny('getBannnerList', { type: '2' })).body;
     const all = (await s.form('/api/pingtai/getBannnerList', {})).body;
     expect([device.code, home.code, all.code]).toEqual([200, 200, 200]);
     expect(device.data).toHaveLength(2);
@@ -86,25 +86,24 @@ describe.each(dbKinds)('platform settings, dictionaries, banners and versions on
       expect(pic.headers['content-type']).toContain('image/svg+xml');
       expect(pic.body).toContain('<svg');
     }
-    expect((await s.json('/api/pingtai/getBannnerList', { type: 'home' })).body.code).toBe(400);
+    expect((await s.callAny('getBannnerList', { type: 'home' })).body.code).toBe(400);
   });
 
   it('issues increasing numbers to signed-in users only', async () => {
     const u = await s.signIn('13200000001');
-    const a = (await s.form('/api/util/getCodeTask', {}, u.token)).body;
-    const b = (await s.form('/api/util/getCodeTask', {}, u.token)).body;
+    const a = (await s.call('getCodeTask', {}, u.token)).body;
+    const b = (await s.call('getCodeTask', {}, u.token)).body;
     expect(a.code).toBe(200);
     expect(typeof a.data).toBe('number');
     expect(b.data).toBeGreaterThan(a.data);
-    expect((await s.form('/api/util/getCodeTask', {})).status).toBe(401);
+    expect((await s.call('getCodeTask', {})).status).toBe(401);
   });
 
   it('offers an update only when a newer package exists for the platform', async () => {
-    const check = async (fields: Record<string, unknown>) =>
-      (await s.form('/api/pingtai/getVersionChajian', { setupPage: 'true', ...fields })).body;
+    const check = async (fields: Record<string, unknown>) => (await s.callAny('getVersionChajian', { setupPage: 'true', ...fields })).body;
     const installed = { version: 3, versionName: '1.0.41' };
     expect(await check({ ...installed, type: 1101 })).toMatchObject({ code: 200, data: null });
-    expect((await s.json('/api/pingtai/getVersion', { type: '', name: 'Daxlo' })).body).toMatchObject({
+    expect((await s.call('getVersion', { type: '', name: 'Daxlo' })).body).toMatchObject({
       code: 200,
       data: { version: '1.0.41' },
     });
@@ -132,8 +131,8 @@ describe.each(dbKinds)('platform settings, dictionaries, banners and versions on
     expect((await check({ versionName: '1.0.9', type: 1101 })).data.versionName).toBe('1.0.42');
     expect((await check({ version: 4, versionName: '1.0.42', type: 1101 })).data).toBeNull();
     expect((await check({ ...installed, type: 1102 })).data).toBeNull();
-    expect((await s.json('/api/pingtai/getVersion', { type: '' })).body.data).toEqual({ version: '1.0.42' });
-    expect((await s.json('/api/pingtai/getVersion', { type: '1102' })).body.data).toEqual({ version: '1.0.41' });
+    expect((await s.call('getVersion', { type: '' })).body.data).toEqual({ version: '1.0.42' });
+    expect((await s.call('getVersion', { type: '1102' })).body.data).toEqual({ version: '1.0.41' });
     expect((await check({ version: 'x', type: 1101 })).code).toBe(400);
   });
 

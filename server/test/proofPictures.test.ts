@@ -45,11 +45,11 @@ describe.each(dbKinds)('copied proof pictures on %s', (kind) => {
     const steps = STEPS.map((st) =>
       st.type === 'jietu' ? { ...st, userPic: pic } : st.type === 'wangzhi' ? st : { ...st, userData: '13800000001' },
     );
-    const res = await s.json('/api/task/updateMyTask', { id, myTaskStatus: '1', buzhouList: JSON.stringify(steps) }, who.token);
+    const res = await s.callAny('updateMyTask', { id, myTaskStatus: '1', buzhouList: JSON.stringify(steps) }, who.token);
     expect(res.body.code, JSON.stringify(res.body)).toBe(200);
     return id;
   }
-  const info = async (who: Who, id: string) => (await s.json('/api/task/getMyTaskInfo', { id, userType: 'shangjia' }, who.token)).body.data;
+  const info = async (who: Who, id: string) => (await s.call('getMyTaskInfo', { id, userType: 'shangjia' }, who.token)).body.data;
 
   it('shows the publisher the entries with a near-identical picture, and never rejects on it', async () => {
     const taskId = await task(s, pub.id);

@@ -67,14 +67,14 @@ describe.each(dbKinds)('publishing on %s', (kind) => {
     const paid = await bills(s, { taskId: id });
     expect(paid.map((b) => [b.type, Number(b.amountFen), b.userId])).toEqual([[3, 367, pub.id]]);
     expect(await balanceFen(s, pub)).toBe(before - 367);
-    const rec = await s.json('/api/task/getTaskInfo', { id }, pub.token);
+    const rec = await s.call('getTaskInfo', { id }, pub.token);
     if (rec.body.code === 200) expect([rec.body.data.yufuJine, rec.body.data.fuwufei]).toEqual(['3.67', 0.17]);
     await expectLedgerSound(s);
   });
 
   it("refuses an amount that differs from the form's, and takes the rate from the settings", async () => {
     const before = await snapshot(s);
-    const wrong = await s.json('/api/task/saveTask', taskForm({ price: '0.35', yuDoNum: '10', yufuJine: '3.68' }), pub.token);
+    const wrong = await s.call('saveTask', taskForm({ price: '0.35', yuDoNum: '10', yufuJine: '3.68' }), pub.token);
     expect(wrong.body.code).toBe(400);
     expect(wrong.body.message).toContain('3.67');
     expect(await snapshot(s)).toEqual(before);
@@ -83,7 +83,7 @@ describe.each(dbKinds)('publishing on %s', (kind) => {
     try {
       const at8 = publishAmount('1', '10', 8)!.yufuJine;
       expect(at8).toBe('10.80');
-      const stale = await s.json('/api/task/saveTask', taskForm({ price: '1', yuDoNum: '10' }), pub.token);
+      const stale = await s.call('saveTask', taskForm({ price: '1', yuDoNum: '10' }), pub.token);
       expect(stale.body.code).toBe(400);
       const id = await publish(s, pub, { price: '1', yuDoNum: '10', yufuJine: at8 });
       expect(Number((await taskRow(s, id)).yufuFen)).toBe(1080);
@@ -129,7 +129,7 @@ describe.each(dbKinds)('publishing on %s', (kind) => {
     [{ yufuJine: '' }, '预付赏金有误'],
   ])('refuses %o with "%s" and changes nothing', async (over, message) => {
     const before = await snapshot(s);
-    const res = await s.json('/api/task/saveTask', taskForm(over as Record<string, unknown>), pub.token);
+    const res = await s.call('saveTask', taskForm(over as Record<string, unknown>), pub.token);
     expect(res.body.code).toBe(400);
     expect(res.body.message).toContain(message);
     expect(await snapshot(s)).toEqual(before);
@@ -155,7 +155,7 @@ describe.each(dbKinds)('publishing on %s', (kind) => {
   it('refuses a low balance with the recharge hint and takes the last fen of an exact one', async () => {
     const poor = await person(s, 10);
     const before = await snapshot(s);
-    const res = await s.json('/api/task/saveTask', taskForm({ price: '1', yuDoNum: '10' }), poor.token);
+    const res = await s.call('saveTask', taskForm({ price: '1', yuDoNum: '10' }), poor.token);
     expect(res.body).toMatchObject({ code: 500, message: '余额不足，请先充值' });
     expect(await snapshot(s)).toEqual(before);
     await publish(s, poor, { price: '0.5', yuDoNum: '19', yufuJine: '9.97' });
@@ -178,7 +178,7 @@ describe.each(dbKinds)('publishing on %s', (kind) => {
   });
 
   it('keeps an issued task code, and replaces one that was never issued or is taken', async () => {
-    const issued = await s.form('/api/util/getCodeTask', {}, pub.token);
+    const issued = await s.call('getCodeTask', {}, pub.token);
     const code = String(issued.body.data);
     const a = await publish(s, pub, { taskCode: code });
     expect((await taskRow(s, a)).taskCode).toBe(code);
@@ -192,11 +192,9 @@ describe.each(dbKinds)('publishing on %s', (kind) => {
   });
 
   it('answers a publication sent again with its task code by the task it made, paid once', async () => {
-    const code = String((await s.form('/api/util/getCodeTask', {}, pub.token)).body.data);
+    const code = String((await s.call('getCodeTask', {}, pub.token)).body.data);
     const before = await balanceFen(s, pub);
-    const sent = await Promise.all(
-      [1, 2, 3].map(() => s.json('/api/task/saveTask', taskForm({ taskCode: code, title: '重发的任务' }), pub.token)),
-    );
+    const sent = await Promise.all([1, 2, 3].map(() => s.call('saveTask', taskForm({ taskCode: code, title: '重发的任务' }), pub.token)));
     expect(new Set(sent.map((r) => r.body.data?.id)).size).toBe(1);
     expect(before - (await balanceFen(s, pub))).toBe(1050);
     expect(await bills(s, { taskId: sent[0].body.data.id, type: 3 })).toHaveLength(1);
@@ -207,8 +205,8 @@ describe.each(dbKinds)('publishing on %s', (kind) => {
       const id = await onlineTask(s, pub);
       await s.ctx.db.updateTable('tasks').set({ taskStatus: status, failExplain: 'x' }).where('id', '=', id).execute();
       const billsBefore = (await bills(s, { userId: pub.id })).length;
-      const res = await s.json(
-        '/api/task/saveTask',
+      const res = await s.call(
+        'saveTask',
         taskForm({ id, title: '改过的标题', price: '5', yuDoNum: '100', yufuJine: '999.00', examineTimes: '2天' }),
         pub.token,
       );
@@ -231,12 +229,12 @@ describe.each(dbKinds)('publishing on %s', (kind) => {
     for (const status of [0, 1, 5]) {
       const id = await publish(s, pub);
       await s.ctx.db.updateTable('tasks').set({ taskStatus: status }).where('id', '=', id).execute();
-      const res = await s.json('/api/task/saveTask', taskForm({ id, title: 'x' }), pub.token);
+      const res = await s.call('saveTask', taskForm({ id, title: 'x' }), pub.token);
       expect(res.body.message).toBe('当前状态的任务不能编辑');
     }
     const mine = await publish(s, pub);
     await s.ctx.db.updateTable('tasks').set({ taskStatus: 2 }).where('id', '=', mine).execute();
-    const res = await s.json('/api/task/saveTask', taskForm({ id: mine, title: '抢来的' }), other.token);
+    const res = await s.call('saveTask', taskForm({ id: mine, title: '抢来的' }), other.token);
     expect(res.body.message).toBe('无权操作该任务');
     expect((await taskRow(s, mine)).title).toBe('下载注册');
   });
@@ -256,7 +254,7 @@ describe.each(dbKinds)('publishing on %s', (kind) => {
     const id = await publish(s, pub);
     await s.ctx.db.updateTable('tasks').set({ taskStatus: from }).where('id', '=', id).execute();
     const before = await snapshot(s);
-    const res = await s.json('/api/task/updateTask', { id, taskStatus: String(to) }, pub.token);
+    const res = await s.callAny('updateTask', { id, taskStatus: String(to) }, pub.token);
     if (ALLOWED.has(`${from}>${to}`)) {
       expect(res.body.code, JSON.stringify(res.body)).toBe(200);
       expect((await taskRow(s, id)).taskStatus).toBe(to === 99 ? 5 : to);
@@ -272,7 +270,7 @@ describe.each(dbKinds)('publishing on %s', (kind) => {
     for (const to of [0, 1, 2, 99]) {
       for (const from of [1, 2]) {
         await s.ctx.db.updateTable('tasks').set({ taskStatus: from }).where('id', '=', id).execute();
-        const res = await s.json('/api/task/updateTask', { id, taskStatus: to }, other.token);
+        const res = await s.call('updateTask', { id, taskStatus: to }, other.token);
         expect(res.body.message).toBe('无权操作该任务');
       }
     }
@@ -310,7 +308,7 @@ describe.each(dbKinds)("the publisher's lists on %s", (kind) => {
 
   it('lists the publisher\'s tasks by tab, "未上线" holding review, refused and taken down', async () => {
     const tab = async (taskStatus?: number) => {
-      const res = await s.json('/api/task/findTaskPageByObj', { taskStatus, pageNum: 1, pageSize: 20, userId: other.id }, pub.token);
+      const res = await s.call('findTaskPageByObj', { taskStatus, pageNum: 1, pageSize: 20, userId: other.id }, pub.token);
       expect(res.body.code).toBe(200);
       return res.body.data.list.map((t: any) => t.id).sort();
     };
@@ -319,7 +317,7 @@ describe.each(dbKinds)("the publisher's lists on %s", (kind) => {
     expect(await tab(2)).toEqual([ids[2]]);
     expect(await tab(5)).toEqual([ids[5]]);
     expect((await tab()).length).toBe(7);
-    const page = await s.json('/api/task/findTaskPageByObj', { taskStatus: 1, pageNum: 1, pageSize: 20 }, pub.token);
+    const page = await s.call('findTaskPageByObj', { taskStatus: 1, pageNum: 1, pageSize: 20 }, pub.token);
     const busy = page.body.data.list.find((t: any) => t.id === ids.busy);
     expect(busy).toMatchObject({
       examineNum: 2,
@@ -331,27 +329,27 @@ describe.each(dbKinds)("the publisher's lists on %s", (kind) => {
       price: 1,
       icUser: { id: pub.id },
     });
-    const second = await s.json('/api/task/findTaskPageByObj', { pageNum: 2, pageSize: 5 }, pub.token);
+    const second = await s.call('findTaskPageByObj', { pageNum: 2, pageSize: 5 }, pub.token);
     expect(second.body.data.list.length).toBe(2);
     expect(second.body.data.total).toBe(7);
   });
 
   it('counts one task for its publisher only', async () => {
-    const res = await s.json('/api/task/getTaskInfoCount', { id: ids.busy }, pub.token);
+    const res = await s.call('getTaskInfoCount', { id: ids.busy }, pub.token);
     expect(res.body.data).toEqual({ examineNum: 2, overNum: 0, bohuiCount: 1, shensuCount: 0 });
-    const refused = await s.json('/api/task/getTaskInfoCount', { id: ids.busy }, other.token);
+    const refused = await s.call('getTaskInfoCount', { id: ids.busy }, other.token);
     expect(refused.body).toMatchObject({ code: 500, data: null });
   });
 
   it('lists the tasks with submissions waiting for review', async () => {
-    const res = await s.json('/api/task/getDaishenheTask', { taskUserId: other.id }, pub.token);
+    const res = await s.call('getDaishenheTask', { taskUserId: other.id }, pub.token);
     expect(res.body.data.map((t: any) => [t.id, t.examineNum])).toEqual([[ids.busy, 2]]);
-    const none = await s.json('/api/task/getDaishenheTask', {}, other.token);
+    const none = await s.call('getDaishenheTask', {}, other.token);
     expect(none.body.data).toEqual([]);
   });
 
   it('finds project names of tasks the platform let online, wildcards taken literally', async () => {
-    const names = async (taskName: string) => (await s.json('/api/task/getProjectName', { taskName }, pub.token)).body.data;
+    const names = async (taskName: string) => (await s.call('getProjectName', { taskName }, pub.token)).body.data;
     expect(await names('星河')).toEqual(['星河App']);
     expect(await names('项目')).toEqual(['项目2', '项目3', '项目4', '项目5']);
     expect(await names('%')).toEqual(['100%好玩_游戏']);
@@ -376,17 +374,17 @@ describe('the demo publisher', () => {
   it("has a task in every status, submissions to review with screenshots, a rejection and appeals on both sides' turns", async () => {
     const pub = await s.signIn('13800000002');
     const worker = await s.signIn('13800000001');
-    const mine = (await s.json('/api/task/findTaskPageByObj', { pageNum: 1, pageSize: 100 }, pub.token)).body.data.list;
+    const mine = (await s.call('findTaskPageByObj', { pageNum: 1, pageSize: 100 }, pub.token)).body.data.list;
     expect(new Set(mine.map((t: any) => t.taskStatus))).toEqual(new Set([0, 1, 2, 3, 4, 5]));
     expect(mine.filter((t: any) => t.taskStatus >= 3 && t.taskStatus <= 4).every((t: any) => t.failExplain)).toBe(true);
-    const counters = (await s.json('/api/push/pushCount', {}, pub.token)).body.data;
+    const counters = (await s.call('pushCount', {}, pub.token)).body.data;
     expect(counters.shenhezhong).toBeGreaterThanOrEqual(3);
     expect(counters.shensuzhong).toBe(1);
     expect(counters.smsCount).toBeGreaterThan(0);
-    const waiting = (await s.json('/api/task/getDaishenheTask', {}, pub.token)).body.data;
+    const waiting = (await s.call('getDaishenheTask', {}, pub.token)).body.data;
     const queue = (
-      await s.json(
-        '/api/task/findMyTaskByShangjiaPage',
+      await s.call(
+        'findMyTaskByShangjiaPage',
         { taskId: waiting.find((t: any) => t.title === '下载星河App注册体验').id, myTaskStatus: 1 },
         pub.token,
       )
@@ -394,9 +392,9 @@ describe('the demo publisher', () => {
     expect(queue.length).toBe(3);
     const shot = JSON.parse(queue[0].buzhouList).find((st: any) => st.type === 'jietu').userPic;
     expect((await s.get(shot)).status).toBe(200);
-    const appeals = (await s.json('/api/task/shensuPage', {}, pub.token)).body.data.list;
+    const appeals = (await s.call('shensuPage', {}, pub.token)).body.data.list;
     expect(appeals.map((a: any) => a.shensuStatus).sort()).toEqual([1, 4]);
-    expect((await s.json('/api/push/pushCount', {}, worker.token)).body.data.jinxingzhong).toBeGreaterThan(0);
+    expect((await s.call('pushCount', {}, worker.token)).body.data.jinxingzhong).toBeGreaterThan(0);
     await expectLedgerSound(s);
   });
 });

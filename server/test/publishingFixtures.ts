@@ -1,9 +1,10 @@
 import { expect } from 'vitest';
 import { sql } from 'kysely';
-import { OUTGOING_BILL_TYPES, publishAmount } from '@quorvel/contract';
+import { publishAmount } from '@quorvel/contract';
 import { storeFile } from '../src/domain/platform/files.js';
 import { clock } from '../src/lib/clock.js';
 import type { TestServer } from './helpers.js';
+import { expectBalancesMatchBills } from './ledger.js';
 
 // Shared set-up of the publishing, review, appeal and money suites: people, tasks, entries, the clock, and the ledger check.
 
@@ -69,7 +70,7 @@ export function taskForm(over: Record<string, unknown> = {}, rate = 5): Record<s
 }
 
 export async function publish(s: TestServer, who: Person, over: Record<string, unknown> = {}): Promise<string> {
-  const res = await s.json('/api/task/saveTask', taskForm(over), who.token);
+  const res = await s.call('saveTask', taskForm(over), who.token);
   expect(res.body.code, JSON.stringify(res.body)).toBe(200);
   return res.body.data.id;
 }
@@ -83,7 +84,7 @@ export async function onlineTask(s: TestServer, who: Person, over: Record<string
 }
 
 export async function signUp(s: TestServer, worker: Person, taskId: string): Promise<string> {
-  const res = await s.json('/api/task/updateMyTask', { taskId, myTaskStatus: '0' }, worker.token);
+  const res = await s.callAny('updateMyTask', { taskId, myTaskStatus: '0' }, worker.token);
   expect(res.body.code, JSON.stringify(res.body)).toBe(200);
   return res.body.data.id;
 }
@@ -92,7 +93,7 @@ export async function signUp(s: TestServer, worker: Person, taskId: string): Pro
 export async function handIn(s: TestServer, worker: Person, entryId: string): Promise<void> {
   const entry = await s.ctx.db.selectFrom('taskEntries').select('buzhouList').where('id', '=', entryId).executeTakeFirstOrThrow();
   const steps = JSON.parse(entry.buzhouList).map((st: any) => (st.type === 'shouji' ? { ...st, userData: 'worker01' } : st));
-  const res = await s.json('/api/task/updateMyTask', { id: entryId, myTaskStatus: '1', buzhouList: JSON.stringify(steps) }, worker.token);
+  const res = await s.callAny('updateMyTask', { id: entryId, myTaskStatus: '1', buzhouList: JSON.stringify(steps) }, worker.token);
   expect(res.body.code, JSON.stringify(res.body)).toBe(200);
 }
 
@@ -103,7 +104,7 @@ export async function submitted(s: TestServer, worker: Person, taskId: string): 
 }
 
 export async function review(s: TestServer, who: Person, entryId: string, status: 2 | 3, failExplain = '') {
-  return s.json('/api/task/updateMyTask', { id: entryId, myTaskStatus: String(status), failExplain }, who.token);
+  return s.callAny('updateMyTask', { id: entryId, myTaskStatus: String(status), failExplain }, who.token);
 }
 
 /** A rejected entry of a new online task of `pub`. */
@@ -150,14 +151,7 @@ export const sumFen = (rows: { amountFen: string }[]): number => rows.reduce((a,
  * and no task has paid out or refunded more than was prepaid for it.
  */
 export async function expectLedgerSound(s: TestServer): Promise<void> {
-  const { rows } = await sql<{ id: string; balance: string; fromBills: string }>`
-    select u.id, u.balance_fen as balance,
-      coalesce(sum(case when b.type in (${sql.join(OUTGOING_BILL_TYPES)}) then -b.amount_fen else b.amount_fen end), 0) as "fromBills"
-    from users u left join bills b on b.user_id = u.id group by u.id`.execute(s.ctx.db);
-  for (const r of rows) {
-    expect(Number(r.balance), `balance of user ${r.id}`).toBe(Number(r.fromBills));
-    expect(Number(r.balance)).toBeGreaterThanOrEqual(0);
-  }
+  await expectBalancesMatchBills(s.ctx.db);
   const tasks = await sql<{ id: string; yufu: string; refunded: string; paid: string; returned: string }>`
     select t.id, t.yufu_fen as yufu, t.refunded_fen as refunded,
       coalesce((select sum(amount_fen) from bills where task_id = t.id and type = 4), 0) as paid,

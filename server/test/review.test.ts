@@ -52,7 +52,7 @@ describe.each(dbKinds)('review of submissions on %s', (kind) => {
     const again = await review(s, pub, entryId, 2);
     expect(again.body.message).toBe('该任务不在待审核状态');
     expect((await bills(s, { taskId, type: 4 })).length).toBe(1);
-    const msgs = await s.json('/api/push/pushPage', { pageNum: 1, pageSize: 20 }, worker.token);
+    const msgs = await s.call('pushPage', { pageNum: 1, pageSize: 20 }, worker.token);
     expect(msgs.body.data.list[0]).toMatchObject({ title: '任务已通过', type: '任务消息' });
     expect(JSON.parse(msgs.body.data.list[0].payloadJson).taskName).toBe('下载注册');
     await expectLedgerSound(s);
@@ -127,7 +127,7 @@ describe.each(dbKinds)('review of submissions on %s', (kind) => {
     }
     await review(s, pub, ids[3], 3, '不合格');
     const page = async (myTaskStatus: number, who = pub) =>
-      s.json('/api/task/findMyTaskByShangjiaPage', { taskId, myTaskStatus: String(myTaskStatus), pageNum: 1, pageSize: 20 }, who.token);
+      s.callAny('findMyTaskByShangjiaPage', { taskId, myTaskStatus: String(myTaskStatus), pageNum: 1, pageSize: 20 }, who.token);
     const queue = (await page(1)).body.data;
     expect(queue.total).toBe(3);
     expect(queue.list.map((e: any) => e.id)).toEqual(ids.slice(0, 3));
@@ -150,7 +150,7 @@ describe.each(dbKinds)('review of submissions on %s', (kind) => {
   it("counts what waits for each user, and marks only the user's own messages read", async () => {
     const p = await person(s, 100);
     const w = await person(s);
-    const count = async (who: Person) => (await s.json('/api/push/pushCount', { userId: pub.id }, who.token)).body.data;
+    const count = async (who: Person) => (await s.call('pushCount', { userId: pub.id }, who.token)).body.data;
     const taskId = await onlineTask(s, p);
     const e1 = await signUp(s, w, taskId);
     expect(await count(w)).toEqual({ smsCount: 0, jinxingzhong: 1, shenhezhong: 0, shensuzhong: 0 });
@@ -162,16 +162,16 @@ describe.each(dbKinds)('review of submissions on %s', (kind) => {
     expect(await count(w)).toEqual({ smsCount: 1, jinxingzhong: 2, shenhezhong: 0, shensuzhong: 0 });
     expect(await count(p)).toMatchObject({ shenhezhong: 0 });
 
-    const mine = (await s.json('/api/push/pushPage', { pageNum: 1, pageSize: 20 }, w.token)).body.data.list;
+    const mine = (await s.call('pushPage', { pageNum: 1, pageSize: 20 }, w.token)).body.data.list;
     expect(mine).toHaveLength(1);
-    const theirs = await s.json('/api/push/pushRead', { isRead: 1, id: mine[0].id }, p.token);
+    const theirs = await s.call('pushRead', { isRead: 1, id: mine[0].id }, p.token);
     expect(theirs.body.message).toBe('消息不存在');
     expect((await count(w)).smsCount).toBe(1);
-    await s.json('/api/push/pushRead', { isRead: 1, id: mine[0].id }, w.token);
+    await s.call('pushRead', { isRead: 1, id: mine[0].id }, w.token);
     expect((await count(w)).smsCount).toBe(0);
     const pubMsgs = (await count(p)).smsCount;
     expect(pubMsgs).toBeGreaterThan(0);
-    await s.json('/api/push/pushRead', { upRead: 1, userId: w.id }, p.token);
+    await s.call('pushRead', { upRead: 1, userId: w.id }, p.token);
     expect((await count(p)).smsCount).toBe(0);
   });
 });
@@ -228,7 +228,7 @@ describe.each(dbKinds)('time rules of review on %s', (kind) => {
     const taskId = await onlineTask(s, pub);
     const w = await person(s);
     const entryId = await submitted(s, w, taskId);
-    const list = await s.json('/api/task/findMyTaskByShangjiaPage', { taskId, myTaskStatus: 1 }, pub.token);
+    const list = await s.call('findMyTaskByShangjiaPage', { taskId, myTaskStatus: 1 }, pub.token);
     expect(list.body.data.list[0].deadline).toBe(formatDateTime((await entryRow(s, entryId)).deadline));
   });
 });

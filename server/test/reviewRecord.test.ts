@@ -25,7 +25,7 @@ const TWO_ANSWERS = JSON.stringify([
 const stepsOf = async (s: TestServer, entryId: string) => JSON.parse((await entryRow(s, entryId)).buzhouList);
 
 async function taskInfo(s: TestServer, taskId: string, who?: Person) {
-  const res = await s.json('/api/task/getTaskInfo', { id: taskId }, who?.token);
+  const res = await s.call('getTaskInfo', { id: taskId }, who?.token);
   return res.body.data;
 }
 
@@ -56,8 +56,8 @@ describe.each(dbKinds)("publishers' review record and faster review on %s", (kin
     expect((await review(s, pub, eb, 2)).body.code).toBe(200);
     await advance(s, HOUR);
     expect((await review(s, pub, ed, 3, '截图不清晰')).body.code).toBe(200);
-    const opened = await s.json('/api/task/saveShensu', { myTaskId: ed, failExplain: '我按要求做了', pics: '[]' }, d.token);
-    const answered = await s.json('/api/task/saveShensu', { id: opened.body.data.id, shensuStatus: 2 }, pub.token);
+    const opened = await s.call('saveShensu', { myTaskId: ed, failExplain: '我按要求做了', pics: '[]' }, d.token);
+    const answered = await s.call('saveShensu', { id: opened.body.data.id, shensuStatus: 2 }, pub.token);
     expect(answered.body.code).toBe(200);
     await advance(s, 24 * HOUR);
     expect((await entryRow(s, ec)).status).toBe(2);
@@ -65,7 +65,7 @@ describe.each(dbKinds)("publishers' review record and faster review on %s", (kin
     // Minutes 60, 120, 180 and 1440 (the auto-accept at its deadline): median 150.
     const stats = (await taskInfo(s, taskId, a)).publisherStats;
     expect(stats).toEqual({ acceptRate: 0.75, medianReviewMinutes: 150, decided: 4, appealsLost: 1 });
-    const hall = await s.json('/api/task/getTaskDatingPage', { pageNum: 1, pageSize: 100 });
+    const hall = await s.call('getTaskDatingPage', { pageNum: 1, pageSize: 100 });
     expect(hall.body.data.list.find((t: { id: string }) => t.id === taskId).publisherStats).toEqual(stats);
 
     await advance(s, 91 * 86400);
@@ -90,8 +90,8 @@ describe.each(dbKinds)("publishers' review record and faster review on %s", (kin
         '第3步重复标记',
       ],
     ] as const) {
-      const res = await s.json(
-        '/api/task/updateMyTask',
+      const res = await s.callAny(
+        'updateMyTask',
         { id: entryId, myTaskStatus: 3, failExplain: '邀请码不对', rejectedSteps: marks },
         pub.token,
       );
@@ -100,19 +100,19 @@ describe.each(dbKinds)("publishers' review record and faster review on %s", (kin
     }
     expect((await entryRow(s, entryId)).status).toBe(1);
 
-    const rejected = await s.json(
-      '/api/task/updateMyTask',
+    const rejected = await s.call(
+      'updateMyTask',
       { id: entryId, myTaskStatus: 3, failExplain: '邀请码不对', rejectedSteps: [{ step: 3, note: ' 邀请码填错了 ' }] },
       pub.token,
     );
     expect(rejected.body.code, JSON.stringify(rejected.body)).toBe(200);
-    const seen = await s.json('/api/task/getMyTaskInfo', { id: entryId }, worker.token);
+    const seen = await s.call('getMyTaskInfo', { id: entryId }, worker.token);
     expect([seen.body.data.failExplain, seen.body.data.rejectedSteps]).toEqual(['邀请码不对', [{ step: 3, note: '邀请码填错了' }]]);
 
     // The marked step must be answered; what is sent for an unmarked step does not replace the proof kept.
     const send = (first: string, third: string) =>
-      s.json(
-        '/api/task/updateMyTask',
+      s.call(
+        'updateMyTask',
         {
           id: entryId,
           myTaskStatus: 1,
@@ -124,7 +124,7 @@ describe.each(dbKinds)("publishers' review record and faster review on %s", (kin
     expect((await send('changed', 'INVITE42')).body.code).toBe(200);
     const steps = await stepsOf(s, entryId);
     expect([steps[0].userData, steps[2].userData]).toEqual(['worker01', 'INVITE42']);
-    const again = await s.json('/api/task/getMyTaskInfo', { id: entryId, userType: 'shangjia' }, pub.token);
+    const again = await s.call('getMyTaskInfo', { id: entryId, userType: 'shangjia' }, pub.token);
     expect([again.body.data.myTaskStatus, again.body.data.rejectedSteps]).toEqual([1, []]);
   });
 
@@ -134,8 +134,8 @@ describe.each(dbKinds)("publishers' review record and faster review on %s", (kin
     const taskId = await onlineTask(s, pub, { buzhouList: TWO_ANSWERS });
     const entryId = await submitted(s, worker, taskId);
     expect((await review(s, pub, entryId, 3, '不符合要求')).body.code).toBe(200);
-    const res = await s.json(
-      '/api/task/updateMyTask',
+    const res = await s.call(
+      'updateMyTask',
       {
         id: entryId,
         myTaskStatus: 1,
@@ -149,7 +149,7 @@ describe.each(dbKinds)("publishers' review record and faster review on %s", (kin
 
   it('opens the submission waiting longest, of one task or of all, and says how many wait', async () => {
     const pub = await person(s, 1000);
-    const none = await s.json('/api/task/getFirstExamine', {}, pub.token);
+    const none = await s.call('getFirstExamine', {}, pub.token);
     expect(none.body.data).toEqual({ id: '', left: 0 });
     const t1 = await onlineTask(s, pub);
     const t2 = await onlineTask(s, pub);
@@ -161,12 +161,12 @@ describe.each(dbKinds)("publishers' review record and faster review on %s", (kin
     // Signed up only: not waiting for review.
     await signUp(s, await person(s), t1);
 
-    expect((await s.json('/api/task/getFirstExamine', {}, pub.token)).body.data).toEqual({ id: first, left: 3 });
-    expect((await s.json('/api/task/getFirstExamine', { taskId: t1 }, pub.token)).body.data).toEqual({ id: second, left: 1 });
-    const view = await s.json('/api/task/getMyTaskInfo', { id: first, userType: 'shangjia' }, pub.token);
+    expect((await s.call('getFirstExamine', {}, pub.token)).body.data).toEqual({ id: first, left: 3 });
+    expect((await s.call('getFirstExamine', { taskId: t1 }, pub.token)).body.data).toEqual({ id: second, left: 1 });
+    const view = await s.call('getMyTaskInfo', { id: first, userType: 'shangjia' }, pub.token);
     expect([view.body.data.map, view.body.data.reviewLeft]).toEqual([{ upId: '', downId: third }, 1]);
     expect((await review(s, pub, first, 2)).body.code).toBe(200);
-    expect((await s.json('/api/task/getFirstExamine', { taskId: t2 }, pub.token)).body.data).toEqual({ id: third, left: 1 });
+    expect((await s.call('getFirstExamine', { taskId: t2 }, pub.token)).body.data).toEqual({ id: third, left: 1 });
   });
 
   it('brakes a day of mass rejection: a reason of its own each, 48 hours to answer, and the operator sees it', async () => {

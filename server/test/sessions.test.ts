@@ -21,7 +21,7 @@ describe.each(dbKinds)('sessions and account deletion on %s', (kind) => {
     const res = await s.app.inject({ method: 'POST', url: '/api/user/refreshToken', headers: { refreshtoken: refreshToken } });
     return res.json();
   };
-  const userInfo = (token: string) => s.form('/api/user/userInfo', {}, token);
+  const userInfo = (token: string) => s.call('userInfo', {}, token);
 
   it('answers parallel renewals with one refresh token with the same successor pair, and keeps the sign-in', async () => {
     const u = await s.signIn('13600000001');
@@ -51,7 +51,7 @@ describe.each(dbKinds)('sessions and account deletion on %s', (kind) => {
   it('ends the session on sign-out: the old access and refresh tokens answer 401, other sign-ins go on', async () => {
     const u = await s.signIn('13600000003');
     const elsewhere = await s.signIn('13600000003');
-    expect((await s.form('/api/user/logout', {}, u.token)).body).toMatchObject({ code: 200 });
+    expect((await s.call('logout', {}, u.token)).body).toMatchObject({ code: 200 });
     expect((await userInfo(u.token)).status).toBe(401);
     expect((await refresh(u.refreshToken)).code).toBe(401);
     expect((await userInfo(elsewhere.token)).status).toBe(200);
@@ -80,7 +80,7 @@ describe.each(dbKinds)('sessions and account deletion on %s', (kind) => {
       [renter, '还有未完成的租赁订单，请完成后再注销'],
     ] as const) {
       const before = await s.ctx.db.selectFrom('users').selectAll().where('id', '=', who.id).executeTakeFirstOrThrow();
-      expect((await s.form('/api/user/zhuxiao', {}, who.token)).body).toMatchObject({ code: 500, message });
+      expect((await s.call('zhuxiao', {}, who.token)).body).toMatchObject({ code: 500, message });
       expect(await s.ctx.db.selectFrom('users').selectAll().where('id', '=', who.id).executeTakeFirstOrThrow()).toEqual(before);
       expect((await userInfo(who.token)).status).toBe(200);
     }
@@ -95,11 +95,7 @@ describe.each(dbKinds)('sessions and account deletion on %s', (kind) => {
       mime: 'image/png',
       userId: u.id,
     });
-    await s.json(
-      '/api/user/updateUserInfo',
-      { nicheng: '小张', avatarUrl: avatar, addressList: '{"name":"张三","mobile":"13600000020"}' },
-      u.token,
-    );
+    await s.call('updateUserInfo', { nicheng: '小张', avatarUrl: avatar, addressList: '{"name":"张三","mobile":"13600000020"}' }, u.token);
     await s.ctx.db
       .updateTable('users')
       .set({ appWxOpenid: 'wx-20', zhifubaoMobile: '13600000020', shoukuanName: '张三' })
@@ -117,7 +113,7 @@ describe.each(dbKinds)('sessions and account deletion on %s', (kind) => {
     await sql`insert into payee_locks (user_id, account, locked_at) values (${u.id}, '13600000020', ${at})`.execute(s.ctx.db);
     await unpaidOrder(s, u);
 
-    expect((await s.form('/api/user/zhuxiao', {}, u.token)).body).toMatchObject({ code: 200 });
+    expect((await s.call('zhuxiao', {}, u.token)).body).toMatchObject({ code: 200 });
     expect(await s.ctx.db.selectFrom('withdrawals').select(['account', 'name']).where('userId', '=', u.id).execute()).toEqual([
       { account: '', name: '' },
     ]);

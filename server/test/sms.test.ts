@@ -64,7 +64,7 @@ const sendCode = (s: TestServer, mobile: string, ip: string) =>
     })
     .then((r) => r.json());
 const login = (s: TestServer, mobile: string, code: string) =>
-  s.form('/api/login/loginByCode', { mobile, code, parentUserId: '' }).then((r) => r.body);
+  s.call('loginByCode', { mobile, code, parentUserId: '' }).then((r) => r.body);
 
 describe.each(dbKinds.flatMap((kind) => (['aliyun', 'tencent'] as const).map((vendor) => [vendor, kind] as const)))(
   'sign-in codes through %s SMS on %s',

@@ -76,7 +76,7 @@ export async function task(s: TestServer, publisherId: string | null, over: Part
 }
 
 export async function signUp(s: TestServer, who: Who, taskId: string) {
-  return s.json('/api/task/updateMyTask', { taskId, myTaskStatus: '0', userId: who.id }, who.token);
+  return s.callAny('updateMyTask', { taskId, myTaskStatus: '0', userId: who.id }, who.token);
 }
 
 /** Signs up and expects it to work; answers the new entry's id. */

@@ -208,19 +208,19 @@ describe.each(dbKinds)('referral team on %s', (kind) => {
     });
 
     it('answers the figures of the team screens from the bills and the bindings', async () => {
-      const stats = await s.json('/api/money/fenxiaoTongji', { userId: a.id }, a.token);
+      const stats = await s.call('fenxiaoTongji', { userId: a.id }, a.token);
       expect(stats.body.data).toEqual({ onLine: 2, offLine: 2, zuoriFencheng: 9.2, zongFencheng: 16.7 });
-      const me = await s.form('/api/user/userInfo', {}, a.token);
+      const me = await s.call('userInfo', {}, a.token);
       // "今日提成" of the user record is the same figure as the details' "当日提成".
       expect(me.body.data).toMatchObject({ sumTicheng: 16.7, yesterTicheng: 9.2, yaoqingRenNum: 2 });
-      const info = await s.json('/api/money/fenxiaoInfo', { userId: a.id, pageNum: 1, pageSize: 10, mobile: '' }, a.token);
+      const info = await s.call('fenxiaoInfo', { userId: a.id, pageNum: 1, pageSize: 10, mobile: '' }, a.token);
       expect(info.body.data).toMatchObject({ total: 2, isLastPage: true });
       expect(info.body.data.list.map((m: any) => [m.id, m.mobile, m.nicheng, m.deviceNum, m.upZuoriZongFencheng])).toEqual([
         [b2.id, masked(b2.mobile), '', 2, 5],
         [b1.id, masked(b1.mobile), '阿杰', 1, 4.2],
       ]);
-      const devices = await s.json(
-        '/api/device/deviceListPage',
+      const devices = await s.call(
+        'deviceListPage',
         { userId: b2.id, upUserId: a.id, pageType: 'fenxiaomingxi', pageNum: 1, pageSize: 5 },
         a.token,
       );
@@ -228,12 +228,12 @@ describe.each(dbKinds)('referral team on %s', (kind) => {
         [dev3, 1, 0],
         [dev2, 0, 12],
       ]);
-      const level2Devices = await s.json('/api/device/deviceListPage', { userId: c1.id, pageType: 'fenxiaomingxi' }, a.token);
+      const level2Devices = await s.call('deviceListPage', { userId: c1.id, pageType: 'fenxiaomingxi' }, a.token);
       expect(level2Devices.body.data).toMatchObject({ total: 1, isLastPage: true });
     });
 
     it('pages and searches the members by phone number', async () => {
-      const page = (body: Record<string, unknown>) => s.json('/api/money/fenxiaoInfo', { pageSize: 1, ...body }, a.token);
+      const page = (body: Record<string, unknown>) => s.call('fenxiaoInfo', { pageSize: 1, ...body }, a.token);
       const p1 = await page({ pageNum: 1 });
       const p2 = await page({ pageNum: 2 });
       expect([p1.body.data.isLastPage, p2.body.data.isLastPage, p1.body.data.list[0].id, p2.body.data.list[0].id]).toEqual([
@@ -258,20 +258,20 @@ describe.each(dbKinds)('referral team on %s', (kind) => {
     });
 
     it('lists first-level members in full and second-level members with masked phone numbers', async () => {
-      const l1 = await s.json('/api/user/tuanyuanList', { parentUserId: a.id, pageNum: 1, pageSize: 10 }, a.token);
+      const l1 = await s.call('tuanyuanList', { parentUserId: a.id, pageNum: 1, pageSize: 10 }, a.token);
       expect(l1.body.data.list.map((m: any) => [m.id, m.mobile, m.sonCount])).toEqual([
         [b2.id, masked(b2.mobile), 0],
         [b1.id, masked(b1.mobile), 1],
       ]);
-      const l2 = await s.json('/api/user/tuanyuanList', { parentUserId: b1.id, pageNum: 1, pageSize: 10 }, a.token);
+      const l2 = await s.call('tuanyuanList', { parentUserId: b1.id, pageNum: 1, pageSize: 10 }, a.token);
       expect(l2.body.data.list.map((m: any) => [m.id, m.mobile])).toEqual([[c1.id, masked(c1.mobile)]]);
-      const upwards = await s.json('/api/user/tuanyuanList', { parentUserId: a.id }, b1.token);
+      const upwards = await s.call('tuanyuanList', { parentUserId: a.id }, b1.token);
       expect(upwards.body.code).toBe(500);
     });
 
     it('searches the team lists by nickname, and by phone number only where the number is shown in full', async () => {
       const search = async (parentUserId: string, keyword: string) =>
-        (await s.json('/api/user/tuanyuanList', { parentUserId, keyword }, a.token)).body.data.list.map((m: any) => m.id);
+        (await s.call('tuanyuanList', { parentUserId, keyword }, a.token)).body.data.list.map((m: any) => m.id);
       await s.ctx.db.updateTable('users').set({ nicheng: '小%红' }).where('id', '=', c1.id).execute();
       const cases: [string, string, string[]][] = [
         [a.id, b1.mobile.slice(-5), [b1.id]],
@@ -286,8 +286,7 @@ describe.each(dbKinds)('referral team on %s', (kind) => {
     });
 
     it('adds up the commissions per day of a month and per month of the year up to it', async () => {
-      const sums = async (by: 'day' | 'month', month?: number) =>
-        (await s.json('/api/money/tichengTongji', { by, month }, a.token)).body.data;
+      const sums = async (by: 'day' | 'month', month?: number) => (await s.call('tichengTongji', { by, month }, a.token)).body.data;
       const today = formatDate(now());
       const yesterdayMs = startOfDay(now()).getTime() - 1000;
       const byDay = await sums('day');
@@ -300,7 +299,7 @@ describe.each(dbKinds)('referral team on %s', (kind) => {
       expect([byMonth.list.length, byMonth.list[11].date, byMonth.total]).toEqual([12, today.slice(0, 7), 16.7]);
       const ofMonths = byMonth.list.reduce((t: number, r: any) => t + Math.round(r.heji * 100), 0);
       expect(ofMonths).toBe(1670);
-      expect((await s.json('/api/money/tichengTongji', { by: 'day' }, stranger.token)).body.data.total).toBe(9.99);
+      expect((await s.call('tichengTongji', { by: 'day' }, stranger.token)).body.data.total).toBe(9.99);
     });
 
     it("refuses members and ids outside the caller's team", async () => {
@@ -319,7 +318,7 @@ describe.each(dbKinds)('referral team on %s', (kind) => {
         const res = await s.json(url, body, who.token);
         expect([res.body.code, res.body.data], `${url} ${JSON.stringify(body)}`).toEqual([500, null]);
       }
-      const wrongType = await s.json('/api/device/deviceListPage', { userId: b2.id, pageType: 'mine' }, a.token);
+      const wrongType = await s.callAny('deviceListPage', { userId: b2.id, pageType: 'mine' }, a.token);
       expect(wrongType.body.code).not.toBe(200);
     });
   });

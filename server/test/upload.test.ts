@@ -115,7 +115,7 @@ describe.each(dbKinds)('uploads and QR codes on %s', (kind) => {
   it('draws a QR code that reads back as the address', async () => {
     const u = await s.signIn('13100000002');
     const url = `https://share.example.com/#/pages/index/index?parentId=${u.id}&x=中文`;
-    const res = await s.form('/api/util/createQRCode', { url }, u.token);
+    const res = await s.call('createQRCode', { url }, u.token);
     expect(res.body.code).toBe(200);
     expect(res.body.data).toMatch(/^\/files\/[0-9a-f]{32}\.png$/);
     const pic = await s.app.inject({ method: 'GET', url: res.body.data });
@@ -126,19 +126,19 @@ describe.each(dbKinds)('uploads and QR codes on %s', (kind) => {
     // Made once: the same text, asked again (the invite page on every visit), answers the same picture.
     const files = async () => (await s.ctx.db.selectFrom('files').select('name').execute()).length;
     const before = await files();
-    const again = await Promise.all([1, 2, 3].map(() => s.form('/api/util/createQRCode', { url }, u.token)));
+    const again = await Promise.all([1, 2, 3].map(() => s.call('createQRCode', { url }, u.token)));
     expect(again.map((r) => r.body.data)).toEqual([res.body.data, res.body.data, res.body.data]);
     expect(await files()).toBe(before);
   });
 
   it('refuses a QR code without a token, without text or with an overlong one', async () => {
     const u = await s.signIn('13100000003');
-    expect((await s.form('/api/util/createQRCode', { url: 'https://a.example' })).status).toBe(401);
-    expect((await s.form('/api/util/createQRCode', { url: '' }, u.token)).body.code).toBe(400);
-    expect((await s.form('/api/util/createQRCode', { url: `https://a.example/${'x'.repeat(2000)}` }, u.token)).body.code).toBe(400);
+    expect((await s.call('createQRCode', { url: 'https://a.example' })).status).toBe(401);
+    expect((await s.call('createQRCode', { url: '' }, u.token)).body.code).toBe(400);
+    expect((await s.call('createQRCode', { url: `https://a.example/${'x'.repeat(2000)}` }, u.token)).body.code).toBe(400);
     // Within the field's length but past what a QR code holds (2,400 bytes of UTF-8).
-    const tooMuch = await s.form('/api/util/createQRCode', { url: '中'.repeat(800) }, u.token);
+    const tooMuch = await s.call('createQRCode', { url: '中'.repeat(800) }, u.token);
     expect(tooMuch).toMatchObject({ status: 200, body: { code: 400, message: '内容过长，无法生成二维码' } });
-    expect((await s.form('/api/util/createQRCode', { url: '中'.repeat(700) }, u.token)).body.code).toBe(200);
+    expect((await s.call('createQRCode', { url: '中'.repeat(700) }, u.token)).body.code).toBe(200);
   });
 });

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { BillType, INCOME_BILL_TYPES, OUTGOING_BILL_TYPES } from '@quorvel/contract';
+import { BillType, INCOME_BILL_TYPES } from '@quorvel/contract';
 import { dbKinds, startTestServer, type TestServer } from './helpers.js';
+import { expectBalancesMatchBills } from './ledger.js';
 import { clock } from '../src/lib/clock.js';
 import { now } from '../src/lib/time.js';
 import { move } from '../src/domain/money/wallet.js';
@@ -24,7 +25,7 @@ describe.each(dbKinds)('tokens and the user record on %s', (kind) => {
     const res = await s.app.inject({ method: 'POST', url: '/api/user/refreshToken', headers, payload });
     return { status: res.statusCode, body: res.json() };
   };
-  const userInfo = (token: string, id = '') => s.form('/api/user/userInfo', { id }, token);
+  const userInfo = (token: string, id = '') => s.call('userInfo', { id }, token);
 
   it('rotates the pair; a replayed old refresh token ends the whole sign-in', async () => {
     const u = await s.signIn('13400000001');
@@ -76,7 +77,7 @@ describe.each(dbKinds)('tokens and the user record on %s', (kind) => {
     const b = await s.signIn('13400000011');
     const res = await userInfo(a.token, b.id);
     expect(res.body.data).toMatchObject({ id: a.id, mobile: '13400000010' });
-    expect((await s.form('/api/user/userInfo', { id: b.id })).status).toBe(401);
+    expect((await s.call('userInfo', { id: b.id })).status).toBe(401);
   });
 
   it('carries an id past 2^53 as the exact text, also as an inviter', async () => {
@@ -126,14 +127,10 @@ describe.each(dbKinds)('tokens and the user record on %s', (kind) => {
       yaoqingRenNum: 2,
     });
     // Home's "总收益" is the same sum as the personal centre's and the wallet's.
-    const total = await s.json('/api/money/getJineByUserAndType', { userId: u.id, types: [...INCOME_BILL_TYPES] }, u.token);
+    const total = await s.call('getJineByUserAndType', { userId: u.id, types: [...INCOME_BILL_TYPES] }, u.token);
     expect(total.body.data).toBe(28.5);
     // Home's "昨日收益": the bills made yesterday (a box's income belongs to its work day, see the device tests).
-    const yesterday = await s.json(
-      '/api/money/getJineByUserAndType',
-      { userId: u.id, types: [...INCOME_BILL_TYPES], workDate: 'Y' },
-      u.token,
-    );
+    const yesterday = await s.call('getJineByUserAndType', { userId: u.id, types: [...INCOME_BILL_TYPES], workDate: 'Y' }, u.token);
     expect(yesterday.body.data).toBe(15);
   });
 });
@@ -145,8 +142,8 @@ describe.each(dbKinds)('own-field updates on %s', (kind) => {
   });
   afterAll(async () => s.close());
 
-  const update = (body: unknown, token: string) => s.json('/api/user/updateUserInfo', body, token);
-  const record = async (token: string) => (await s.form('/api/user/userInfo', {}, token)).body.data;
+  const update = (body: unknown, token: string) => s.callAny('updateUserInfo', body, token);
+  const record = async (token: string) => (await s.call('userInfo', {}, token)).body.data;
 
   it("changes only the sender's own changeable fields", async () => {
     const a = await s.signIn('13300000001');
@@ -271,20 +268,20 @@ describe.each(dbKinds)('own-field updates on %s', (kind) => {
 
   it('syncs with the partner platform and keeps the partner id and the phone ids', async () => {
     const a = await s.signIn('13300000006');
-    expect((await s.json('/api/user/syncVelmoUser', { id: '1', phoneImei: 'imei-1', phoneOaid: 'oaid-1' }, a.token)).body.code).toBe(200);
+    expect((await s.call('syncVelmoUser', { id: '1', phoneImei: 'imei-1', phoneOaid: 'oaid-1' }, a.token)).body.code).toBe(200);
     const row = await s.ctx.db.selectFrom('users').selectAll().where('id', '=', a.id).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ velmoUserId: `v${a.id}`, phoneImei: 'imei-1', phoneOaid: 'oaid-1' });
 
     const partner = s.ctx.providers.partner;
     try {
       s.ctx.providers.partner = { ...partner, syncUser: async () => ({ ok: false, message: '手机号未实名' }) };
-      expect((await s.json('/api/user/syncVelmoUser', {}, a.token)).body).toMatchObject({ code: 500, message: '手机号未实名' });
+      expect((await s.call('syncVelmoUser', {}, a.token)).body).toMatchObject({ code: 500, message: '手机号未实名' });
       s.ctx.providers.partner = { ...partner, syncUser: async () => Promise.reject(new Error('timeout')) };
-      expect((await s.json('/api/user/syncVelmoUser', {}, a.token)).body).toMatchObject({ code: 500, message: '同步用户失败，请稍后再试' });
+      expect((await s.call('syncVelmoUser', {}, a.token)).body).toMatchObject({ code: 500, message: '同步用户失败，请稍后再试' });
     } finally {
       s.ctx.providers.partner = partner;
     }
-    expect((await s.json('/api/user/syncVelmoUser', {})).status).toBe(401);
+    expect((await s.call('syncVelmoUser', {})).status).toBe(401);
   });
 });
 
@@ -304,12 +301,7 @@ describe.each(dbKinds)('demo users on %s', (kind) => {
     const second = await s.ctx.db.selectFrom('users').select('id').where('parentId', '=', friend).execute();
     expect(second).toHaveLength(2);
 
-    const users = await s.ctx.db.selectFrom('users').select(['id', 'balanceFen']).execute();
-    for (const u of users) {
-      const bills = await s.ctx.db.selectFrom('bills').select(['type', 'amountFen']).where('userId', '=', u.id).execute();
-      const sum = bills.reduce((n, b) => n + (OUTGOING_BILL_TYPES.includes(b.type) ? -1 : 1) * Number(b.amountFen), 0);
-      expect(Number(u.balanceFen)).toBe(sum);
-    }
+    await expectBalancesMatchBills(s.ctx.db);
     const recharge = await s.ctx.db
       .selectFrom('bills')
       .select('amountFen')

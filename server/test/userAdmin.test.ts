@@ -18,14 +18,14 @@ describe.each(dbKinds)('user records for operators on %s', (kind) => {
   const unfreeze = (userId: string) => admin(s, 'POST', '/admin/user/unfreeze', { userId });
   const adjust = (userId: string, yuan: string, key: string, reason = '补发奖励') =>
     admin(s, 'POST', '/admin/user/adjust', { userId, yuan, reason, key });
-  const userInfo = (token: string) => s.form('/api/user/userInfo', {}, token);
+  const userInfo = (token: string) => s.call('userInfo', {}, token);
   const refresh = async (refreshToken: string) => {
     const res = await s.app.inject({ method: 'POST', url: '/api/user/refreshToken', headers: { refreshtoken: refreshToken } });
     return JSON.parse(res.body);
   };
   const smsLogin = async (mobile: string) => {
-    await s.form('/api/login/sendCode', { mobile });
-    return (await s.form('/api/login/loginByCode', { mobile, code: '123456' })).body;
+    await s.call('sendCode', { mobile });
+    return (await s.call('loginByCode', { mobile, code: '123456' })).body;
   };
   const audits = (action: string, recordId: string) =>
     s.ctx.db.selectFrom('auditLog').selectAll().where('action', '=', action).where('recordId', '=', recordId).orderBy('id').execute();
@@ -60,7 +60,7 @@ describe.each(dbKinds)('user records for operators on %s', (kind) => {
 
   it('a frozen WeChat account is refused at sign-in', async () => {
     const wechat = s.ctx.providers.wechat as DevWechatProvider;
-    const wx = async () => (await s.form('/api/login/wxLogin', { code: await wechat.issueCode('freeze-wx-secret') })).body;
+    const wx = async () => (await s.call('wxLogin', { code: await wechat.issueCode('freeze-wx-secret') })).body;
     const first = await wx();
     expect(first.code).toBe(200);
     await freeze(first.data.id, '违规发布');

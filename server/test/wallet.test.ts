@@ -15,8 +15,8 @@ describe.each(dbKinds)('withdrawals on %s', (kind) => {
   // Every balance is the sum of its bills after every case.
   afterEach(async () => expectBalancesMatchBills(s));
 
-  const tixian = (token: string, jine: unknown) => s.json('/api/money/tixian', { jine, type: 1 }, token);
-  const info = (token: string, id: string) => s.json('/api/money/tixianInfo', { id }, token);
+  const tixian = (token: string, jine: unknown) => s.callAny('tixian', { jine, type: 1 }, token);
+  const info = (token: string, id: string) => s.call('tixianInfo', { id }, token);
 
   it('refuses bad amounts with their own message and holds nothing', async () => {
     const p = await payee(s, 100);
@@ -40,7 +40,7 @@ describe.each(dbKinds)('withdrawals on %s', (kind) => {
     }
     expect(await balanceFen(s, p.id)).toBe(10000);
     expect(await s.ctx.db.selectFrom('withdrawals').select('id').where('userId', '=', p.id).execute()).toEqual([]);
-    const other = await s.json('/api/money/tixian', { jine: '5', type: 2 }, p.token);
+    const other = await s.call('tixian', { jine: '5', type: 2 }, p.token);
     expect(other.body.message).toBe('仅支持支付宝提现');
   });
 
@@ -54,7 +54,7 @@ describe.each(dbKinds)('withdrawals on %s', (kind) => {
     expect(rest.body.code, JSON.stringify(rest.body)).toBe(200);
     expect((await info(p.token, rest.body.data)).body.data).toMatchObject({ tixianStatus: WithdrawalStatus.paid, jine: 0.5 });
     expect(await balanceFen(s, p.id)).toBe(0);
-    const left = await s.form('/api/user/zhuxiao', {}, p.token);
+    const left = await s.call('zhuxiao', {}, p.token);
     expect(left.body.code, JSON.stringify(left.body)).toBe(200);
   });
 
@@ -78,7 +78,7 @@ describe.each(dbKinds)('withdrawals on %s', (kind) => {
     const st = await info(p.token, id);
     expect(st.body.data).toMatchObject({ id, tixianStatus: WithdrawalStatus.paid, failMsg: '', jine: 12.5 });
     expect(await balanceFen(s, p.id)).toBe(750);
-    const list = await s.json('/api/money/zhangdanMingxi', { pageNum: 1, pageSize: 20 }, p.token);
+    const list = await s.call('zhangdanMingxi', { pageNum: 1, pageSize: 20 }, p.token);
     expect(list.body.data.list.map((b: any) => [b.type, b.jine])).toEqual([
       [2, -12.5],
       [6, 20],
@@ -194,7 +194,7 @@ describe.each(dbKinds)('payee details on %s', (kind) => {
   afterEach(async () => expectBalancesMatchBills(s));
 
   const bind = (token: string, zhifubaoMobile: string, shoukuanName: string) =>
-    s.json('/api/user/bindZhifubaoMobile', { zhifubaoMobile, shoukuanName }, token);
+    s.call('bindZhifubaoMobile', { zhifubaoMobile, shoukuanName }, token);
 
   it('takes a phone number or an e-mail address and a name of 2 to 30 characters without digits', async () => {
     const p = await person(s);
@@ -226,8 +226,8 @@ describe.each(dbKinds)('payee details on %s', (kind) => {
   it('keeps the account a withdrawal was paid to until the operator releases it', async () => {
     const p = await payee(s, 20, '13912345678', '李四');
     expect((await bind(p.token, '13900000000', '李四')).body.code).toBe(200);
-    const id = (await s.json('/api/money/tixian', { jine: '5', type: 1 }, p.token)).body.data as string;
-    await s.json('/api/money/tixianInfo', { id }, p.token);
+    const id = (await s.call('tixian', { jine: '5', type: 1 }, p.token)).body.data as string;
+    await s.call('tixianInfo', { id }, p.token);
     expect((await withdrawalRow(s, id)).account).toBe('13900000000');
     const refused = await bind(p.token, '13911111111', '李四');
     expect(refused.body.message).toBe('已有提现发放到原支付宝账号，不能更换；如需更换请联系客服');
@@ -238,7 +238,7 @@ describe.each(dbKinds)('payee details on %s', (kind) => {
     // While a withdrawal waits, the account it is paid to stays too.
     await putSetting(s.ctx.db, 'tixian_auto_max', '1');
     try {
-      const waiting = (await s.json('/api/money/tixian', { jine: '10', type: 1 }, p.token)).body.data as string;
+      const waiting = (await s.call('tixian', { jine: '10', type: 1 }, p.token)).body.data as string;
       expect((await bind(p.token, '13911111111', '李四')).body.message).toBe('有提现正在处理中，暂不能更换支付宝账号');
       expect((await admin(s, 'POST', '/admin/withdrawal/fail', { id: waiting, reason: '测试' })).body.code).toBe(200);
     } finally {

@@ -26,7 +26,7 @@ async function fakeWechat(replies: Record<string, unknown>) {
   return { base: `http://127.0.0.1:${port}`, seen, close: () => new Promise<void>((r) => server.close(() => r())) };
 }
 
-const wx = (s: TestServer, code: string) => s.form('/api/login/wxLogin', { code }).then((r) => r.body);
+const wx = (s: TestServer, code: string) => s.call('wxLogin', { code }).then((r) => r.body);
 
 describe('WeChat sign-in with the official provider', () => {
   let s: TestServer;
@@ -72,7 +72,7 @@ describe('WeChat sign-in with the official provider', () => {
   });
 
   it('has no dev simulator', async () => {
-    expect((await s.form('/api/login/devWechatCode', { device: 'abcdefghijklmnop' })).status).toBe(404);
+    expect((await s.call('devWechatCode', { device: 'abcdefghijklmnop' })).status).toBe(404);
   });
 });
 
@@ -100,7 +100,7 @@ describe('WeChat sign-in with the dev provider', () => {
     s = await startTestServer('pglite');
   });
   afterAll(async () => s.close());
-  const issue = async (device: string) => (await s.form('/api/login/devWechatCode', { device })).body.data.code as string;
+  const issue = async (device: string) => (await s.call('devWechatCode', { device })).body.data.code as string;
 
   it('signs in only with a code its simulator issued, once', async () => {
     const code = await issue('device-secret-of-alice');
@@ -116,6 +116,6 @@ describe('WeChat sign-in with the dev provider', () => {
   });
 
   it('refuses a simulator secret that is too short to be one', async () => {
-    expect((await s.form('/api/login/devWechatCode', { device: 'alice' })).body.code).toBe(400);
+    expect((await s.call('devWechatCode', { device: 'alice' })).body.code).toBe(400);
   });
 });

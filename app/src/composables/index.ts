@@ -1,5 +1,5 @@
-export { usePagedList, type PagedList, type PagedListOptions, type ListState, type LoadMoreState } from './usePagedList';
-export { useAction, type Action, type ActionOptions } from './useAction';
+export { usePagedList, type PagedList, type LoadMoreState } from './usePagedList';
+export { useAction } from './useAction';
 export { useEvent } from './useEvent';
 export { useCurrentUser, storedUser } from './useCurrentUser';
-export { useCountdown, clockParts, type Countdown, type CountdownOptions } from './useCountdown';
+export { useCountdown } from './useCountdown';

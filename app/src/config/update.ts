@@ -1,5 +1,5 @@
 // App update: the server query behind the update dialog, the check itself, and the settings' version mark.
-import { StorageKey } from '@quorvel/contract/plain';
+import { AppPlatform, StorageKey } from '@quorvel/contract/plain';
 import { createApp, h, ref } from 'vue';
 import { native, showToast, storage, toast } from '@/runtime';
 import { api, ApiError } from '@/libs/api';
@@ -26,8 +26,6 @@ export interface UpdateRecord {
   [k: string]: unknown;
 }
 
-export const Platform = { android: 1101, other: 1102 } as const;
-
 /** Asks the server for a newer package; `next` receives the update record when there is one. */
 export async function getServerNo(version: InstalledVersion, asked = false, next: (record: UpdateRecord) => void): Promise<void> {
   let found: UpdateRecord | null;
@@ -36,7 +34,7 @@ export async function getServerNo(version: InstalledVersion, asked = false, next
       version: version.versionCode,
       versionName: version.versionName,
       setupPage: asked,
-      type: native.system.getInfo().platform === 'android' ? Platform.android : Platform.other,
+      type: native.system.getInfo().platform === 'android' ? AppPlatform.android : AppPlatform.ios,
     });
   } catch (err) {
     if (err instanceof ApiError) return toast(err.message);

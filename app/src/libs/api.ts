@@ -4,6 +4,6 @@ import { createClient } from '@quorvel/contract/plain';
 import { $http } from './http';
 
 export { ApiError } from '@quorvel/contract/plain';
-export type { ApiBody, ApiData, ApiEnvelope } from '@quorvel/contract/plain';
+export type { ApiBody, ApiData } from '@quorvel/contract/plain';
 
 export const { api, call, callEnvelope } = createClient((op, url, data) => $http[op]({ url, data }));

@@ -17,10 +17,6 @@ function validZone(z: unknown): z is string {
   }
 }
 
-export function platformZone(): string {
-  return zone;
-}
-
 /** Sets the zone (an unknown name is ignored, so a bad setting never breaks every time on the screen). */
 export function setPlatformZone(z: unknown): void {
   if (validZone(z)) zone = z;

@@ -1,4 +1,4 @@
-import type { ColumnType, Insertable, Selectable, Updateable } from 'kysely';
+import type { ColumnType, Insertable, Selectable } from 'kysely';
 import type {
   DataCardsTable,
   DeviceDaysTable,
@@ -370,11 +370,8 @@ export interface Database {
 }
 
 export type User = Selectable<UsersTable>;
-export type NewUser = Insertable<UsersTable>;
-export type UserUpdate = Updateable<UsersTable>;
 export type Task = Selectable<TasksTable>;
 export type NewTask = Insertable<TasksTable>;
 export type TaskEntry = Selectable<TaskEntriesTable>;
 export type Appeal = Selectable<AppealsTable>;
-export type Bill = Selectable<BillsTable>;
 export type Message = Selectable<MessagesTable>;

@@ -32,7 +32,6 @@ export function newId(): string {
   return ((ms << 22n) | (node << 12n) | seq).toString();
 }
 
-export const ID_PATTERN = '^[0-9]{1,19}$';
 export function isId(v: unknown): v is string {
   return typeof v === 'string' && /^[0-9]{1,19}$/.test(v) && BigInt(v) <= 9223372036854775807n;
 }

@@ -1,14 +1,4 @@
-// Money is integer fen in the database and yuan on the wire.
-export function yuanToFen(yuan: number | string): number {
-  const text = String(yuan).trim();
-  if (!/^-?\d+(\.\d+)?$/.test(text)) throw new Error(`not an amount: ${text}`);
-  // Round half away from zero on the third decimal, avoiding float drift (0.35*100 = 34.99...).
-  const neg = text.startsWith('-');
-  const [whole, frac = ''] = text.replace('-', '').split('.');
-  let fen = Number(whole) * 100 + Number((frac + '00').slice(0, 2));
-  if (Number(frac[2] ?? '0') >= 5) fen += 1;
-  return neg ? -fen : fen;
-}
+// Money is integer fen in the database and yuan on the wire; yuan texts are read by the contract's readYuan.
 
 export function fenToYuan(fen: number | string | bigint | null | undefined): number {
   if (fen === null || fen === undefined) return 0;

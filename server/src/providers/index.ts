@@ -1,4 +1,3 @@
-import type { Config } from '../config/index.js';
 import type { CourierProvider } from './courier.js';
 import type { CardPlatform } from './cardPlatform.js';
 import type { AlipayProvider } from './alipay.js';
@@ -69,5 +68,3 @@ export interface Providers {
   alipay: AlipayProvider;
   payout: PayoutProvider;
 }
-
-export type ProvidersFactory = (config: Config, log: (msg: string) => void) => Providers;

@@ -1,10 +1,10 @@
+import { AppPlatform } from '@quorvel/contract';
 import type { Db } from '../db/index.js';
 import type { Config } from '../config/index.js';
 import type { FileStorage } from '../providers/index.js';
 import { newId } from '../lib/ids.js';
 import { now } from '../lib/time.js';
 import { writeSeedFile } from '../domain/platform/files.js';
-import { Platform } from '../domain/platform/versions.js';
 
 // Platform settings, dictionaries, banners and versions: what the app reads before anyone signs in.
 
@@ -131,7 +131,7 @@ export async function seedBase(db: Db, config: Config, files: FileStorage): Prom
       await trx.insertInto('banners').values({ id: newId(), type: b.type, pic, toUrl: b.toUrl, title: b.title, sort: sort++ }).execute();
     }
     // The released version, equal to what the app ships with: no update is offered until a newer row is added.
-    for (const platform of [Platform.android, Platform.ios]) {
+    for (const platform of [AppPlatform.android, AppPlatform.ios]) {
       await trx
         .insertInto('appVersions')
         .values({
@@ -139,7 +139,7 @@ export async function seedBase(db: Db, config: Config, files: FileStorage): Prom
           platform,
           versionCode: 3,
           versionName: '1.0.41',
-          downloadUrl: platform === Platform.android ? '/files/quorvel-1.0.41.apk' : '',
+          downloadUrl: platform === AppPlatform.android ? '/files/quorvel-1.0.41.apk' : '',
           note: '首个正式版本',
           createdAt: t,
         })

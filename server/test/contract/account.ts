@@ -3,17 +3,17 @@ import type { ContractCall, ContractCtx } from './types.js';
 // Real calls of the profile bindings, help, feedback, home notices, crowd-sourcing projects and novice tasks.
 
 /** A single-use code of the dev WeChat for a simulated account. */
-const wxCode = async (c: ContractCtx, device: string) => (await c.s.form('/api/login/devWechatCode', { device })).body.data.code as string;
+const wxCode = async (c: ContractCtx, device: string) => (await c.s.call('devWechatCode', { device })).body.data.code as string;
 
 const novice = async (c: ContractCtx, who: 'worker' | 'publisher') =>
-  (await c.s.json('/api/money/xinshouInfo', {}, c[who].token)).body.data as { xinshouList: { id: string; isOver: number }[] };
+  (await c.s.call('xinshouInfo', {}, c[who].token)).body.data as { xinshouList: { id: string; isOver: number }[] };
 
 export const calls: ContractCall[] = [
   { endpoint: 'wxBind', body: async (c) => ({ code: await wxCode(c, 'contract-account-wx-1') }) },
   {
     endpoint: 'jiebangWx',
     body: async (c) => {
-      await c.s.form('/api/user/wxBind', { code: await wxCode(c, 'contract-account-wx-1') }, c.worker.token);
+      await c.s.call('wxBind', { code: await wxCode(c, 'contract-account-wx-1') }, c.worker.token);
       return {};
     },
   },
@@ -23,9 +23,9 @@ export const calls: ContractCall[] = [
     body: async (c) => {
       const mobile = c.worker.user.mobile as string;
       const elsewhere = `1990000${mobile.slice(-4)}`;
-      await c.s.form('/api/login/sendCode', { mobile: elsewhere });
-      await c.s.form('/api/user/genghuanMobile', { mobile: elsewhere, code: '123456' }, c.worker.token);
-      await c.s.form('/api/login/sendCode', { mobile });
+      await c.s.call('sendCode', { mobile: elsewhere });
+      await c.s.call('genghuanMobile', { mobile: elsewhere, code: '123456' }, c.worker.token);
+      await c.s.call('sendCode', { mobile });
       return { mobile, code: '123456' };
     },
   },
@@ -40,7 +40,7 @@ export const calls: ContractCall[] = [
   {
     endpoint: 'getById',
     as: 'guest',
-    body: async (c) => ({ id: ((await c.s.json('/api/task/selectPage', {})).body.data as { id: string }[])[0].id }),
+    body: async (c) => ({ id: ((await c.s.call('selectPage', {})).body.data as { id: string }[])[0].id }),
   },
   { endpoint: 'xinshouInfo', body: (c) => ({ userId: c.worker.id }) },
   {
@@ -52,7 +52,7 @@ export const calls: ContractCall[] = [
     as: 'publisher',
     body: async (c) => {
       for (const t of (await novice(c, 'publisher')).xinshouList) {
-        await c.s.json('/api/money/xinshouOver', { xinshouId: t.id }, c.publisher.token);
+        await c.s.call('xinshouOver', { xinshouId: t.id }, c.publisher.token);
       }
       return { userId: c.publisher.id };
     },

@@ -50,22 +50,22 @@ async function partnerEntry(c: ContractCtx): Promise<string> {
     .where('type', '=', TaskSource.partner)
     .executeTakeFirst();
   if (have) return have.id;
-  const feed = await c.s.json('/api/task/getTaskDatingVelmoPage', { pageNum: 1, pageSize: 40 });
+  const feed = await c.s.call('getTaskDatingVelmoPage', { pageNum: 1, pageSize: 40 });
   const p = (feed.body.data as { type: number; velmoTaskId: string }[]).find((t) => t.type === TaskSource.partner);
   if (!p) throw new Error('no partner task in the feed');
-  const opened = await c.s.json('/api/task/checkTaskStatus', { velmoTaskId: p.velmoTaskId }, c.worker.token);
-  const signed = await c.s.json('/api/task/updateMyTask', { myTaskStatus: 0, taskId: opened.body.data.id }, c.worker.token);
+  const opened = await c.s.call('checkTaskStatus', { velmoTaskId: p.velmoTaskId }, c.worker.token);
+  const signed = await c.s.call('updateMyTask', { myTaskStatus: 0, taskId: opened.body.data.id }, c.worker.token);
   if (signed.body.code !== 200) throw new Error(`partner sign-up: ${JSON.stringify(signed.body)}`);
   return signed.body.data.id;
 }
 
 async function firstPartnerTaskId(c: ContractCtx): Promise<string> {
-  const feed = await c.s.json('/api/task/getTaskDatingVelmoPage', { pageNum: 1, pageSize: 40 });
+  const feed = await c.s.call('getTaskDatingVelmoPage', { pageNum: 1, pageSize: 40 });
   return (feed.body.data as { type: number; velmoTaskId: string }[]).find((t) => t.type === TaskSource.partner)!.velmoTaskId;
 }
 
 async function storedQr(c: ContractCtx): Promise<string> {
-  const res = await c.s.form('/api/util/createQRCode', { url: 'https://example.com/qr' }, c.worker.token);
+  const res = await c.s.call('createQRCode', { url: 'https://example.com/qr' }, c.worker.token);
   return res.body.data as string;
 }
 
@@ -76,7 +76,7 @@ export const calls: ContractCall[] = [
     endpoint: 'loginByCode',
     as: 'guest',
     body: async (c) => {
-      await c.s.form('/api/login/sendCode', { mobile: '13800000032' });
+      await c.s.call('sendCode', { mobile: '13800000032' });
       return { mobile: '13800000032', code: '123456' };
     },
   },
@@ -84,7 +84,7 @@ export const calls: ContractCall[] = [
     endpoint: 'wxLogin',
     as: 'guest',
     // The dev provider signs in only with a code its simulator issued.
-    body: async (c) => ({ code: (await c.s.form('/api/login/devWechatCode', { device: 'contract-device-0001' })).body.data.code }),
+    body: async (c) => ({ code: (await c.s.call('devWechatCode', { device: 'contract-device-0001' })).body.data.code }),
   },
   {
     endpoint: 'refreshToken',

@@ -7,19 +7,19 @@ const DEMO_BOX = 'KR2026000001';
 const FINDINGS_BOX = 'KR2026000003';
 
 async function bindingOf(c: ContractCtx, sn: string): Promise<string> {
-  const list = (await c.s.json('/api/device/deviceList', {}, c.worker.token)).body.data as { id: string; sn: string }[];
+  const list = (await c.s.call('deviceList', {}, c.worker.token)).body.data as { id: string; sn: string }[];
   const found = list.find((r) => r.sn === sn);
   if (!found) throw new Error(`${sn} is not bound to the demo worker`);
   return found.id;
 }
 const scanned = (sn: string): string => `${sn}${CLAIM_MARK}${demoClaimCode(sn)}`;
 async function freeBoxBound(c: ContractCtx, sn: string): Promise<string> {
-  const res = await c.s.json('/api/device/addDevice', { sn: scanned(sn), parentId: '' }, c.worker.token);
+  const res = await c.s.call('addDevice', { sn: scanned(sn), parentId: '' }, c.worker.token);
   if (res.body.code !== 200) throw new Error(`addDevice ${sn}: ${JSON.stringify(res.body)}`);
   return res.body.data.id;
 }
 const firstCard = async (c: ContractCtx): Promise<string> =>
-  (await c.s.form('/app/api/getCardListByUserId', { pageNo: 1, pageSize: 10, keys: '' }, c.worker.token)).body.data.list[0].id;
+  (await c.s.call('getCardListByUserId', { pageNo: 1, pageSize: 10, keys: '' }, c.worker.token)).body.data.list[0].id;
 
 export const calls: ContractCall[] = [
   { endpoint: 'deviceIndexTongji', body: ({ worker }) => ({ userId: worker.id }) },
@@ -29,7 +29,7 @@ export const calls: ContractCall[] = [
   { endpoint: 'saveGroup', name: 'add', body: () => ({ name: '契约测试' }) },
   {
     endpoint: 'delGroup',
-    body: async ({ s, worker }) => ({ id: (await s.json('/api/device/saveGroup', { name: '待删除' }, worker.token)).body.data.id }),
+    body: async ({ s, worker }) => ({ id: (await s.call('saveGroup', { name: '待删除' }, worker.token)).body.data.id }),
   },
   { endpoint: 'addDevice', body: () => ({ sn: scanned('KR2026000106'), parentId: '' }) },
   { endpoint: 'deviceInfo', body: () => ({ sn: DEMO_BOX }) },
@@ -41,7 +41,7 @@ export const calls: ContractCall[] = [
   {
     endpoint: 'getBannnerInfo',
     as: 'guest',
-    body: async ({ s }) => ({ id: (await s.json('/api/pingtai/getBannnerList', { type: 1 })).body.data[0].id }),
+    body: async ({ s }) => ({ id: (await s.call('getBannnerList', { type: 1 })).body.data[0].id }),
   },
   { endpoint: 'getBaoVersion', as: 'guest' },
   { endpoint: 'getCardListByUserId', body: () => ({ pageNo: 1, pageSize: 10, keys: '' }) },
@@ -51,7 +51,7 @@ export const calls: ContractCall[] = [
   {
     endpoint: 'jiebang',
     body: async ({ s, worker }) => ({
-      id: (await s.form('/app/api/addCard', { iccid: '89860119000000000041' }, worker.token)).body.data.id,
+      id: (await s.call('addCard', { iccid: '89860119000000000041' }, worker.token)).body.data.id,
     }),
   },
 ];

@@ -8,7 +8,7 @@ export const calls: ContractCall[] = [
     endpoint: 'updateOrder',
     name: 'create',
     body: async ({ s, worker }) => {
-      const init = (await s.form('/api/order/initOrderData', {}, worker.token)).body.data;
+      const init = (await s.call('initOrderData', {}, worker.token)).body.data;
       return {
         orderCode: init.orderCode,
         yajin: init.yajine,

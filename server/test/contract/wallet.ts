@@ -18,7 +18,7 @@ export const calls: ContractCall[] = [
   {
     endpoint: 'devAlipayPay',
     body: async (c) => {
-      const r = await c.s.json('/api/money/alipay', { type: 6, jine: '5' }, c.worker.token);
+      const r = await c.s.call('alipay', { type: 6, jine: '5' }, c.worker.token);
       return { orderInfo: r.body.data };
     },
   },

@@ -12,7 +12,7 @@ export const cases: CrossUserCase[] = [
   {
     endpoint: 'xinshouOver',
     async setup(s, owner) {
-      const list = (await s.json('/api/money/xinshouInfo', {}, owner.token)).body.data;
+      const list = (await s.call('xinshouInfo', {}, owner.token)).body.data;
       return { body: { userId: owner.id, xinshouId: list.xinshouList[0].id }, snapshot: noviceState(s, owner.id) };
     },
   },
@@ -20,8 +20,8 @@ export const cases: CrossUserCase[] = [
     endpoint: 'xingshouZongLingqu',
     name: "the owner's finished list",
     async setup(s, owner) {
-      const list = (await s.json('/api/money/xinshouInfo', {}, owner.token)).body.data;
-      for (const t of list.xinshouList) await s.json('/api/money/xinshouOver', { xinshouId: t.id }, owner.token);
+      const list = (await s.call('xinshouInfo', {}, owner.token)).body.data;
+      for (const t of list.xinshouList) await s.call('xinshouOver', { xinshouId: t.id }, owner.token);
       return { body: { userId: owner.id }, snapshot: noviceState(s, owner.id) };
     },
   },

@@ -82,7 +82,7 @@ export const cases: CrossUserCase[] = [
     endpoint: 'delMyTask',
     async setup(s, owner) {
       const { entryId } = await ownersEntry(s, owner);
-      await s.json('/api/task/updateMyTask', { id: entryId, myTaskStatus: 5 }, owner.token);
+      await s.call('updateMyTask', { id: entryId, myTaskStatus: 5 }, owner.token);
       return { body: { id: entryId }, snapshot: entryState(s, entryId) };
     },
   },
@@ -91,7 +91,7 @@ export const cases: CrossUserCase[] = [
     name: "editing the owner's task",
     async setup(s, owner) {
       const pub = await person(s, owner, 50);
-      const res = await s.json('/api/task/saveTask', taskForm(), pub.token);
+      const res = await s.call('saveTask', taskForm(), pub.token);
       const id = res.body.data.id as string;
       return { body: { ...taskForm({ title: '改了标题' }), id }, snapshot: taskState(s, id) };
     },
@@ -142,7 +142,7 @@ export const cases: CrossUserCase[] = [
       const pub = await person(s, owner, 50);
       const worker = await third(s);
       const { entryId } = await rejectedEntry(s, pub, worker);
-      const opened = await s.json('/api/task/saveShensu', { myTaskId: entryId, failExplain: '我按要求做了', pics: '[]' }, worker.token);
+      const opened = await s.call('saveShensu', { myTaskId: entryId, failExplain: '我按要求做了', pics: '[]' }, worker.token);
       return { body: { id: opened.body.data.id, shensuStatus: 2 }, snapshot: entryState(s, entryId) };
     },
   },
@@ -153,7 +153,7 @@ export const cases: CrossUserCase[] = [
       await admin(s, 'POST', '/admin/recharge', { mobile: pub.mobile, yuan: '50' });
       const worker = await person(s, owner);
       const { entryId } = await rejectedEntry(s, pub, worker);
-      await s.json('/api/task/saveShensu', { myTaskId: entryId, failExplain: '我按要求做了', pics: '[]' }, worker.token);
+      await s.call('saveShensu', { myTaskId: entryId, failExplain: '我按要求做了', pics: '[]' }, worker.token);
       return { body: { myTaskId: entryId }, snapshot: entryState(s, entryId) };
     },
   },

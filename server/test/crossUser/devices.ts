@@ -12,8 +12,8 @@ const cardsOf = (s: TestServer) => async () => s.ctx.db.selectFrom('dataCards').
 
 async function ownGroup(s: TestServer, owner: SignedIn): Promise<string> {
   const box = await boundBox(s, owner);
-  const g = (await s.json('/api/device/saveGroup', { name: `g${box.sn.slice(-6)}` }, owner.token)).body.data;
-  await s.json('/api/device/saveUserDevice', { id: box.bindingId, groupId: g.id }, owner.token);
+  const g = (await s.call('saveGroup', { name: `g${box.sn.slice(-6)}` }, owner.token)).body.data;
+  await s.call('saveUserDevice', { id: box.bindingId, groupId: g.id }, owner.token);
   return g.id;
 }
 
@@ -32,7 +32,7 @@ function nextIccid(): string {
 }
 async function ownCard(s: TestServer, owner: SignedIn): Promise<{ id: string; iccid: string }> {
   const iccid = nextIccid();
-  const res = await s.form('/app/api/addCard', { iccid }, owner.token);
+  const res = await s.call('addCard', { iccid }, owner.token);
   if (res.body.result !== 200) throw new Error(`addCard: ${JSON.stringify(res.body)}`);
   return { id: res.body.data.id, iccid };
 }

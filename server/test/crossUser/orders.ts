@@ -24,7 +24,7 @@ export const cases: CrossUserCase[] = [
     endpoint: 'updateOrder',
     name: 'create with the number issued to the owner',
     setup: async (s, owner) => {
-      const init = (await s.form('/api/order/initOrderData', {}, owner.token)).body.data;
+      const init = (await s.call('initOrderData', {}, owner.token)).body.data;
       const body = {
         orderCode: init.orderCode,
         yajin: init.yajine,

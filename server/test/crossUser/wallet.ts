@@ -11,8 +11,8 @@ async function credit(s: TestServer, userId: string, fen: number): Promise<void>
 
 async function withdrawal(s: TestServer, owner: SignedIn): Promise<string> {
   await credit(s, owner.id, 5000);
-  await s.json('/api/user/bindZhifubaoMobile', { zhifubaoMobile: '13912345678', shoukuanName: '张三' }, owner.token);
-  const r = await s.json('/api/money/tixian', { jine: '10', type: 1 }, owner.token);
+  await s.call('bindZhifubaoMobile', { zhifubaoMobile: '13912345678', shoukuanName: '张三' }, owner.token);
+  const r = await s.call('tixian', { jine: '10', type: 1 }, owner.token);
   if (r.body.code !== 200) throw new Error(`tixian: ${JSON.stringify(r.body)}`);
   return r.body.data as string;
 }
@@ -50,7 +50,7 @@ export const cases: CrossUserCase[] = [
     name: "the owner's id in the body",
     async setup(s, owner) {
       await credit(s, owner.id, 5000);
-      await s.json('/api/user/bindZhifubaoMobile', { zhifubaoMobile: '13912345678', shoukuanName: '张三' }, owner.token);
+      await s.call('bindZhifubaoMobile', { zhifubaoMobile: '13912345678', shoukuanName: '张三' }, owner.token);
       return { body: { userId: owner.id, jine: '10', type: 1 }, snapshot: wallet(s, owner.id) };
     },
   },

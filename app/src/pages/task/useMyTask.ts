@@ -1,5 +1,16 @@
 import { reactive } from 'vue';
-import { endingReasonText, MY_TASK_STATUS, MY_TASK_TABS, sameCode, TaskSource, type TaskEntryRecord } from '@quorvel/contract/plain';
+import {
+  ACTIVE_ENTRY_STATUSES,
+  EntryStatus,
+  EndingReason,
+  endingReasonText,
+  MY_TASK_STATUS,
+  MY_TASK_TABS,
+  sameCode,
+  TaskSource,
+  type TaskEntryRecord,
+  VELMO_NO_RESUBMIT,
+} from '@quorvel/contract/plain';
 import { open, showModal } from '@/runtime';
 import { api } from '@/libs/api';
 import { $utils, type CountInfo } from '@/libs/common';
@@ -21,19 +32,23 @@ const is = (row: MyTaskRow, ...codes: number[]) => codes.some((c) => sameCode(ro
 
 /** The status text at the right of a row: an ended entry says why it ended. */
 export function rowStatusText(row: MyTaskRow): string {
-  if (is(row, 5)) return endingReasonText(row.myTaskStatusBefore);
+  if (is(row, EntryStatus.ended)) return endingReasonText(row.myTaskStatusBefore);
   return statusMap[Number(row.myTaskStatus)]?.text ?? '';
 }
-export const showsCountdown = (row: MyTaskRow) => is(row, 0, 1, 3, 4);
-export const canResubmit = (row: MyTaskRow) => !sameCode(row.velmoStatus, 6);
+export const showsCountdown = (row: MyTaskRow) => is(row, ...ACTIVE_ENTRY_STATUSES);
+export const canResubmit = (row: MyTaskRow) => !sameCode(row.velmoStatus, VELMO_NO_RESUBMIT);
 /** Partner-platform entries are appealed on the partner's side: they offer the partner's appeal detail instead. */
 export const isPartner = (row: { type?: unknown }) => sameCode(row.type, TaskSource.partner);
-export const canAppeal = (row: MyTaskRow) => is(row, 3) && !isPartner(row);
+export const canAppeal = (row: MyTaskRow) => is(row, EntryStatus.rejected) && !isPartner(row);
 const hasAppeal = (row: MyTaskRow) => !!row.tkTaskWeiquan?.myTaskId;
 // An entry with an appeal attached offers its detail too, so its button row is never empty.
 export const hasAppealDetail = (row: MyTaskRow) =>
-  is(row, 4) || sameCode(row.myTaskStatusBefore, 4) || hasAppeal(row) || (isPartner(row) && is(row, 3));
-export const hasButtonRow = (row: MyTaskRow) => is(row, 0, 3, 4, 5) || hasAppeal(row);
+  is(row, EntryStatus.appealing) ||
+  sameCode(row.myTaskStatusBefore, EndingReason.publisherWon) ||
+  hasAppeal(row) ||
+  (isPartner(row) && is(row, EntryStatus.rejected));
+export const hasButtonRow = (row: MyTaskRow) =>
+  is(row, EntryStatus.signedUp, EntryStatus.rejected, EntryStatus.appealing, EntryStatus.ended) || hasAppeal(row);
 
 const openEntry = (id: string) => void open.taskDetail({ type: 'submitTaskType', pageSource: 'myTask', id });
 

@@ -6,6 +6,7 @@ import {
   DURATIONS,
   publishAmount,
   serviceFeeRate,
+  roundYuanToFen,
   type TaskRecord,
   type UserRecord,
 } from '@quorvel/contract/plain';
@@ -67,7 +68,7 @@ export function formatToTwoDecimalPlaces(value: string): string {
   return m ? m[0] : '';
 }
 
-const toFen = (yuan: unknown): number => Math.round(Number(yuan) * 100);
+const toFen = (yuan: unknown): number => roundYuanToFen(yuan) ?? NaN;
 
 /** The publishing form: head data of a task, the prepaid amount and the balance check. */
 export function usePublishForm() {

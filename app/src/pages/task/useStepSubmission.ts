@@ -1,7 +1,7 @@
 import { hideLoading, native, navigateBack, showLoading, showModal, toast } from '@/runtime';
 import { api, ApiError } from '@/libs/api';
 import { isLocalPicture, uploadPicture } from '@/libs/upload';
-import { NO_SCREENSHOT, sameCode, type StepRecord } from '@quorvel/contract/plain';
+import { EntryStatus, NO_SCREENSHOT, sameCode, type StepRecord } from '@quorvel/contract/plain';
 import type { DetailState, PageGuard, TaskDetail } from './useTaskDetail';
 
 const MODAL = { confirmColor: '#0ABF8A' };
@@ -27,8 +27,8 @@ export function useStepSubmission(state: DetailState, detail: TaskDetail, guard:
 
   /** Whether the delete mark sits on a screenshot: a running entry, or a rejected one of this worker. */
   function canDelete(): boolean {
-    if (sameCode(state.myTaskStatus, 0)) return true;
-    return sameCode(state.myTaskStatus, 3) && !!state.user && sameCode(state.taskInfo?.userId, state.user.id);
+    if (sameCode(state.myTaskStatus, EntryStatus.signedUp)) return true;
+    return sameCode(state.myTaskStatus, EntryStatus.rejected) && !!state.user && sameCode(state.taskInfo?.userId, state.user.id);
   }
 
   async function removeShot(index: number): Promise<void> {
@@ -89,7 +89,7 @@ export function useStepSubmission(state: DetailState, detail: TaskDetail, guard:
         }
         step.userPic = r.url;
       }
-      await api.updateMyTask({ id: info.id, buzhouList: JSON.stringify(info.buzhouList), myTaskStatus: 1 });
+      await api.updateMyTask({ id: info.id, buzhouList: JSON.stringify(info.buzhouList), myTaskStatus: EntryStatus.submitted });
       endLoading();
       handedIn = true;
       toast('提交成功', {

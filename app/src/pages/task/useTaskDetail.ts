@@ -18,6 +18,8 @@ import { $getUserInfo, $toLogin } from '@/globals';
 import { storedUser, useCountdown } from '@/composables';
 import {
   StorageKey,
+  EntryStatus,
+  RUNNING_ENTRY_CODE,
   NO_SCREENSHOT,
   sameCode,
   type PublicUser,
@@ -198,7 +200,7 @@ export function useTaskDetail(state: DetailState, guard: PageGuard) {
 
   async function loadTask(): Promise<void> {
     const res = await callEnvelope('getTaskInfo', { id: state.option_id, userId: userId() });
-    if (sameCode(res.code, 201) && res.message) {
+    if (sameCode(res.code, RUNNING_ENTRY_CODE) && res.message) {
       // The worker already holds an entry of this task: show that entry instead of a second sign-up.
       state.pageSource = 'myTask';
       return loadMyEntry(String(res.message));
@@ -220,11 +222,11 @@ export function useTaskDetail(state: DetailState, guard: PageGuard) {
     const info = showEntry(await api.getMyTaskInfo({ id }));
     state.myTaskStatus = info.myTaskStatus ?? -1;
     state.loading = false;
-    if (sameCode(info.myTaskStatus, 0) || sameCode(info.myTaskStatus, 1)) {
-      state.isCando = sameCode(info.myTaskStatus, 0);
+    if (sameCode(info.myTaskStatus, EntryStatus.signedUp) || sameCode(info.myTaskStatus, EntryStatus.submitted)) {
+      state.isCando = sameCode(info.myTaskStatus, EntryStatus.signedUp);
       startCountdown();
     } else {
-      state.isCando = sameCode(info.myTaskStatus, 3);
+      state.isCando = sameCode(info.myTaskStatus, EntryStatus.rejected);
       state.pageType = 'liulanUser';
       if (state.isCando) clearMarkedProof(info);
     }
@@ -245,7 +247,7 @@ export function useTaskDetail(state: DetailState, guard: PageGuard) {
 
   function ended(): void {
     state.shengyuNum = 0;
-    if (!sameCode(state.myTaskStatus, 0)) return;
+    if (!sameCode(state.myTaskStatus, EntryStatus.signedUp)) return;
     if (guard.isTop()) expire();
     else expiredWhileHidden = true;
   }
@@ -288,7 +290,7 @@ export function useTaskDetail(state: DetailState, guard: PageGuard) {
     state.normalLoading = true;
     showLoading({ title: '报名中...', mask: true });
     try {
-      const made = await api.updateMyTask({ taskId: state.taskInfo.id ?? '', userId: user.id, myTaskStatus: 0 });
+      const made = await api.updateMyTask({ taskId: state.taskInfo.id ?? '', userId: user.id, myTaskStatus: EntryStatus.signedUp });
       hideLoading();
       if (made?.id) {
         // The entry exists now: no second sign-up while the screen is being replaced.

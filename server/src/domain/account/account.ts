@@ -1,9 +1,10 @@
+import { roundYuanToFen } from '@quorvel/contract';
 import type { AppContext } from '../../context.js';
 import type { Executor } from '../../db/index.js';
 import type { HelpArticle, ZhongbaoProject } from '../../db/accountSchema.js';
 import { newId } from '../../lib/ids.js';
 import { refuse } from '../../lib/envelope.js';
-import { fenToYuan, yuanToFen } from '../../lib/money.js';
+import { fenToYuan } from '../../lib/money.js';
 import { formatDateTime, now } from '../../lib/time.js';
 import { isMobile, useLoginCode } from './sms.js';
 import { ownOrigins, storedPictures } from '../platform/storedFiles.js';
@@ -302,7 +303,7 @@ export async function putProject(db: Executor, p: ProjectInput): Promise<Zhongba
   const values = {
     projectName,
     projectIcon: p.projectIcon ?? '',
-    totalJineFen: p.totalJine === undefined ? 0 : yuanToFen(p.totalJine),
+    totalJineFen: p.totalJine === undefined ? 0 : roundYuanToFen(p.totalJine)!,
     countNow: p.countNow ?? 0,
     biaoqian: p.biaoqian ?? '',
     yaoqiu: p.yaoqiu ?? '',

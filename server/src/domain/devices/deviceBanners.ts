@@ -1,6 +1,7 @@
+import { AppPlatform } from '@quorvel/contract';
 import type { AppContext } from '../../context.js';
 import { refuse } from '../../lib/envelope.js';
-import { latestVersion, Platform } from '../platform/versions.js';
+import { latestVersion } from '../platform/versions.js';
 
 // Banners read as product pages, and the Android package their download button installs.
 
@@ -27,7 +28,7 @@ export async function bannerInfo(ctx: AppContext, id: string) {
 
 /** The address of the latest Android package, whole (the phone's downloader fetches it). */
 export async function packageAddress(ctx: AppContext): Promise<{ url: string }> {
-  const v = await latestVersion(ctx.db, Platform.android);
+  const v = await latestVersion(ctx.db, AppPlatform.android);
   if (!v?.downloadUrl) return refuse('暂无安装包', 404);
   return { url: v.downloadUrl.startsWith('/') ? `${ctx.config.publicBaseUrl}${v.downloadUrl}` : v.downloadUrl };
 }

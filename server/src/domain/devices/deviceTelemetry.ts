@@ -138,19 +138,6 @@ export async function recentSamples(db: Executor, deviceId: string, limit = 30) 
   return rows.reverse();
 }
 
-/** Average upstream of each box over its samples of the last `minutes`. */
-export async function recentUpstream(db: Executor, deviceIds: string[], minutes = 30): Promise<Map<string, number>> {
-  if (!deviceIds.length) return new Map();
-  const rows = await db
-    .selectFrom('deviceSamples')
-    .select(['deviceId', (eb) => eb.fn.avg<number>('upMbps').as('up')])
-    .where('deviceId', 'in', deviceIds)
-    .where('at', '>=', new Date(now().getTime() - minutes * 60_000))
-    .groupBy('deviceId')
-    .execute();
-  return new Map(rows.map((r) => [String(r.deviceId), Number(r.up)]));
-}
-
 export function parseJson<T>(text: string): T {
   try {
     const v = JSON.parse(text) as unknown;

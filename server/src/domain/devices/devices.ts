@@ -302,18 +302,6 @@ export async function unbindDevice(db: Executor, userId: string, id: string): Pr
   if (Number(res.numDeletedRows) === 0) return refuse('未找到该设备', 404);
 }
 
-/** The binding of `sn` if it is the user's. */
-export async function ownBinding(db: Executor, userId: string, sn: string) {
-  const row = await db
-    .selectFrom('userDevices')
-    .innerJoin('devices', 'devices.id', 'userDevices.deviceId')
-    .select(['userDevices.id', 'userDevices.deviceId'])
-    .where('devices.sn', '=', sn.trim())
-    .where('userDevices.userId', '=', userId)
-    .executeTakeFirst();
-  return row ?? refuse('未找到该设备', 404);
-}
-
 export const ispText = (code: number): string => ISP_TEXT[code] ?? '';
 
 export const onlineCutoff = (offlineSeconds: number): Date => new Date(now().getTime() - offlineSeconds * 1000);

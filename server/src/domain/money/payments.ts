@@ -1,3 +1,4 @@
+import { yuanFen } from '@quorvel/contract';
 import type { Db, Executor, Tx } from '../../db/index.js';
 import type { AppContext } from '../../context.js';
 import { newId } from '../../lib/ids.js';
@@ -51,10 +52,6 @@ export function onPayment(purpose: PaymentPurpose, handler: PurposeHandler): voi
   handlers.set(purpose, handler);
 }
 
-export function purposeHandler(purpose: PaymentPurpose): PurposeHandler | undefined {
-  return handlers.get(purpose);
-}
-
 export function notifyUrl(ctx: AppContext): string {
   return ctx.config.alipayNotifyUrl || `${ctx.config.publicBaseUrl}${NOTIFY_PATH}`;
 }
@@ -98,8 +95,8 @@ export async function createPayment(trx: Tx, ctx: AppContext, p: NewPayment): Pr
 
 /** Alipay's amount text ("12.3", "12.30") as fen; undefined for anything else. */
 function amountFen(text: string | undefined): number | undefined {
-  const m = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(text ?? '');
-  return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : undefined;
+  if (text === undefined || text !== text.trim()) return undefined;
+  return yuanFen(text, { maxWholeDigits: 12 });
 }
 
 const PAID_STATUSES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);

@@ -1,5 +1,12 @@
 import { sql } from 'kysely';
-import { BillType, PAYEE_MISSING_CODE, WITHDRAWAL_RETURNED_TYPE_STR, WithdrawalStatus } from '@quorvel/contract';
+import {
+  BillType,
+  PAYEE_MISSING_CODE,
+  WITHDRAWAL_RETURNED_TYPE_STR,
+  WithdrawalStatus,
+  WITHDRAWAL_TYPE_ALIPAY,
+  readTypedAmount,
+} from '@quorvel/contract';
 import type { AppContext } from '../../context.js';
 import type { Db, Executor, Tx } from '../../db/index.js';
 import type { PayoutRequest, PayoutResult } from '../../providers/payout.js';
@@ -7,9 +14,8 @@ import { newId } from '../../lib/ids.js';
 import { refuse } from '../../lib/envelope.js';
 import { fenText, fenToYuan } from '../../lib/money.js';
 import { formatDateTime, now, startOfDay } from '../../lib/time.js';
-import { getSettingNumber } from '../platform/settings.js';
+import { getSettingFen, getSettingNumber } from '../platform/settings.js';
 import { move } from './wallet.js';
-import { readAmount, yuanSettingFen } from './amountText.js';
 
 // Withdrawals to Alipay. The amount is held (bill type 2) when the withdrawal is accepted; a payout that fails,
 // or a withdrawal the operator refuses, gives it back once (its own bill). Small ones go to the payout provider
@@ -48,11 +54,11 @@ export interface WithdrawalLimits {
 /** The platform settings of withdrawals (yuan, except the count), with their defaults. */
 export async function withdrawalLimits(db: Executor): Promise<WithdrawalLimits> {
   return {
-    minFen: yuanSettingFen(await getSettingNumber(db, 'tixian_min', 1)),
-    maxFen: yuanSettingFen(await getSettingNumber(db, 'tixian_max', 5000)),
-    autoMaxFen: yuanSettingFen(await getSettingNumber(db, 'tixian_auto_max', 100)),
+    minFen: await getSettingFen(db, 'tixian_min', 1),
+    maxFen: await getSettingFen(db, 'tixian_max', 5000),
+    autoMaxFen: await getSettingFen(db, 'tixian_auto_max', 100),
     dailyCount: await getSettingNumber(db, 'tixian_daily_count', 3),
-    dailyMaxFen: yuanSettingFen(await getSettingNumber(db, 'tixian_daily_max', 5000)),
+    dailyMaxFen: await getSettingFen(db, 'tixian_daily_max', 5000),
   };
 }
 
@@ -68,7 +74,7 @@ export function maskAccount(account: string): string {
 
 /** The amount's fen, or the refusal that says what is wrong with it (in the order the screen checks); the minimum waits for the balance. */
 function checkAmount(jine: unknown, limits: WithdrawalLimits): number {
-  const a = readAmount(jine);
+  const a = readTypedAmount(jine);
   if ('fault' in a) {
     if (a.fault === 'empty') return refuse('请输入提现金额', 400);
     if (a.fault === 'notNumber') return refuse('请填写数字', 400);
@@ -117,7 +123,7 @@ export async function acceptWithdrawal(db: Db, userId: string, jine: unknown, pa
       .values({
         id: newId(),
         userId,
-        type: 1,
+        type: WITHDRAWAL_TYPE_ALIPAY,
         amountFen: fen,
         account: locked.zhifubaoMobile,
         name: locked.shoukuanName,

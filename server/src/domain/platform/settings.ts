@@ -1,5 +1,5 @@
 import type { Executor } from '../../db/index.js';
-import { SettingKey } from '@quorvel/contract';
+import { SettingKey, roundYuanToFen } from '@quorvel/contract';
 import { timeZone } from '../../lib/time.js';
 
 // Platform settings: texts by key in table `settings`. Keys under "seed." are the seeder's own marks.
@@ -21,6 +21,11 @@ export async function getSettingNumber(db: Executor, key: string, fallback: numb
   const raw = await getSetting(db, key);
   const n = raw === undefined || raw.trim() === '' ? NaN : Number(raw);
   return Number.isFinite(n) ? n : fallback;
+}
+
+/** A yuan setting as fen, rounded to the fen; the fallback (yuan) when unset or not a number. */
+export async function getSettingFen(db: Executor, key: string, fallbackYuan: number): Promise<number> {
+  return roundYuanToFen(await getSettingNumber(db, key, fallbackYuan)) ?? 0;
 }
 
 /** Several settings read as numbers in one statement, each with its fallback when unset or not a number. */

@@ -1,9 +1,8 @@
-import type { AppUpdateRecord } from '@quorvel/contract';
+import { AppPlatform, type AppUpdateRecord } from '@quorvel/contract';
 import type { Executor } from '../../db/index.js';
 
-/** The platform codes the app sends: 1101 Android, 1102 any other system. */
-export const Platform = { android: 1101, ios: 1102 } as const;
-export const platformOf = (code: unknown): number => (String(code ?? '').trim() === String(Platform.ios) ? Platform.ios : Platform.android);
+export const platformOf = (code: unknown): number =>
+  String(code ?? '').trim() === String(AppPlatform.ios) ? AppPlatform.ios : AppPlatform.android;
 
 /** Version names as dotted numbers, compared part by part. */
 export function compareVersionNames(a: string, b: string): number {

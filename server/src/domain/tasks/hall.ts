@@ -12,9 +12,6 @@ import { toPublicUser, toTaskRecord } from './views.js';
 
 // The task hall: pages of online tasks with places left, and one task as the detail screen reads it.
 
-/** Sort codes the app sends: 0 综合, 1 最热, 2 最新, 3 单价, 4 the home's recommended, 5 the fast-review list / the home's hot tab. */
-export type SortCode = 0 | 1 | 2 | 3 | 4 | 5;
-
 export interface FeedQuery {
   sort: number;
   /** A task type label; empty or "全部" for every type. */

@@ -1,11 +1,11 @@
 import crypto from 'node:crypto';
 import { sql } from 'kysely';
-import { BillType } from '@quorvel/contract';
+import { BillType, roundYuanToFen } from '@quorvel/contract';
 import type { Db, Executor, Tx } from '../../db/index.js';
 import type { NoviceTask } from '../../db/accountSchema.js';
 import { newId } from '../../lib/ids.js';
 import { refuse } from '../../lib/envelope.js';
-import { fenToYuan, yuanToFen } from '../../lib/money.js';
+import { fenToYuan } from '../../lib/money.js';
 import { formatDateTime, now } from '../../lib/time.js';
 import { getSetting, getSettingNumber, putSetting } from '../platform/settings.js';
 import { move } from '../money/wallet.js';
@@ -36,15 +36,14 @@ async function claimForMobile(trx: Executor, mobile: string, reward: string, use
   return row !== undefined;
 }
 
-async function yuanSettingFen(db: Executor, key: string): Promise<number> {
-  const raw = (await getSetting(db, key))?.trim() ?? '';
-  if (!/^\d+(\.\d+)?$/.test(raw)) return 0;
-  return yuanToFen(raw);
+/** A reward setting as fen: 0 unless it is a plain non-negative decimal. */
+async function rewardSettingFen(db: Executor, key: string): Promise<number> {
+  return Math.max(0, roundYuanToFen(await getSetting(db, key)) ?? 0);
 }
 
 async function hongbaoRange(db: Executor): Promise<{ min: number; max: number }> {
-  const max = await yuanSettingFen(db, NoviceSetting.hongbaoMax);
-  const min = Math.min(max, Math.max(1, await yuanSettingFen(db, NoviceSetting.hongbaoMin)));
+  const max = await rewardSettingFen(db, NoviceSetting.hongbaoMax);
+  const min = Math.min(max, Math.max(1, await rewardSettingFen(db, NoviceSetting.hongbaoMin)));
   return { min, max };
 }
 
@@ -128,7 +127,7 @@ export async function noviceNoticeFen(db: Executor, userId: string): Promise<num
       .where('active', '=', true)
       .executeTakeFirstOrThrow();
     if (Number(tpl.n) === 0) return refuse('暂无新手任务');
-    fen = (await yuanSettingFen(db, NoviceSetting.listReward)) + Number(tpl.fen);
+    fen = (await rewardSettingFen(db, NoviceSetting.listReward)) + Number(tpl.fen);
   }
   if (fen <= 0) return refuse('暂无新手任务');
   return fen;
@@ -171,7 +170,7 @@ async function ensureList(db: Db, userId: string): Promise<void> {
       .values({
         userId,
         overTime: days > 0 ? new Date(t.getTime() + days * 86400_000) : null,
-        picJineFen: await yuanSettingFen(trx, NoviceSetting.listReward),
+        picJineFen: await rewardSettingFen(trx, NoviceSetting.listReward),
         createdAt: t,
       })
       .onConflict((oc) => oc.column('userId').doNothing())
@@ -302,7 +301,7 @@ export async function putTemplate(db: Db, t: TemplateInput) {
       const values = {
         name: x.name.trim(),
         beizhu: x.beizhu ?? '',
-        jineFen: x.jine === undefined ? 0 : yuanToFen(x.jine),
+        jineFen: x.jine === undefined ? 0 : roundYuanToFen(x.jine)!,
         num: x.num ?? 1,
         type: x.type,
         url: x.url ?? '',

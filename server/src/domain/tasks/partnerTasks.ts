@@ -1,11 +1,11 @@
 import { sql } from 'kysely';
-import { DURATIONS, FAST_REVIEW_DURATION, TaskSource, TaskStatus, type TaskRecord } from '@quorvel/contract';
+import { DURATIONS, FAST_REVIEW_DURATION, TaskSource, TaskStatus, roundYuanToFen, type TaskRecord } from '@quorvel/contract';
 import type { AppContext } from '../../context.js';
 import type { Task } from '../../db/schema.js';
 import type { PartnerTask } from '../../providers/index.js';
 import { refuse } from '../../lib/envelope.js';
 import { newId } from '../../lib/ids.js';
-import { fenText, fenToYuan, yuanToFen } from '../../lib/money.js';
+import { fenText, fenToYuan } from '../../lib/money.js';
 import { formatDateTime, now } from '../../lib/time.js';
 import { blankSteps, parseSteps } from './steps.js';
 
@@ -19,11 +19,7 @@ const knownDuration = (text: string, fallback: string): string => ((DURATIONS as
 const count = (n: unknown): number => (Number.isInteger(n) && (n as number) > 0 ? (n as number) : 0);
 
 function priceFen(p: PartnerTask): number {
-  try {
-    return Math.max(0, yuanToFen(String(p.price)));
-  } catch {
-    return 0;
-  }
+  return Math.max(0, roundYuanToFen(p.price) ?? 0);
 }
 
 /** Replaces the mirror with the partner's current list; tasks the partner no longer lists drop out of the feed. */

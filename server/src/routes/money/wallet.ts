@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { endpoints } from '@quorvel/contract';
+import { WITHDRAWAL_TYPE_ALIPAY, endpoints } from '@quorvel/contract';
 import { me, register } from '../../http/endpoint.js';
 import { refuse } from '../../lib/envelope.js';
 import { billPage, incomeTrend } from '../../domain/money/billList.js';
@@ -22,7 +22,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     return null;
   });
   register(app, endpoints.tixian, async (c) => {
-    if (c.body.type !== 1) return refuse('仅支持支付宝提现', 400);
+    if (c.body.type !== WITHDRAWAL_TYPE_ALIPAY) return refuse('仅支持支付宝提现', 400);
     return tixian(c.ctx, me(c).id, c.body.jine);
   });
   register(app, endpoints.tixianInfo, async (c) => tixianInfo(c.ctx, me(c).id, c.body.id));

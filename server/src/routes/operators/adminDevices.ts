@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { adminScope } from '../../http/admin.js';
 import type { Static } from '@sinclair/typebox';
-import { DEVICE_BATCH_MAX, deviceLabelText, operatorEndpoints as ops } from '@quorvel/contract';
+import { deviceLabelText, operatorEndpoints as ops } from '@quorvel/contract';
 import { Refusal, refuse } from '../../lib/envelope.js';
 import { addCatalogueDevice, isClaimCode, issueClaimCode, issueDeviceKey } from '../../domain/devices/devices.js';
 import { decideIncome, heldIncomes, type IncomeMoveName } from '../../domain/devices/deviceIncomeReview.js';
@@ -19,7 +19,6 @@ const catalogueEntry = (d: Static<typeof ops.deviceAdd.body>) => ({
   lineUpMbps: d.upMbps,
   lineDownMbps: d.downMbps,
 });
-export const BATCH_MAX = DEVICE_BATCH_MAX;
 
 const labelOf = (ctx: AppContext, sn: string, claimCode: string): string => deviceLabelText(ctx.config.publicBaseUrl, sn, claimCode);
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { endpoints } from '@quorvel/contract';
+import { EntryStatus, endpoints } from '@quorvel/contract';
 import { register, me } from '../../http/endpoint.js';
 import { refuse } from '../../lib/envelope.js';
 import { signUp, submitEntry, abandonEntry } from '../../domain/tasks/entries.js';
@@ -11,19 +11,19 @@ export async function taskRoutes(app: FastifyInstance): Promise<void> {
     const user = me(c);
     const { myTaskStatus, id, taskId, buzhouList, failExplain, rejectedSteps } = c.body;
     switch (myTaskStatus) {
-      case 0:
+      case EntryStatus.signedUp:
         if (!taskId) return refuse('缺少参数：taskId', 400);
         return signUp(c.ctx, user.id, taskId);
-      case 1:
+      case EntryStatus.submitted:
         if (!id) return refuse('缺少参数：id', 400);
         return submitEntry(c.ctx, user.id, id, buzhouList ?? '');
-      case 5:
+      case EntryStatus.ended:
         if (!id) return refuse('缺少参数：id', 400);
         return abandonEntry(c.ctx, user.id, id);
-      case 2:
+      case EntryStatus.accepted:
         if (!id) return refuse('缺少参数：id', 400);
         return acceptEntry(c.ctx, user.id, id);
-      case 3:
+      case EntryStatus.rejected:
         if (!id) return refuse('缺少参数：id', 400);
         return rejectEntry(c.ctx, user.id, id, failExplain ?? '', rejectedSteps ?? []);
       default:

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { endpoints } from '@quorvel/contract';
+import { RUNNING_ENTRY_CODE, endpoints } from '@quorvel/contract';
 import { envelope, me, register } from '../../http/endpoint.js';
 import { sharedAnswer } from '../../http/sharedAnswer.js';
 import { deleteEntry } from '../../domain/tasks/entries.js';
@@ -35,7 +35,7 @@ export async function taskHallRoutes(app: FastifyInstance): Promise<void> {
 
   register(app, endpoints.getTaskInfo, async (c) => {
     const { record, activeEntryId } = await taskInfo(c.ctx, c.user?.id ?? null, c.body.id);
-    if (activeEntryId) return envelope({ code: 201, message: activeEntryId, data: record });
+    if (activeEntryId) return envelope({ code: RUNNING_ENTRY_CODE, message: activeEntryId, data: record });
     return record;
   });
 
