@@ -73,7 +73,11 @@ async function blockingFindings(page: Page): Promise<Finding[]> {
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations
     .filter((x) => BLOCKING.has(x.impact ?? ''))
-    .map((x) => ({ rule: x.id, impact: x.impact!, targets: x.nodes.map((n) => n.target.join(' ')) }));
+    .map((x) => ({
+      rule: x.id,
+      impact: x.impact!,
+      targets: x.nodes.map((n) => `${n.target.join(' ')} ${n.html.slice(0, 120)} ${n.failureSummary ?? ''}`),
+    }));
 }
 
 type Records = Awaited<ReturnType<typeof demoRecords>>;

@@ -67,7 +67,7 @@ window.addEventListener('hashchange',show);show();})();`;
 
 const STYLE = `body{margin:0;background:#fff;color:#333;font:15px/1.8 -apple-system,BlinkMacSystemFont,'PingFang SC','Microsoft YaHei',sans-serif}
 main{max-width:720px;margin:0 auto;padding:20px 18px 40px}h1{font-size:20px;text-align:center;margin:4px 0 18px;color:#222}
-h2{font-size:16px;margin:20px 0 6px;color:#0ABF8A}p{margin:0;text-align:justify;color:#555}`;
+h2{font-size:16px;margin:20px 0 6px;color:#0A7D5C}p{margin:0;text-align:justify;color:#555}`;
 
 const PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>Quorvel</title><style>${STYLE}</style></head><body><main>${AGREEMENTS.map(article).join('')}</main>
