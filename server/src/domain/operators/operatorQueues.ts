@@ -3,6 +3,7 @@ import type { Executor } from '../../db/index.js';
 import { fenToYuan } from '../../lib/money.js';
 import { refuse } from '../../lib/envelope.js';
 import { formatDateTime, now } from '../../lib/time.js';
+import { countRows, pageWindow, type Paging } from './paging.js';
 
 // Lists the consoles work through, paged, for the operators.
 
@@ -18,7 +19,7 @@ export async function searchUsers(
   if (f.mobile) q = q.where('mobile', 'like', `${likeText(f.mobile)}%`);
   if (f.nickname) q = q.where('nicheng', 'like', `%${likeText(f.nickname)}%`);
   const pageSize = f.pageSize ?? 10;
-  const [{ total }] = await q.select((eb) => eb.fn.countAll<string>().as('total')).execute();
+  const total = await countRows(q);
   const rows = await q
     .select(['id', 'mobile', 'nicheng', 'balanceFen', 'createdAt', 'frozenAt', 'frozenReason'])
     .orderBy('id', 'desc')
@@ -26,7 +27,7 @@ export async function searchUsers(
     .offset(((f.pageNum ?? 1) - 1) * pageSize)
     .execute();
   return {
-    total: Number(total),
+    total,
     list: rows.map((r) => ({
       id: r.id,
       mobile: r.mobile ?? '',
@@ -39,20 +40,14 @@ export async function searchUsers(
   };
 }
 
-interface Paging {
-  pageNum?: number;
-  pageSize?: number;
-}
-const window = (p: Paging) => ({ limit: p.pageSize ?? 10, offset: ((p.pageNum ?? 1) - 1) * (p.pageSize ?? 10) });
-
 export async function reportPage(db: Executor, f: Paging & { taskId?: string }) {
   let q = db.selectFrom('reports');
   if (f.taskId) q = q.where('taskId', '=', f.taskId);
-  const [{ total }] = await q.select((eb) => eb.fn.countAll<string>().as('total')).execute();
-  const { limit, offset } = window(f);
+  const total = await countRows(q);
+  const { limit, offset } = pageWindow(f);
   const rows = await q.selectAll().orderBy('createdAt', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
   return {
-    total: Number(total),
+    total,
     list: rows.map((r) => ({
       id: r.id,
       taskId: r.taskId,
@@ -72,8 +67,8 @@ export async function withdrawalPage(db: Executor, f: Paging & { status: 'waitin
     .innerJoin('users as u', 'u.id', 'w.userId')
     .where('w.status', '=', f.status === 'waiting' ? WithdrawalStatus.waiting : WithdrawalStatus.failed);
   if (f.mobile) q = q.where('u.mobile', '=', f.mobile);
-  const [{ total }] = await q.select((eb) => eb.fn.countAll<string>().as('total')).execute();
-  const { limit, offset } = window(f);
+  const total = await countRows(q);
+  const { limit, offset } = pageWindow(f);
   const dir = f.status === 'waiting' ? 'asc' : 'desc';
   const rows = await q
     .select(['w.id', 'w.userId', 'u.mobile', 'w.amountFen', 'w.account', 'w.name', 'w.status', 'w.failMsg', 'w.createdAt', 'w.updatedAt'])
@@ -83,7 +78,7 @@ export async function withdrawalPage(db: Executor, f: Paging & { status: 'waitin
     .offset(offset)
     .execute();
   return {
-    total: Number(total),
+    total,
     list: rows.map((r) => ({
       id: r.id,
       userId: r.userId,
@@ -101,8 +96,8 @@ export async function withdrawalPage(db: Executor, f: Paging & { status: 'waitin
 
 export async function orderPage(db: Executor, statuses: number[], p: Paging) {
   const q = db.selectFrom('orders as o').innerJoin('users as u', 'u.id', 'o.userId').where('o.status', 'in', statuses);
-  const [{ total }] = await q.select((eb) => eb.fn.countAll<string>().as('total')).execute();
-  const { limit, offset } = window(p);
+  const total = await countRows(q);
+  const { limit, offset } = pageWindow(p);
   const rows = await q
     .select(['o.id', 'o.userId', 'u.mobile', 'o.status', 'o.sn', 'o.createdAt', 'o.updatedAt'])
     .orderBy('o.updatedAt')
@@ -111,7 +106,7 @@ export async function orderPage(db: Executor, statuses: number[], p: Paging) {
     .offset(offset)
     .execute();
   return {
-    total: Number(total),
+    total,
     list: rows.map((r) => ({
       id: r.id,
       userId: r.userId,
@@ -129,8 +124,8 @@ export const REFUNDS_TO_DECIDE = [OrderStatus.refundAsked, OrderStatus.sentBack]
 export async function feedbackPage(db: Executor, f: Paging & { handled?: boolean }) {
   let q = db.selectFrom('feedback as f').innerJoin('users as u', 'u.id', 'f.userId');
   if (f.handled !== undefined) q = q.where('f.handledAt', f.handled ? 'is not' : 'is', null);
-  const [{ total }] = await q.select((eb) => eb.fn.countAll<string>().as('total')).execute();
-  const { limit, offset } = window(f);
+  const total = await countRows(q);
+  const { limit, offset } = pageWindow(f);
   const rows = await q
     .select(['f.id', 'f.userId', 'u.mobile', 'f.typeLabel', 'f.content', 'f.lianxifangshi', 'f.pics', 'f.createdAt', 'f.handledAt'])
     .orderBy('f.createdAt', 'desc')
@@ -139,7 +134,7 @@ export async function feedbackPage(db: Executor, f: Paging & { handled?: boolean
     .offset(offset)
     .execute();
   return {
-    total: Number(total),
+    total,
     list: rows.map((r) => ({
       id: r.id,
       userId: r.userId,
@@ -175,8 +170,8 @@ export async function lookupUsers(db: Executor, f: Paging & { mobile?: string; i
 
 export async function taskQueue(db: Executor, p: Paging) {
   const q = db.selectFrom('tasks as t').leftJoin('users as u', 'u.id', 't.userId').where('t.taskStatus', '=', TaskStatus.reviewing);
-  const [{ total }] = await q.select((eb) => eb.fn.countAll<string>().as('total')).execute();
-  const { limit, offset } = window(p);
+  const total = await countRows(q);
+  const { limit, offset } = pageWindow(p);
   const rows = await q
     .select(['t.id', 't.title', 't.userId', 'u.mobile', 't.priceFen', 't.yuDoNum', 't.updatedAt'])
     .orderBy('t.updatedAt')
@@ -185,7 +180,7 @@ export async function taskQueue(db: Executor, p: Paging) {
     .offset(offset)
     .execute();
   return {
-    total: Number(total),
+    total,
     list: rows.map((r) => ({
       id: r.id,
       title: r.title,
@@ -205,8 +200,8 @@ export async function appealQueue(db: Executor, p: Paging) {
     .innerJoin('tasks as t', 't.id', 'e.taskId')
     .leftJoin('users as u', 'u.id', 'a.userId')
     .where('a.status', '=', AppealStatus.platformReviewing);
-  const [{ total }] = await q.select((eb) => eb.fn.countAll<string>().as('total')).execute();
-  const { limit, offset } = window(p);
+  const total = await countRows(q);
+  const { limit, offset } = pageWindow(p);
   const rows = await q
     .select(['a.id', 'a.entryId', 'e.taskId', 't.title', 'u.mobile', 'a.failExplain', 'a.updatedAt'])
     .orderBy('a.updatedAt')
@@ -215,7 +210,7 @@ export async function appealQueue(db: Executor, p: Paging) {
     .offset(offset)
     .execute();
   return {
-    total: Number(total),
+    total,
     list: rows.map((r) => ({
       id: r.id,
       myTaskId: r.entryId,
@@ -242,8 +237,8 @@ export async function taskRecords(db: Executor, f: Paging & { id?: string; title
     );
   }
   if (f.taskStatus !== undefined) q = q.where('t.taskStatus', '=', f.taskStatus);
-  const [{ total }] = await q.select((eb) => eb.fn.countAll<string>().as('total')).execute();
-  const { limit, offset } = window(f);
+  const total = await countRows(q);
+  const { limit, offset } = pageWindow(f);
   const rows = await q
     .select([
       't.id',
@@ -270,7 +265,7 @@ export async function taskRecords(db: Executor, f: Paging & { id?: string; title
     .offset(offset)
     .execute();
   return {
-    total: Number(total),
+    total,
     list: rows.map((r) => ({
       id: r.id,
       title: r.title,
@@ -300,8 +295,8 @@ export async function orderRecords(db: Executor, f: Paging & { id?: string; orde
   if (f.orderCode) q = q.where('o.orderCode', '=', f.orderCode);
   if (f.mobile) q = q.where('u.mobile', 'like', `${likeText(f.mobile)}%`);
   if (f.status !== undefined) q = q.where('o.status', '=', f.status);
-  const [{ total }] = await q.select((eb) => eb.fn.countAll<string>().as('total')).execute();
-  const { limit, offset } = window(f);
+  const total = await countRows(q);
+  const { limit, offset } = pageWindow(f);
   const rows = await q
     .select([
       'o.id',
@@ -327,7 +322,7 @@ export async function orderRecords(db: Executor, f: Paging & { id?: string; orde
     .offset(offset)
     .execute();
   return {
-    total: Number(total),
+    total,
     list: rows.map((r) => ({
       id: r.id,
       orderCode: r.orderCode,

@@ -6,6 +6,7 @@ import { fenToYuan } from '../../lib/money.js';
 import { formatDateTime, now } from '../../lib/time.js';
 import { endAllSessions } from '../account/auth.js';
 import { MAX_RECHARGE_FEN, balanceFen, move } from '../money/wallet.js';
+import { countRows, pageWindow } from './paging.js';
 
 // What operators do to a user's record: freeze the sign-in, adjust the balance, and read the user's records.
 
@@ -104,14 +105,13 @@ interface UserPage {
   pageNum?: number;
   pageSize?: number;
 }
-const window = (p: UserPage) => ({ limit: p.pageSize ?? 10, offset: ((p.pageNum ?? 1) - 1) * (p.pageSize ?? 10) });
 
 export async function userBills(db: Executor, p: UserPage) {
   const q = db.selectFrom('bills').where('userId', '=', p.userId);
-  const { limit, offset } = window(p);
+  const { limit, offset } = pageWindow(p);
   const rows = await q.selectAll().orderBy('createdAt', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
   return {
-    total: Number((await q.select((eb) => eb.fn.countAll<string>().as('total')).executeTakeFirstOrThrow()).total),
+    total: await countRows(q),
     list: rows.map((r) => ({
       id: r.id,
       type: r.type,
@@ -126,7 +126,7 @@ export async function userBills(db: Executor, p: UserPage) {
 
 export async function userEntries(db: Executor, p: UserPage) {
   const q = db.selectFrom('taskEntries as e').innerJoin('tasks as t', 't.id', 'e.taskId').where('e.userId', '=', p.userId);
-  const { limit, offset } = window(p);
+  const { limit, offset } = pageWindow(p);
   const rows = await q
     .select(['e.id', 'e.taskId', 't.title', 'e.status', 'e.failExplain', 'e.createdAt'])
     .orderBy('e.createdAt', 'desc')
@@ -135,7 +135,7 @@ export async function userEntries(db: Executor, p: UserPage) {
     .offset(offset)
     .execute();
   return {
-    total: Number((await q.select((eb) => eb.fn.countAll<string>().as('total')).executeTakeFirstOrThrow()).total),
+    total: await countRows(q),
     list: rows.map((r) => ({
       id: r.id,
       taskId: r.taskId,
@@ -149,7 +149,7 @@ export async function userEntries(db: Executor, p: UserPage) {
 
 export async function userTasks(db: Executor, p: UserPage) {
   const q = db.selectFrom('tasks').where('userId', '=', p.userId);
-  const { limit, offset } = window(p);
+  const { limit, offset } = pageWindow(p);
   const rows = await q
     .select(['id', 'title', 'taskStatus', 'priceFen', 'yuDoNum', 'overNum', 'createdAt'])
     .orderBy('createdAt', 'desc')
@@ -158,7 +158,7 @@ export async function userTasks(db: Executor, p: UserPage) {
     .offset(offset)
     .execute();
   return {
-    total: Number((await q.select((eb) => eb.fn.countAll<string>().as('total')).executeTakeFirstOrThrow()).total),
+    total: await countRows(q),
     list: rows.map((r) => ({
       id: r.id,
       title: r.title,
@@ -173,17 +173,17 @@ export async function userTasks(db: Executor, p: UserPage) {
 
 export async function userTeam(db: Executor, p: UserPage) {
   const q = db.selectFrom('users').where('parentId', '=', p.userId).where('deletedAt', 'is', null);
-  const { limit, offset } = window(p);
+  const { limit, offset } = pageWindow(p);
   const rows = await q.select(['id', 'mobile', 'nicheng', 'createdAt']).orderBy('id', 'desc').limit(limit).offset(offset).execute();
   return {
-    total: Number((await q.select((eb) => eb.fn.countAll<string>().as('total')).executeTakeFirstOrThrow()).total),
+    total: await countRows(q),
     list: rows.map((r) => ({ id: r.id, mobile: r.mobile ?? '', nicheng: r.nicheng, createTime: formatDateTime(r.createdAt) })),
   };
 }
 
 export async function userDevices(db: Executor, p: UserPage) {
   const q = db.selectFrom('userDevices as ud').innerJoin('devices as d', 'd.id', 'ud.deviceId').where('ud.userId', '=', p.userId);
-  const { limit, offset } = window(p);
+  const { limit, offset } = pageWindow(p);
   const rows = await q
     .select(['ud.id', 'd.sn', 'd.model', 'ud.beizhu', 'ud.createdAt'])
     .orderBy('ud.createdAt', 'desc')
@@ -192,7 +192,7 @@ export async function userDevices(db: Executor, p: UserPage) {
     .offset(offset)
     .execute();
   return {
-    total: Number((await q.select((eb) => eb.fn.countAll<string>().as('total')).executeTakeFirstOrThrow()).total),
+    total: await countRows(q),
     list: rows.map((r) => ({ id: r.id, sn: r.sn, model: r.model, beizhu: r.beizhu, createTime: formatDateTime(r.createdAt) })),
   };
 }
