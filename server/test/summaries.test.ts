@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { BillType, CLAIM_MARK } from '@quorvel/contract';
+import { BillType, CLAIM_MARK, EntryStatus } from '@quorvel/contract';
 import { keepBillDaysInZone } from '../src/domain/billDays.js';
 import { payIncome } from '../src/domain/deviceSettlement.js';
 import { addCatalogueDevice, bindDevice } from '../src/domain/devices.js';
@@ -10,7 +10,7 @@ import { applyPayout } from '../src/domain/withdrawals.js';
 import { devPayout } from '../src/providers/payout.js';
 import { formatDate, now, startOfDay } from '../src/lib/time.js';
 import { dbKinds, startTestServer, type TestServer } from './helpers.js';
-import { task } from './takingFixtures.js';
+import { entryOf, task } from './takingFixtures.js';
 import { boundDevice, member } from './teamFixtures.js';
 import { WALLET_ENV, payee } from './walletFixtures.js';
 
@@ -38,6 +38,18 @@ async function expectSummariesMatchRecount(s: TestServer, o: { totals?: boolean 
       s,
       sql`select ud.id, u.parent_id as i1, p.parent_id as i2 from user_devices ud join users u on u.id = ud.user_id
         left join users p on p.id = u.parent_id`,
+    ),
+  );
+  const counted = (kind: string, table: string, owner: string, status: string, live = 'true') =>
+    sql`select ${kind} as kind, ${sql.raw(owner)} as owner, ${sql.raw(status)} as status, count(*) as n from ${sql.raw(table)}
+      where ${sql.raw(owner)} is not null and ${sql.raw(live)} group by 2, 3`;
+  expect(await rowsOf(s, sql`select kind, owner_id, status, n from row_counts where n <> 0`)).toEqual(
+    await rowsOf(
+      s,
+      sql`${counted('task_by_publisher', 'tasks', 'user_id', 'task_status')}
+        union all ${counted('order_by_user', 'orders', 'user_id', 'status')}
+        union all ${counted('entry_by_worker', 'task_entries', 'user_id', 'status', 'not deleted_by_worker')}
+        union all ${counted('entry_by_task', 'task_entries', 'task_id', 'status')}`,
     ),
   );
   // The running totals the ledger keeps on the user (not by a trigger: bills are never changed outside it).
@@ -103,11 +115,27 @@ describe.each(dbKinds)('summaries on %s', (kind) => {
 
     // A publisher's unused places refunded, and a withdrawal refused by the operator giving the money back.
     const publisher = await payee(s, 100);
-    const taskId = await task(s, publisher.id, { yufuFen: 1000, priceFen: 100 });
+    const taskId = await task(s, publisher.id, { yufuFen: 1000, priceFen: 100, yuDoNum: 10, surplusNum: 10 });
     await s.ctx.db.transaction().execute(async (trx) => {
       const t = await trx.selectFrom('tasks').selectAll().where('id', '=', taskId).executeTakeFirstOrThrow();
       expect(await refundPlaces(trx, t, 4, `refund:${taskId}`)).toBeGreaterThan(0);
     });
+    // Entries taken, one handed back by its worker and one deleted from the worker's list.
+    for (const who of [a, b, c]) expect((await entryOf(s, who, taskId)).length).toBeGreaterThan(0);
+    await s.ctx.db
+      .updateTable('taskEntries')
+      .set({ status: EntryStatus.ended })
+      .where('taskId', '=', taskId)
+      .where('userId', '=', a.id)
+      .execute();
+    await s.ctx.db
+      .updateTable('taskEntries')
+      .set({ deletedByWorker: true })
+      .where('taskId', '=', taskId)
+      .where('userId', '=', a.id)
+      .execute();
+    await expectSummariesMatchRecount(s);
+
     const saved = s.ctx.providers.payout;
     s.ctx.providers.payout = devPayout(s.ctx.db, 60_000);
     try {

@@ -13,7 +13,7 @@ import type * as account from './accountSchema.js';
 import type { AuditLogTable, OperatorSessionsTable, OperatorsTable } from './operatorTables.js';
 import type { PayeeLocksTable, PaymentOrdersTable, WithdrawalsTable } from './walletTables.js';
 import type { ProofPicturesTable } from './proofTables.js';
-import type { BillDaysTable, SummaryZoneTable } from './summaryTables.js';
+import type { BillDaysTable, RowCountsTable, SummaryZoneTable } from './summaryTables.js';
 import type { PublisherDecisionsTable, RejectionBrakesTable } from './reviewTables.js';
 
 // bigint columns come back as decimal text (ids never pass through a JS number).
@@ -342,6 +342,7 @@ export interface Database {
   bills: BillsTable;
   billDays: BillDaysTable;
   summaryZone: SummaryZoneTable;
+  rowCounts: RowCountsTable;
   tasks: TasksTable;
   taskEntries: TaskEntriesTable;
   appeals: AppealsTable;

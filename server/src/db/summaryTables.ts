@@ -17,3 +17,10 @@ export interface SummaryZoneTable {
   id: ColumnType<number, number, never>;
   zone: ColumnType<string, string, string>;
 }
+/** Rows by owner and status: kind "task_by_publisher", "order_by_user", "entry_by_worker" or "entry_by_task". */
+export interface RowCountsTable {
+  kind: Kept<string>;
+  ownerId: Kept<string>;
+  status: Kept<number>;
+  n: Kept<number>;
+}

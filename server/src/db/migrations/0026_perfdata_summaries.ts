@@ -101,9 +101,81 @@ export async function up(db: Kysely<any>): Promise<void> {
     from users u left join users p on p.id = u.parent_id where u.id = ud.user_id`.execute(db);
   await sql`create index user_devices_inviter1_idx on user_devices (inviter1_id) where inviter1_id is not null`.execute(db);
   await sql`create index user_devices_inviter2_idx on user_devices (inviter2_id) where inviter2_id is not null`.execute(db);
+
+  // Numbers of rows by owner and status, for the lists' totals and the personal centre's counts: a publisher's
+  // tasks, a user's orders, a worker's entries (without those the worker deleted) and a task's entries.
+  await sql`
+    create table row_counts (
+      kind text not null, owner_id bigint not null, status int not null, n int not null,
+      primary key (kind, owner_id, status))`.execute(db);
+  // Arguments: the kind, the owner's column, the status column and, optionally, a column that takes a row out when true.
+  await sql`
+    create function row_counts_keep() returns trigger language plpgsql as $$
+    declare
+      r jsonb;
+      k text := tg_argv[0];
+      owner text := tg_argv[1];
+      st text := tg_argv[2];
+      gone text := tg_argv[3];
+    begin
+      if tg_op in ('UPDATE', 'DELETE') then
+        r := to_jsonb(old);
+        if r ->> owner is not null and (gone is null or (r ->> gone)::boolean is not true) then
+          update row_counts set n = n - 1 where kind = k and owner_id = (r ->> owner)::bigint and status = (r ->> st)::int;
+        end if;
+      end if;
+      if tg_op in ('INSERT', 'UPDATE') then
+        r := to_jsonb(new);
+        if r ->> owner is not null and (gone is null or (r ->> gone)::boolean is not true) then
+          insert into row_counts as c (kind, owner_id, status, n) values (k, (r ->> owner)::bigint, (r ->> st)::int, 1)
+            on conflict (kind, owner_id, status) do update set n = c.n + 1;
+        end if;
+      end if;
+      return null;
+    end $$`.execute(db);
+  const counted: [string, string, string, string, string?][] = [
+    ['tasks', 'task_by_publisher', 'user_id', 'task_status'],
+    ['orders', 'order_by_user', 'user_id', 'status'],
+    ['task_entries', 'entry_by_worker', 'user_id', 'status', 'deleted_by_worker'],
+    ['task_entries', 'entry_by_task', 'task_id', 'status'],
+  ];
+  // A task's review queue in its order (handed-in entries, status 1), so an entry's neighbours are index reads.
+  await sql`create index entries_queue_idx on task_entries (task_id, (coalesce(submitted_at, do_time)), id) where status = 1`.execute(db);
+  for (const [table, kind, owner, status, gone] of counted) {
+    const args = [kind, owner, status, ...(gone ? [gone] : [])].map((a) => `'${a}'`).join(', ');
+    const cols = [owner, status, ...(gone ? [gone] : [])];
+    const changed = cols.map((c) => `old.${c} is distinct from new.${c}`).join(' or ');
+    await sql
+      .raw(`create trigger ${kind}_counts after insert or delete on ${table} for each row execute function row_counts_keep(${args})`)
+      .execute(db);
+    await sql
+      .raw(
+        `create trigger ${kind}_counts_update after update of ${cols.join(', ')} on ${table}
+        for each row when (${changed}) execute function row_counts_keep(${args})`,
+      )
+      .execute(db);
+    await sql
+      .raw(
+        `insert into row_counts (kind, owner_id, status, n) select '${kind}', ${owner}, ${status}, count(*) from ${table}
+        where ${owner} is not null ${gone ? `and ${gone} is not true` : ''} group by ${owner}, ${status}`,
+      )
+      .execute(db);
+  }
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
+  for (const [table, kind] of [
+    ['tasks', 'task_by_publisher'],
+    ['orders', 'order_by_user'],
+    ['task_entries', 'entry_by_worker'],
+    ['task_entries', 'entry_by_task'],
+  ]) {
+    await sql.raw(`drop trigger ${kind}_counts on ${table}`).execute(db);
+    await sql.raw(`drop trigger ${kind}_counts_update on ${table}`).execute(db);
+  }
+  await sql`drop function row_counts_keep()`.execute(db);
+  await sql`drop index entries_queue_idx`.execute(db);
+  await sql`drop table row_counts`.execute(db);
   await sql`drop trigger user_devices_inviters on user_devices`.execute(db);
   await sql`drop function user_devices_inviters()`.execute(db);
   for (const t of ['insert', 'update', 'delete']) await sql.raw(`drop trigger users_team_keys_${t} on users`).execute(db);

@@ -11,6 +11,7 @@ import { publicUsersById } from '../account/users.js';
 import { brakeState, noteBrakedRejection, reasonUsedToday } from './rejectionBrake.js';
 import { parseSteps } from './steps.js';
 import { toAppealRecord, toEntryRecord } from './views.js';
+import { rowCount, rowCounts } from '../platform/rowCounts.js';
 
 // The publisher's side of a task entry: accept (pays the worker once), reject, and the time rules of review.
 
@@ -97,39 +98,42 @@ export async function rejectEntry(
   return null;
 }
 
-/** The review queue of a task: its handed-in entries by hand-in time. */
-async function reviewQueue(db: Executor, taskId: string): Promise<{ id: string; at: number }[]> {
-  const rows = await db
-    .selectFrom('taskEntries')
-    .select(['id', 'submittedAt', 'doTime'])
-    .where('taskId', '=', taskId)
-    .where('status', '=', EntryStatus.submitted)
-    .execute();
-  return rows
-    .map((r) => ({ id: r.id, at: (r.submittedAt ?? r.doTime).getTime() }))
-    .sort((a, b) => a.at - b.at || (BigInt(a.id) < BigInt(b.id) ? -1 : 1));
-}
+/** Hand-in time of an entry in its task's review queue. */
+const queueAt = sql`coalesce(submitted_at, do_time)`;
 
-function neighbours(queue: { id: string; at: number }[], entry: { id: string; at: number }): ReviewMap {
-  const before = (q: { id: string; at: number }) => q.at < entry.at || (q.at === entry.at && BigInt(q.id) < BigInt(entry.id));
-  let upId = '';
-  let downId = '';
-  for (const q of queue) {
-    if (q.id === entry.id) continue;
-    if (before(q)) upId = q.id;
-    else if (!downId) downId = q.id;
-  }
-  return { upId, downId };
+/**
+ * The neighbours of entries in their task's review queue (handed-in entries by hand-in time, then id): the one
+ * handed in just before and just after each, read from the queue's index, two rows an entry.
+ */
+async function queueNeighbours(db: Executor, taskId: string, entries: { id: string; at: Date }[]): Promise<Map<string, ReviewMap>> {
+  const near = async (e: { id: string; at: Date }, before: boolean): Promise<string> => {
+    const dir = before ? 'desc' : 'asc';
+    const row = await db
+      .selectFrom('taskEntries')
+      .select('id')
+      .where('taskId', '=', taskId)
+      .where('status', '=', EntryStatus.submitted)
+      .where(sql<boolean>`(${queueAt}, id) ${sql.raw(before ? '<' : '>')} (${e.at}::timestamptz, ${e.id}::bigint)`)
+      .orderBy(queueAt, dir)
+      .orderBy('id', dir)
+      .limit(1)
+      .executeTakeFirst();
+    return row ? String(row.id) : '';
+  };
+  const maps = await Promise.all(entries.map(async (e) => ({ upId: await near(e, true), downId: await near(e, false) })));
+  return new Map(entries.map((e, i) => [e.id, maps[i]!]));
 }
 
 /** The neighbours of an entry in its queue and how many others wait there. */
 export async function reviewPosition(
   db: Executor,
-  entry: Pick<TaskEntry, 'id' | 'taskId' | 'submittedAt' | 'doTime'>,
+  entry: Pick<TaskEntry, 'id' | 'taskId' | 'status' | 'submittedAt' | 'doTime'>,
 ): Promise<{ map: ReviewMap; left: number }> {
-  const queue = await reviewQueue(db, entry.taskId);
-  const map = neighbours(queue, { id: entry.id, at: (entry.submittedAt ?? entry.doTime).getTime() });
-  return { map, left: queue.filter((q) => q.id !== entry.id).length };
+  const [maps, waiting] = await Promise.all([
+    queueNeighbours(db, entry.taskId, [{ id: entry.id, at: entry.submittedAt ?? entry.doTime }]),
+    rowCount(db, 'entry_by_task', entry.taskId, [EntryStatus.submitted]),
+  ]);
+  return { map: maps.get(entry.id)!, left: waiting - (entry.status === EntryStatus.submitted ? 1 : 0) };
 }
 
 /** The submission that has waited longest for the publisher, of one task or of all their tasks. */
@@ -169,7 +173,9 @@ export async function reviewPage(
   let base = ctx.db.selectFrom('taskEntries').where('taskId', '=', task.id);
   if (q.myTaskStatus !== undefined) base = base.where('status', '=', q.myTaskStatus);
   else base = base.where('status', '!=', EntryStatus.signedUp);
-  const { n } = await base.select(sql<string>`count(*)`.as('n')).executeTakeFirstOrThrow();
+  const byStatus = await rowCounts(ctx.db, 'entry_by_task', task.id, q.myTaskStatus === undefined ? undefined : [q.myTaskStatus]);
+  let n = 0;
+  for (const [status, count] of byStatus) if (q.myTaskStatus !== undefined || status !== EntryStatus.signedUp) n += count;
   // The queue reads oldest first, as it is worked through; the other tabs newest first.
   let page = base.selectAll();
   page =
@@ -189,7 +195,11 @@ export async function reviewPage(
       ctx.db,
       rows.map((r) => r.id),
     ),
-    reviewQueue(ctx.db, task.id),
+    queueNeighbours(
+      ctx.db,
+      task.id,
+      rows.map((r) => ({ id: r.id, at: r.submittedAt ?? r.doTime })),
+    ),
   ]);
   const at = now();
   const list = rows.map((e) =>
@@ -197,7 +207,7 @@ export async function reviewPage(
       at,
       icUser: workers.get(e.userId) ?? null,
       appeal: appeals.has(e.id) ? toAppealRecord(appeals.get(e.id)!) : null,
-      map: neighbours(queue, { id: e.id, at: (e.submittedAt ?? e.doTime).getTime() }),
+      map: queue.get(e.id)!,
     }),
   );
   return { list, total: Number(n) };
