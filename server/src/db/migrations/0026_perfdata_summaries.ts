@@ -108,29 +108,26 @@ export async function up(db: Kysely<any>): Promise<void> {
     create table row_counts (
       kind text not null, owner_id bigint not null, status int not null, n int not null,
       primary key (kind, owner_id, status))`.execute(db);
-  // Arguments: the kind, the owner's column, the status column and, optionally, a column that takes a row out when true.
+  // Arguments: the kind, the owner's column, the status column and, optionally, a column that takes a row out when
+  // true. Statement triggers with transition tables, so that a set-based write costs one statement here too.
   await sql`
     create function row_counts_keep() returns trigger language plpgsql as $$
     declare
-      r jsonb;
       k text := tg_argv[0];
-      owner text := tg_argv[1];
-      st text := tg_argv[2];
-      gone text := tg_argv[3];
+      cols text := format('%I as o, %I as s', tg_argv[1], tg_argv[2]);
+      kept text := case when tg_argv[3] is null then '' else format('where %I is not true', tg_argv[3]) end;
+      src text;
     begin
-      if tg_op in ('UPDATE', 'DELETE') then
-        r := to_jsonb(old);
-        if r ->> owner is not null and (gone is null or (r ->> gone)::boolean is not true) then
-          update row_counts set n = n - 1 where kind = k and owner_id = (r ->> owner)::bigint and status = (r ->> st)::int;
-        end if;
+      if tg_op = 'INSERT' then
+        src := format('select %s, 1 as d from new_rows %s', cols, kept);
+      elsif tg_op = 'DELETE' then
+        src := format('select %s, -1 as d from old_rows %s', cols, kept);
+      else
+        src := format('select %s, 1 as d from new_rows %s union all select %s, -1 as d from old_rows %s', cols, kept, cols, kept);
       end if;
-      if tg_op in ('INSERT', 'UPDATE') then
-        r := to_jsonb(new);
-        if r ->> owner is not null and (gone is null or (r ->> gone)::boolean is not true) then
-          insert into row_counts as c (kind, owner_id, status, n) values (k, (r ->> owner)::bigint, (r ->> st)::int, 1)
-            on conflict (kind, owner_id, status) do update set n = c.n + 1;
-        end if;
-      end if;
+      execute format('insert into row_counts as c (kind, owner_id, status, n)
+        select %L, o, s, sum(d) from (%s) x where o is not null group by o, s having sum(d) <> 0 order by o, s
+        on conflict (kind, owner_id, status) do update set n = c.n + excluded.n', k, src);
       return null;
     end $$`.execute(db);
   const counted: [string, string, string, string, string?][] = [
@@ -141,19 +138,22 @@ export async function up(db: Kysely<any>): Promise<void> {
   ];
   // A task's review queue in its order (handed-in entries, status 1), so an entry's neighbours are index reads.
   await sql`create index entries_queue_idx on task_entries (task_id, (coalesce(submitted_at, do_time)), id) where status = 1`.execute(db);
+  // The review list's other tabs, newest hand-in first.
+  await sql`create index entries_task_recent_idx on task_entries (task_id, do_time desc, id desc)`.execute(db);
   for (const [table, kind, owner, status, gone] of counted) {
     const args = [kind, owner, status, ...(gone ? [gone] : [])].map((a) => `'${a}'`).join(', ');
-    const cols = [owner, status, ...(gone ? [gone] : [])];
-    const changed = cols.map((c) => `old.${c} is distinct from new.${c}`).join(' or ');
-    await sql
-      .raw(`create trigger ${kind}_counts after insert or delete on ${table} for each row execute function row_counts_keep(${args})`)
-      .execute(db);
-    await sql
-      .raw(
-        `create trigger ${kind}_counts_update after update of ${cols.join(', ')} on ${table}
-        for each row when (${changed}) execute function row_counts_keep(${args})`,
-      )
-      .execute(db);
+    for (const [op, refs] of [
+      ['insert', 'new table as new_rows'],
+      ['update', 'old table as old_rows new table as new_rows'],
+      ['delete', 'old table as old_rows'],
+    ]) {
+      await sql
+        .raw(
+          `create trigger ${kind}_counts_${op} after ${op} on ${table} referencing ${refs}
+          for each statement execute function row_counts_keep(${args})`,
+        )
+        .execute(db);
+    }
     await sql
       .raw(
         `insert into row_counts (kind, owner_id, status, n) select '${kind}', ${owner}, ${status}, count(*) from ${table}
@@ -170,11 +170,11 @@ export async function down(db: Kysely<any>): Promise<void> {
     ['task_entries', 'entry_by_worker'],
     ['task_entries', 'entry_by_task'],
   ]) {
-    await sql.raw(`drop trigger ${kind}_counts on ${table}`).execute(db);
-    await sql.raw(`drop trigger ${kind}_counts_update on ${table}`).execute(db);
+    for (const op of ['insert', 'update', 'delete']) await sql.raw(`drop trigger ${kind}_counts_${op} on ${table}`).execute(db);
   }
   await sql`drop function row_counts_keep()`.execute(db);
   await sql`drop index entries_queue_idx`.execute(db);
+  await sql`drop index entries_task_recent_idx`.execute(db);
   await sql`drop table row_counts`.execute(db);
   await sql`drop trigger user_devices_inviters on user_devices`.execute(db);
   await sql`drop function user_devices_inviters()`.execute(db);

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import { DEFAULT_MAX_AGENT_RATIO, SettingKey, parseJsonText, type PublicUser, type UserRecord } from '@quorvel/contract';
 import type { AppContext } from '../../context.js';
 import type { Executor } from '../../db/index.js';
