@@ -58,6 +58,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     )
     .execute(db);
 
+  // The user's running totals of income (bill types 1, 4, 11) and commission (7, 8), which the user record now reads
+  // instead of summing the bills, recounted once from the bills.
+  await sql`update users u set sum_income_fen = c.income, sum_ticheng_fen = c.commission
+    from (select user_id, coalesce(sum(amount_fen) filter (where type in (1, 4, 11)), 0) as income,
+      coalesce(sum(amount_fen) filter (where type in (7, 8)), 0) as commission from bills group by user_id) c
+    where u.id = c.user_id and (u.sum_income_fen <> c.income or u.sum_ticheng_fen <> c.commission)`.execute(db);
+
   // An inviter's first-level members, and each binding's inviters of its holder.
   await sql`alter table users add column member_count int not null default 0`.execute(db);
   await sql`alter table user_devices add column inviter1_id bigint, add column inviter2_id bigint`.execute(db);
