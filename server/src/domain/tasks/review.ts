@@ -98,42 +98,35 @@ export async function rejectEntry(
   return null;
 }
 
-/** Hand-in time of an entry in its task's review queue. */
-const queueAt = sql`coalesce(submitted_at, do_time)`;
-
 /**
  * The neighbours of entries in their task's review queue (handed-in entries by hand-in time, then id): the one
- * handed in just before and just after each, read from the queue's index, two rows an entry.
+ * handed in just before and just after each, two reads of the queue's index an entry, in one statement.
  */
-async function queueNeighbours(db: Executor, taskId: string, entries: { id: string; at: Date }[]): Promise<Map<string, ReviewMap>> {
-  const near = async (e: { id: string; at: Date }, before: boolean): Promise<string> => {
-    const dir = before ? 'desc' : 'asc';
-    const row = await db
-      .selectFrom('taskEntries')
-      .select('id')
-      .where('taskId', '=', taskId)
-      .where('status', '=', EntryStatus.submitted)
-      .where(sql<boolean>`(${queueAt}, id) ${sql.raw(before ? '<' : '>')} (${e.at}::timestamptz, ${e.id}::bigint)`)
-      .orderBy(queueAt, dir)
-      .orderBy('id', dir)
-      .limit(1)
-      .executeTakeFirst();
-    return row ? String(row.id) : '';
-  };
-  const maps = await Promise.all(entries.map(async (e) => ({ upId: await near(e, true), downId: await near(e, false) })));
-  return new Map(entries.map((e, i) => [e.id, maps[i]!]));
+async function queueNeighbours(db: Executor, taskId: string, entryIds: string[]): Promise<Map<string, ReviewMap>> {
+  if (entryIds.length === 0) return new Map();
+  const near = (cmp: '<' | '>', dir: 'asc' | 'desc') => sql<string | null>`(
+    select q.id::text from task_entries q
+    where q.task_id = ${taskId} and q.status = ${EntryStatus.submitted}
+      and (coalesce(q.submitted_at, q.do_time), q.id) ${sql.raw(cmp)} (coalesce(e.submitted_at, e.do_time), e.id)
+    order by coalesce(q.submitted_at, q.do_time) ${sql.raw(dir)}, q.id ${sql.raw(dir)} limit 1)`;
+  const rows = await db
+    .selectFrom('taskEntries as e')
+    .select(['e.id', near('<', 'desc').as('upId'), near('>', 'asc').as('downId')])
+    .where('e.id', 'in', entryIds)
+    .execute();
+  return new Map(rows.map((r) => [String(r.id), { upId: r.upId ?? '', downId: r.downId ?? '' }]));
 }
 
 /** The neighbours of an entry in its queue and how many others wait there. */
 export async function reviewPosition(
   db: Executor,
-  entry: Pick<TaskEntry, 'id' | 'taskId' | 'status' | 'submittedAt' | 'doTime'>,
+  entry: Pick<TaskEntry, 'id' | 'taskId' | 'status'>,
 ): Promise<{ map: ReviewMap; left: number }> {
   const [maps, waiting] = await Promise.all([
-    queueNeighbours(db, entry.taskId, [{ id: entry.id, at: entry.submittedAt ?? entry.doTime }]),
+    queueNeighbours(db, entry.taskId, [entry.id]),
     rowCount(db, 'entry_by_task', entry.taskId, [EntryStatus.submitted]),
   ]);
-  return { map: maps.get(entry.id)!, left: waiting - (entry.status === EntryStatus.submitted ? 1 : 0) };
+  return { map: maps.get(entry.id) ?? { upId: '', downId: '' }, left: waiting - (entry.status === EntryStatus.submitted ? 1 : 0) };
 }
 
 /** The submission that has waited longest for the publisher, of one task or of all their tasks. */
@@ -198,7 +191,7 @@ export async function reviewPage(
     queueNeighbours(
       ctx.db,
       task.id,
-      rows.map((r) => ({ id: r.id, at: r.submittedAt ?? r.doTime })),
+      rows.map((r) => r.id),
     ),
   ]);
   const at = now();
@@ -207,7 +200,7 @@ export async function reviewPage(
       at,
       icUser: workers.get(e.userId) ?? null,
       appeal: appeals.has(e.id) ? toAppealRecord(appeals.get(e.id)!) : null,
-      map: queue.get(e.id)!,
+      map: queue.get(e.id) ?? { upId: '', downId: '' },
     }),
   );
   return { list, total: Number(n) };
