@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { BillType, CLAIM_MARK, EntryStatus } from '@quorvel/contract';
-import { keepBillDaysInZone } from '../src/domain/billDays.js';
-import { payIncome } from '../src/domain/deviceSettlement.js';
-import { addCatalogueDevice, bindDevice } from '../src/domain/devices.js';
-import { refundPlaces } from '../src/domain/places.js';
-import { move } from '../src/domain/wallet.js';
-import { applyPayout } from '../src/domain/withdrawals.js';
+import { keepBillDaysInZone } from '../src/domain/money/billDays.js';
+import { payIncome } from '../src/domain/devices/deviceSettlement.js';
+import { addCatalogueDevice, bindDevice } from '../src/domain/devices/devices.js';
+import { refundPlaces } from '../src/domain/tasks/places.js';
+import { move } from '../src/domain/money/wallet.js';
+import { applyPayout } from '../src/domain/money/withdrawals.js';
 import { devPayout } from '../src/providers/payout.js';
 import { formatDate, now, startOfDay } from '../src/lib/time.js';
 import { dbKinds, startTestServer, type TestServer } from './helpers.js';
