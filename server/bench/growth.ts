@@ -19,6 +19,8 @@ interface Known {
   sn: string;
   publisher: string;
   reviewTask: string;
+  /** The last bill of page 499 (20 a page), or empty when there is no such page. */
+  before500: string;
 }
 
 export async function growth(
@@ -34,6 +36,10 @@ export async function growth(
       (s) => ({ path: '/api/money/zhangdanMingxi', body: { pageNum: 1, pageSize: 20 }, token: s.token }),
     ],
     ['wallet bills page 500', (s) => ({ path: '/api/money/zhangdanMingxi', body: { pageNum: 500, pageSize: 20 }, token: s.token })],
+    [
+      'wallet bills page 500 after the last bill of page 499 (afterId)',
+      (s, k) => ({ path: '/api/money/zhangdanMingxi', body: { pageNum: 500, pageSize: 20, afterId: k.before500 }, token: s.token }),
+    ],
     ['income trend (shouyiQushi)', (s) => ({ path: '/api/money/shouyiQushi', body: {}, token: s.token })],
     [
       'device income of the month (getShouyiMingxi)',
@@ -86,7 +92,14 @@ export async function growth(
       }).then((r) => r.json() as Promise<{ data: { sn: string }[] }>);
       const publisher = await signIn(s.url, '13800000002');
       const waiting = await post<{ data: { id: string }[] }>(s.url, '/api/task/getDaishenheTask', {}, publisher);
-      const known: Known = { sn: list.data[0]?.sn ?? '', publisher, reviewTask: waiting.data[0]?.id ?? '' };
+      const page499 = await post<{ data: { list: { id: string }[] } }>(
+        s.url,
+        '/api/money/zhangdanMingxi',
+        { pageNum: 499, pageSize: 20 },
+        s.token,
+      );
+      const before500 = page499.data.list.at(-1)?.id ?? '';
+      const known: Known = { sn: list.data[0]?.sn ?? '', publisher, reviewTask: waiting.data[0]?.id ?? '', before500 };
       const out: GrowthLoad[] = [];
       for (const [, req, connections] of targets) {
         // One call first: it waits behind whatever the previous load left queued, so each load starts on an idle server.

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { BillRecord, IncomeDay } from '@quorvel/contract';
 import { INCOME_KINDS, INCOME_TREND_DAYS, OUTGOING_BILL_TYPES } from '@quorvel/contract';
 import type { Executor } from '../../db/index.js';
@@ -16,7 +17,12 @@ export async function billPage(
   pageNum: number,
   pageSize: number,
   day?: string,
+  afterId?: string,
 ): Promise<{ list: BillRecord[] }> {
+  // After a bill of the caller's, the page starts at its position in the index; any other id pages by number.
+  const after = afterId
+    ? await db.selectFrom('bills').select('id').where('id', '=', afterId).where('userId', '=', userId).executeTakeFirst()
+    : undefined;
   // The page's ids are cut from the index alone (every column the cut reads is in it, so a deep offset walks index
   // entries, not rows); only the page's rows are read and joined with the members they name.
   const page = db
@@ -24,10 +30,14 @@ export async function billPage(
     .select(['id', 'createdAt'])
     .where('userId', '=', userId)
     .$if(!!day, (q) => q.where('createdAt', '>=', dayStart(day!)).where('createdAt', '<', dayStart(day!, 1)))
+    // Compared with the stored time itself: a Date would lose its microseconds.
+    .$if(!!after, (q) =>
+      q.where(sql<boolean>`(created_at, id) < (select a.created_at, a.id from bills a where a.id = ${after!.id}::bigint)`),
+    )
     .orderBy('createdAt', 'desc')
     .orderBy('id', 'desc')
     .limit(pageSize)
-    .offset((pageNum - 1) * pageSize);
+    .offset(after ? 0 : (pageNum - 1) * pageSize);
   const rows = await db
     .selectFrom(page.as('p'))
     .innerJoin('bills as b', 'b.id', 'p.id')
