@@ -106,7 +106,7 @@ describe.each(dbKinds)('income of the last 30 days on %s', (kind) => {
         (b: { id: string }) => b.id,
       );
     for (const day of [undefined, formatDate(at)]) {
-      const byDay = day ? { day } : {};
+      const byDay: Record<string, string> = day ? { day } : {};
       const byNumber: string[] = [];
       for (let n = 1; n <= 4; n++) byNumber.push(...(await page(n, byDay)));
       const byPosition: string[] = [...(await page(1, byDay))];
