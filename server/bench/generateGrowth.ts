@@ -33,7 +33,8 @@ export async function generateBills(db: Db, mobile: string, count: number): Prom
     unique_key: `null`,
     created_at: `now() - (g * interval '157 seconds')`,
   });
-  await sql`analyze bills`.execute(db);
+  // Vacuumed as autovacuum would: the page's cut reads the index alone once the rows are known visible.
+  await sql`vacuum analyze bills`.execute(db);
 }
 
 /** `count` more first-level members of the user, copied from the user's own row. */
@@ -48,6 +49,7 @@ export async function generateMembers(db: Db, mobile: string, count: number): Pr
     balance_fen: `0`,
     sum_income_fen: `0`,
     sum_ticheng_fen: `0`,
+    member_count: `0`,
     created_at: `now() - (g * interval '61 seconds')`,
   });
   await sql`analyze users`.execute(db);
@@ -77,4 +79,59 @@ export async function generateBoxes(db: Db, mobile: string, count: number): Prom
     device_id: `t.device_id + ${off} + g`,
   });
   for (const t of ['devices', 'user_devices', 'device_days', 'device_samples']) await sql`analyze ${sql.table(t)}`.execute(db);
+}
+
+/**
+ * Task work at 100x: `count` tasks of the publisher (copies of its newest task), an entry of the worker on each of
+ * them, and `queue` entries handed in on the publisher's task the worker's newest hand-in waits on, one of each of
+ * the worker's generated members (generateMembers first), waiting longer than any other.
+ */
+export async function generateTaskWork(db: Db, publisherMobile: string, workerMobile: string, count: number, queue: number): Promise<void> {
+  const publisher = await userOf(db, publisherMobile);
+  const worker = await userOf(db, workerMobile);
+  const base = await sql<{ id: string }>`
+    select id::text as id from tasks where user_id = ${publisher} order by created_at desc, id desc limit 1`.execute(db);
+  const entry = await sql<{ id: string }>`
+    select id::text as id from task_entries where user_id = ${worker} order by created_at desc, id desc limit 1`.execute(db);
+  const waiting = await sql<{ id: string }>`
+    select e.id::text as id from task_entries e join tasks t on t.id = e.task_id
+      where e.user_id = ${worker} and t.user_id = ${publisher} and e.status = 1 order by e.submitted_at desc limit 1`.execute(db);
+  if (!base.rows[0] || !entry.rows[0] || !waiting.rows[0]) throw new Error('the demo has no task work to copy');
+  const off = 7000000000000;
+  await copyRows(db, 'tasks', `t.id = ${base.rows[0].id}`, count, {
+    id: `t.id + ${off} + g`,
+    task_code: `t.task_code + 2000000000 + g`,
+    velmo_task_id: `null`,
+    created_at: `now() - (g * interval '37 seconds')`,
+    updated_at: `now()`,
+  });
+  await copyRows(db, 'task_entries', `t.id = ${entry.rows[0].id}`, count, {
+    id: `t.id + ${off} + g`,
+    task_id: `${base.rows[0].id}::bigint + ${off} + g`,
+    created_at: `now() - (g * interval '37 seconds')`,
+  });
+  await copyRows(db, 'task_entries', `t.id = ${waiting.rows[0].id}`, queue, {
+    id: `t.id + ${off + 500_000_000} + g`,
+    user_id: `t.user_id + 4000000000000 + g`,
+    created_at: `t.created_at - (g * interval '61 seconds')`,
+    do_time: `t.do_time - (g * interval '61 seconds')`,
+    submitted_at: `t.submitted_at - (g * interval '61 seconds')`,
+  });
+  for (const t of ['tasks', 'task_entries']) await sql`vacuum analyze ${sql.table(t)}`.execute(db);
+}
+
+/** `count` more orders of the user, copied from its newest order with their order codes. */
+export async function generateOrders(db: Db, mobile: string, count: number): Promise<void> {
+  const user = await userOf(db, mobile);
+  const base = await sql<{ id: string; code: string }>`
+    select id::text as id, order_code as code from orders where user_id = ${user} order by created_at desc, id desc limit 1`.execute(db);
+  if (!base.rows[0]) throw new Error('the user has no order to copy');
+  const code = base.rows[0].code.replace(/'/g, "''");
+  await copyRows(db, 'order_codes', `t.code = '${code}'`, count, { code: `t.code || '-' || g` });
+  await copyRows(db, 'orders', `t.id = ${base.rows[0].id}`, count, {
+    id: `t.id + 8000000000000 + g`,
+    order_code: `t.order_code || '-' || g`,
+    created_at: `now() - (g * interval '61 seconds')`,
+  });
+  await sql`vacuum analyze orders`.execute(db);
 }

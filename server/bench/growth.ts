@@ -1,5 +1,6 @@
 // Growth figures: the list and figure endpoints of one user at demo size and at 100x the data (200,000 bills,
-// 10,000 first-level members, 10,000 bound boxes), side by side on one database.
+// 10,000 first-level members, 10,000 bound boxes, 100,000 published tasks with an entry of the user on each,
+// 10,000 hand-ins waiting on one task, 10,000 orders), side by side on one database.
 
 export interface GrowthServer {
   url: string;
@@ -13,6 +14,14 @@ export interface GrowthLoad {
   errors: number;
 }
 type Req = { path: string; body?: unknown; token?: string };
+/** What the rows ask about: the signed-in worker's first box, the demo publisher's token and its longest waiting task. */
+interface Known {
+  sn: string;
+  publisher: string;
+  reviewTask: string;
+  /** The last bill of page 499 (20 a page), or empty when there is no such page. */
+  before500: string;
+}
 
 export async function growth(
   label: string,
@@ -21,12 +30,16 @@ export async function growth(
   row: (figure: string, value: string, goal: string) => void,
 ): Promise<void> {
   const month = Date.now();
-  const targets: [string, (s: GrowthServer, sn: string) => Req, number?][] = [
+  const targets: [string, (s: GrowthServer, k: Known) => Req, number?][] = [
     [
       'wallet bills page 1 (zhangdanMingxi)',
       (s) => ({ path: '/api/money/zhangdanMingxi', body: { pageNum: 1, pageSize: 20 }, token: s.token }),
     ],
     ['wallet bills page 500', (s) => ({ path: '/api/money/zhangdanMingxi', body: { pageNum: 500, pageSize: 20 }, token: s.token })],
+    [
+      'wallet bills page 500 after the last bill of page 499 (afterId)',
+      (s, k) => ({ path: '/api/money/zhangdanMingxi', body: { pageNum: 500, pageSize: 20, afterId: k.before500 }, token: s.token }),
+    ],
     ['income trend (shouyiQushi)', (s) => ({ path: '/api/money/shouyiQushi', body: {}, token: s.token })],
     [
       'device income of the month (getShouyiMingxi)',
@@ -35,9 +48,39 @@ export async function growth(
     ['team figures (fenxiaoTongji)', (s) => ({ path: '/api/money/fenxiaoTongji', body: {}, token: s.token })],
     ['team members (fenxiaoInfo)', (s) => ({ path: '/api/money/fenxiaoInfo', body: { pageNum: 1, pageSize: 10 }, token: s.token })],
     ['team list (tuanyuanList)', (s) => ({ path: '/api/user/tuanyuanList', body: { pageNum: 1, pageSize: 10 }, token: s.token })],
-    ['device detail (deviceInfo)', (s, sn) => ({ path: '/api/device/deviceInfo', body: { sn }, token: s.token })],
+    ['device detail (deviceInfo)', (s, k) => ({ path: '/api/device/deviceInfo', body: { sn: k.sn }, token: s.token })],
     ['device list (deviceList), every box', (s) => ({ path: '/api/device/deviceList', body: {}, token: s.token })],
     ['device list (deviceList), every box, 1 connection', (s) => ({ path: '/api/device/deviceList', body: {}, token: s.token }), 1],
+    ['my tasks page 1 (findMyTaskPage)', (s) => ({ path: '/api/task/findMyTaskPage', body: { pageNum: 1, pageSize: 10 }, token: s.token })],
+    [
+      'my tasks, handed in, page 1',
+      (s) => ({ path: '/api/task/findMyTaskPage', body: { myTaskStatus: 1, pageNum: 1, pageSize: 10 }, token: s.token }),
+    ],
+    ['my task counts (getUserTaskNum)', (s) => ({ path: '/api/task/getUserTaskNum', body: {}, token: s.token })],
+    [
+      'task manager page 1 (findTaskPageByObj)',
+      (_s, k) => ({ path: '/api/task/findTaskPageByObj', body: { pageNum: 1, pageSize: 10 }, token: k.publisher }),
+    ],
+    [
+      'review list, waiting, page 1 (findMyTaskByShangjiaPage)',
+      (_s, k) => ({
+        path: '/api/task/findMyTaskByShangjiaPage',
+        body: { taskId: k.reviewTask, myTaskStatus: 1, pageNum: 1, pageSize: 10 },
+        token: k.publisher,
+      }),
+    ],
+    [
+      'review list, all, page 1',
+      (_s, k) => ({
+        path: '/api/task/findMyTaskByShangjiaPage',
+        body: { taskId: k.reviewTask, pageNum: 1, pageSize: 10 },
+        token: k.publisher,
+      }),
+    ],
+    [
+      'orders page 1 (orderList)',
+      (s) => ({ path: '/api/order/orderList', body: { orderStatus: '0', pageNo: 1, pageSize: 20 }, token: s.token }),
+    ],
   ];
   const measure = async (large: boolean) => {
     const s = await start(large);
@@ -47,11 +90,20 @@ export async function growth(
         headers: { 'content-type': 'application/json', token: s.token },
         body: '{}',
       }).then((r) => r.json() as Promise<{ data: { sn: string }[] }>);
-      const sn = list.data[0]?.sn ?? '';
+      const publisher = await signIn(s.url, '13800000002');
+      const waiting = await post<{ data: { id: string }[] }>(s.url, '/api/task/getDaishenheTask', {}, publisher);
+      const page499 = await post<{ data: { list: { id: string }[] } }>(
+        s.url,
+        '/api/money/zhangdanMingxi',
+        { pageNum: 499, pageSize: 20 },
+        s.token,
+      );
+      const before500 = page499.data.list.at(-1)?.id ?? '';
+      const known: Known = { sn: list.data[0]?.sn ?? '', publisher, reviewTask: waiting.data[0]?.id ?? '', before500 };
       const out: GrowthLoad[] = [];
       for (const [, req, connections] of targets) {
         // One call first: it waits behind whatever the previous load left queued, so each load starts on an idle server.
-        const r = req(s, sn);
+        const r = req(s, known);
         await fetch(s.url + r.path, {
           method: 'POST',
           headers: { 'content-type': 'application/json', token: s.token },
@@ -79,4 +131,22 @@ export async function growth(
       goal,
     );
   }
+}
+
+const post = <T>(url: string, p: string, body: unknown, token: string): Promise<T> =>
+  fetch(url + p, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) }).then(
+    (r) => r.json() as Promise<T>,
+  );
+
+/** A token of another demo user, signed in with the development code. */
+async function signIn(url: string, mobile: string): Promise<string> {
+  const form = (p: string, body: Record<string, string>) =>
+    fetch(url + p, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(body),
+    }).then((r) => r.json() as Promise<{ data?: { tokenPair?: { accessToken?: string } } }>);
+  await form('/api/login/sendCode', { mobile });
+  const res = await form('/api/login/loginByCode', { mobile, code: '123456' });
+  return res.data?.tokenPair?.accessToken ?? '';
 }

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { loadConfig } from '../src/config/index.js';
 import { createServer } from '../src/server.js';
 import { generateTasks } from './generateTasks.js';
-import { generateBills, generateBoxes, generateMembers } from './generateGrowth.js';
+import { generateBills, generateBoxes, generateMembers, generateOrders, generateTaskWork } from './generateGrowth.js';
 import { LENIENT_SMS_LIMITS } from '../test/helpers.js';
 
 const config = loadConfig(
@@ -25,10 +25,12 @@ const server = await createServer(config);
 const tasks = Number(process.env.BENCH_TASKS ?? 0);
 if (tasks > 0) await generateTasks(server.ctx.db, tasks);
 if (process.env.BENCH_GROWTH === '1') {
-  // 100x the demo's data of the signed-in user: bills, first-level members and bound boxes.
+  // 100x the demo's data of the signed-in user: bills, first-level members, bound boxes, task work and orders.
   await generateBills(server.ctx.db, '13800000001', 200_000);
   await generateMembers(server.ctx.db, '13800000001', 10_000);
   await generateBoxes(server.ctx.db, '13800000001', 10_000);
+  await generateTaskWork(server.ctx.db, '13800000002', '13800000001', 100_000, 10_000);
+  await generateOrders(server.ctx.db, '13800000001', 10_000);
 }
 await server.app.listen({ host: '127.0.0.1', port: 0 });
 process.send!({ port: (server.app.server.address() as AddressInfo).port });

@@ -10,6 +10,7 @@ import { registerJobs } from './domain/platform/jobs.js';
 import { buildApp } from './app.js';
 import type { AppContext } from './context.js';
 import { setTimeZone } from './lib/time.js';
+import { keepBillDaysInZone } from './domain/money/billDays.js';
 import { leaseNode } from './db/nodeLease.js';
 import { syncTestClock } from './domain/platform/testClock.js';
 
@@ -29,6 +30,7 @@ export async function createServer(
   setTimeZone(config.timeZone);
   const handle = opts.handle ?? (await openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, poolMax: config.dbPoolMax }));
   await migrate(handle.db);
+  await keepBillDaysInZone(handle.db, config.timeZone);
   const log = (msg: string) => console.log(msg);
   // Several instances may share PostgreSQL: each makes ids with a node number of its own.
   const lease = handle.kind === 'postgres' ? await leaseNode(handle.db, { ttlSeconds: config.nodeLeaseSeconds, log }) : null;

@@ -90,4 +90,35 @@ describe.each(dbKinds)('income of the last 30 days on %s', (kind) => {
     expect(await page(formatDate(startOfDay(now(), -1)))).toEqual([0.5]);
     expect((await s.call('zhangdanMingxi', { pageNum: 1, pageSize: 20, day: '2026-1-1' }, me.token)).body.code).not.toBe(200);
   });
+
+  it('pages after the last bill of the page before as it pages by number, also within a day and among equal times', async () => {
+    const me = await user(s);
+    const other = await user(s);
+    const at = startOfDay(now(), -1);
+    // Bills of one moment, of the day before and of the day: the position breaks ties by id like the index.
+    for (let i = 1; i <= 5; i++) await bill(me.id, BillType.taskIncome, i * 100, at);
+    await bill(me.id, BillType.taskIncome, 600, new Date(at.getTime() - 1000));
+    await bill(me.id, BillType.taskIncome, 700, new Date(at.getTime() + 3600 * 1000));
+    await bill(other.id, BillType.taskIncome, 800, at);
+    const otherBill = (await s.ctx.db.selectFrom('bills').select('id').where('userId', '=', other.id).executeTakeFirstOrThrow()).id;
+    const page = async (pageNum: number, extra: Record<string, string> = {}) =>
+      (await s.json('/api/money/zhangdanMingxi', { pageNum, pageSize: 2, ...extra }, me.token)).body.data.list.map(
+        (b: { id: string }) => b.id,
+      );
+    for (const day of [undefined, formatDate(at)]) {
+      const byDay: Record<string, string> = day ? { day } : {};
+      const byNumber: string[] = [];
+      for (let n = 1; n <= 4; n++) byNumber.push(...(await page(n, byDay)));
+      const byPosition: string[] = [...(await page(1, byDay))];
+      // pageNum is not used after a bill: every page is asked as page 7.
+      for (let next = await page(7, { ...byDay, afterId: byPosition.at(-1)! }); next.length;) {
+        byPosition.push(...next);
+        next = await page(7, { ...byDay, afterId: byPosition.at(-1)! });
+      }
+      expect(byPosition).toEqual(byNumber);
+    }
+    // Another user's bill, or none, pages by number.
+    expect(await page(2, { afterId: otherBill })).toEqual(await page(2));
+    expect(await page(2, { afterId: '' })).toEqual(await page(2));
+  });
 });

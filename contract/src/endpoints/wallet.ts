@@ -1,5 +1,5 @@
 import { endpoint } from '../endpoint.js';
-import { Body, Code, Id, IgnoredId, PageNum, PageSize, Text, Type } from '../schema.js';
+import { Body, Code, Id, IgnoredId, OptId, PageNum, PageSize, Text, Type } from '../schema.js';
 import { BillRecordSchema, IncomeDaySchema, ListOf } from '../schemas/records.js';
 
 // The wallet: bills, payee details, withdrawal to Alipay, recharge through Alipay.
@@ -20,6 +20,10 @@ export const walletEndpoints = {
       pageNum: PageNum(),
       pageSize: PageSize(),
       day: Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', description: 'only the bills of this platform day' })),
+      afterId: OptId({
+        description:
+          "the last bill of the page before: the page after it, read from its position at any depth (pageNum is then not used); empty or another user's bill pages by number",
+      }),
     }),
     data: ListOf(BillRecordSchema),
   }),

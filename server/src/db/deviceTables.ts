@@ -60,6 +60,9 @@ export interface UserDevicesTable {
   beizhu: Def<string>;
   isCloseTishi: Def<number>;
   createdAt: Time;
+  /** Kept by triggers: the holder's inviter and the inviter's inviter. */
+  inviter1Id: ColumnType<string | null, never, never>;
+  inviter2Id: ColumnType<string | null, never, never>;
 }
 export interface DeviceIncomesTable {
   id: Big;

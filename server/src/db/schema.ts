@@ -13,6 +13,7 @@ import type * as account from './accountSchema.js';
 import type { AuditLogTable, OperatorSessionsTable, OperatorsTable } from './operatorTables.js';
 import type { PayeeLocksTable, PaymentOrdersTable, WithdrawalsTable } from './walletTables.js';
 import type { ProofPicturesTable } from './proofTables.js';
+import type { BillDaysTable, RowCountsTable, SummaryZoneTable } from './summaryTables.js';
 import type { PublisherDecisionsTable, RejectionBrakesTable } from './reviewTables.js';
 
 // bigint columns come back as decimal text (ids never pass through a JS number).
@@ -53,6 +54,8 @@ export interface UsersTable {
   /** Set while an operator froze the account's sign-in. */
   frozenAt: TimeNull;
   frozenReason: Def<string>;
+  /** Kept by a trigger: the number of users whose inviter this user is. */
+  memberCount: ColumnType<number, never, never>;
 }
 
 export interface SessionsTable {
@@ -337,6 +340,9 @@ export interface Database {
   appVersions: AppVersionsTable;
   messages: MessagesTable;
   bills: BillsTable;
+  billDays: BillDaysTable;
+  summaryZone: SummaryZoneTable;
+  rowCounts: RowCountsTable;
   tasks: TasksTable;
   taskEntries: TaskEntriesTable;
   appeals: AppealsTable;

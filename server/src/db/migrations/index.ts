@@ -18,6 +18,7 @@ import * as m0023peers from './0023_peers_review.js';
 import * as m0024cluster from './0024_cluster_dev_state.js';
 import * as mPerfGrowth from './0024_perf_growth.js';
 import * as m0025opsUsers from './0025_ops_users_freeze.js';
+import * as mPerfdata from './0026_perfdata_summaries.js';
 
 // Listed explicitly so that the bundle and the tests see the same set, in order.
 export const migrations: Record<string, Migration> = {
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   '0024_cluster_dev_state': m0024cluster,
   '0024_perf_growth': mPerfGrowth,
   '0025_ops_users_freeze': m0025opsUsers,
+  '0026_perfdata_summaries': mPerfdata,
 };

@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import { DEFAULT_MAX_AGENT_RATIO, SettingKey, parseJsonText, type PublicUser, type UserRecord } from '@quorvel/contract';
 import type { AppContext } from '../../context.js';
 import type { Executor } from '../../db/index.js';
@@ -51,13 +50,9 @@ export async function userStats(db: Executor, u: Pick<User, 'id' | 'parentId'>):
   const [parent, income, invited] = await Promise.all([
     u.parentId ? db.selectFrom('users').select('mobile').where('id', '=', u.parentId).executeTakeFirst() : undefined,
     incomeFigures(db, u.id),
-    db
-      .selectFrom('users')
-      .select(sql<string>`count(*)`.as('n'))
-      .where('parentId', '=', u.id)
-      .executeTakeFirstOrThrow(),
+    db.selectFrom('users').select('memberCount').where('id', '=', u.id).executeTakeFirst(),
   ]);
-  return { parentMobile: parent?.mobile ?? '', ...income, yaoqingRenNum: Number(invited.n) };
+  return { parentMobile: parent?.mobile ?? '', ...income, yaoqingRenNum: invited?.memberCount ?? 0 };
 }
 
 /** The record of a user by id; undefined when there is none. */

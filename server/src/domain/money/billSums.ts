@@ -1,8 +1,9 @@
 import { sql, type Expression, type SqlBool } from 'kysely';
-import { COMMISSION_BILL_TYPES, SUM_INCOME_BILL_TYPES } from '@quorvel/contract';
+import { COMMISSION_BILL_TYPES } from '@quorvel/contract';
 import type { Executor } from '../../db/index.js';
 import { fenToYuan } from '../../lib/money.js';
 import { formatDate, now, startOfDay } from '../../lib/time.js';
+import { billDaySums } from './billDays.js';
 
 // Income figures, always computed from the ledger with the contract's bill types: income (sumIncome) is types 1, 4
 // and 11, commission (sumTicheng) types 7 and 8, and the total income their sum. Every screen's figure comes from here.
@@ -42,23 +43,16 @@ export interface IncomeFigures {
   todayCommissionFen: number;
 }
 
-/** The income figures of a user from the ledger, in one query. */
+/** The income figures of a user from the running totals the ledger keeps on the user and its day sums. */
 export async function incomeFigures(db: Executor, userId: string): Promise<IncomeFigures> {
-  const income = [...SUM_INCOME_BILL_TYPES];
-  const commission = [...COMMISSION_BILL_TYPES];
-  const today = startOfDay(now());
-  const tomorrow = startOfDay(now(), 1);
-  const row = await db
-    .selectFrom('bills')
-    .select([
-      sql<string>`coalesce(sum(amount_fen) filter (where type in (${sql.join(income)})), 0)`.as('income'),
-      sql<string>`coalesce(sum(amount_fen) filter (where type in (${sql.join(commission)})), 0)`.as('commission'),
-      sql<string>`coalesce(sum(amount_fen) filter (where type in (${sql.join(commission)}) and created_at >= ${today} and created_at < ${tomorrow}), 0)`.as(
-        'today',
-      ),
-    ])
-    .where('userId', '=', userId)
-    .where('type', 'in', [...income, ...commission])
-    .executeTakeFirstOrThrow();
-  return { incomeFen: Number(row.income), commissionFen: Number(row.commission), todayCommissionFen: Number(row.today) };
+  const today = formatDate(now());
+  const [row, todays] = await Promise.all([
+    db.selectFrom('users').select(['sumIncomeFen', 'sumTichengFen']).where('id', '=', userId).executeTakeFirst(),
+    billDaySums(db, userId, COMMISSION_BILL_TYPES, today, today),
+  ]);
+  return {
+    incomeFen: Number(row?.sumIncomeFen ?? 0),
+    commissionFen: Number(row?.sumTichengFen ?? 0),
+    todayCommissionFen: todays.reduce((s, r) => s + r.fen, 0),
+  };
 }

@@ -24,6 +24,7 @@ import { createPayment, onPayment, type PaymentOrder } from '../money/payments.j
 import { getSetting, putSetting } from '../platform/settings.js';
 import { move } from '../money/wallet.js';
 import { releaseReservedDevice, reserveFreeDevice } from '../devices/devices.js';
+import { rowCount } from '../platform/rowCounts.js';
 
 // The rental shop's orders. Every status change goes through `transition`, along the table of allowed moves.
 
@@ -327,8 +328,7 @@ export async function orderList(db: Executor, userId: string, tab: string | unde
     .limit(pageSize)
     .offset((pageNo - 1) * pageSize)
     .execute();
-  const { n } = await base.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow();
-  return { list: rows.map(orderView), total: Number(n) };
+  return { list: rows.map(orderView), total: await rowCount(db, 'order_by_user', userId, statuses) };
 }
 
 /** The app's delete after a failed payment: the unpaid order is withdrawn (closed, off the lists), never erased. */

@@ -12,6 +12,7 @@ import { ownOrigins, storedPictures } from '../platform/storedFiles.js';
 import { duplicatesOf } from './proofPictures.js';
 import { publicUsersById } from '../account/users.js';
 import { toAppealRecord, toEntryRecord, toTaskRecord } from './views.js';
+import { rowCounts } from '../platform/rowCounts.js';
 
 // What a worker reads of their own entries, and what they send about a task.
 
@@ -102,15 +103,8 @@ export async function myTaskCounts(
   ctx: AppContext,
   userId: string,
 ): Promise<Record<'jinxingzhong' | 'shenhezhong' | 'weitongguo' | 'fushenNum', number>> {
-  const rows = await ctx.db
-    .selectFrom('taskEntries')
-    .select(['status', (eb) => eb.fn.countAll<string>().as('n')])
-    .where('userId', '=', userId)
-    .where('deletedByWorker', '=', false)
-    .where('status', 'in', [EntryStatus.signedUp, EntryStatus.submitted, EntryStatus.rejected])
-    .groupBy('status')
-    .execute();
-  const n = (s: number) => Number(rows.find((r) => r.status === s)?.n ?? 0);
+  const counts = await rowCounts(ctx.db, 'entry_by_worker', userId, [EntryStatus.signedUp, EntryStatus.submitted, EntryStatus.rejected]);
+  const n = (s: number) => counts.get(s) ?? 0;
   // Appeals waiting for this user: as publisher to answer one, as worker to answer the publisher's rejection.
   const appeals = await ctx.db
     .selectFrom('appeals')

@@ -31,6 +31,7 @@ import { fileExists, storedFileName, storedPictures } from '../platform/storedFi
 import { publicUsersById } from '../account/users.js';
 import { toTaskRecord } from './views.js';
 import { move } from '../money/wallet.js';
+import { rowCount } from '../platform/rowCounts.js';
 
 // Publishing a task, the publisher's status changes, the platform's review, and the publisher's task lists.
 
@@ -435,7 +436,8 @@ export async function publisherTaskPage(
 ): Promise<{ list: PublisherTaskRecord[]; total: number }> {
   let base = ctx.db.selectFrom('tasks').where('userId', '=', userId);
   if (q.taskStatus !== undefined) base = base.where('taskStatus', 'in', TAB_STATUSES[q.taskStatus] ?? [q.taskStatus]);
-  const { n } = await base.select(sql<string>`count(*)`.as('n')).executeTakeFirstOrThrow();
+  const statuses = q.taskStatus === undefined ? undefined : (TAB_STATUSES[q.taskStatus] ?? [q.taskStatus]);
+  const n = await rowCount(ctx.db, 'task_by_publisher', userId, statuses);
   const rows = await base
     .selectAll()
     .orderBy('createdAt', 'desc')
@@ -443,7 +445,7 @@ export async function publisherTaskPage(
     .limit(q.pageSize)
     .offset((q.pageNum - 1) * q.pageSize)
     .execute();
-  return { list: await withCounts(ctx.db, rows), total: Number(n) };
+  return { list: await withCounts(ctx.db, rows), total: n };
 }
 
 /** The publisher's tasks with submissions waiting for review, the longest waiting first. */

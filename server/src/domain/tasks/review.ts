@@ -11,6 +11,7 @@ import { publicUsersById } from '../account/users.js';
 import { brakeState, noteBrakedRejection, reasonUsedToday } from './rejectionBrake.js';
 import { parseSteps } from './steps.js';
 import { toAppealRecord, toEntryRecord } from './views.js';
+import { rowCount, rowCounts } from '../platform/rowCounts.js';
 
 // The publisher's side of a task entry: accept (pays the worker once), reject, and the time rules of review.
 
@@ -97,39 +98,35 @@ export async function rejectEntry(
   return null;
 }
 
-/** The review queue of a task: its handed-in entries by hand-in time. */
-async function reviewQueue(db: Executor, taskId: string): Promise<{ id: string; at: number }[]> {
+/**
+ * The neighbours of entries in their task's review queue (handed-in entries by hand-in time, then id): the one
+ * handed in just before and just after each, two reads of the queue's index an entry, in one statement.
+ */
+async function queueNeighbours(db: Executor, taskId: string, entryIds: string[]): Promise<Map<string, ReviewMap>> {
+  if (entryIds.length === 0) return new Map();
+  const near = (cmp: '<' | '>', dir: 'asc' | 'desc') => sql<string | null>`(
+    select q.id::text from task_entries q
+    where q.task_id = ${taskId} and q.status = ${EntryStatus.submitted}
+      and (coalesce(q.submitted_at, q.do_time), q.id) ${sql.raw(cmp)} (coalesce(e.submitted_at, e.do_time), e.id)
+    order by coalesce(q.submitted_at, q.do_time) ${sql.raw(dir)}, q.id ${sql.raw(dir)} limit 1)`;
   const rows = await db
-    .selectFrom('taskEntries')
-    .select(['id', 'submittedAt', 'doTime'])
-    .where('taskId', '=', taskId)
-    .where('status', '=', EntryStatus.submitted)
+    .selectFrom('taskEntries as e')
+    .select(['e.id', near('<', 'desc').as('upId'), near('>', 'asc').as('downId')])
+    .where('e.id', 'in', entryIds)
     .execute();
-  return rows
-    .map((r) => ({ id: r.id, at: (r.submittedAt ?? r.doTime).getTime() }))
-    .sort((a, b) => a.at - b.at || (BigInt(a.id) < BigInt(b.id) ? -1 : 1));
-}
-
-function neighbours(queue: { id: string; at: number }[], entry: { id: string; at: number }): ReviewMap {
-  const before = (q: { id: string; at: number }) => q.at < entry.at || (q.at === entry.at && BigInt(q.id) < BigInt(entry.id));
-  let upId = '';
-  let downId = '';
-  for (const q of queue) {
-    if (q.id === entry.id) continue;
-    if (before(q)) upId = q.id;
-    else if (!downId) downId = q.id;
-  }
-  return { upId, downId };
+  return new Map(rows.map((r) => [String(r.id), { upId: r.upId ?? '', downId: r.downId ?? '' }]));
 }
 
 /** The neighbours of an entry in its queue and how many others wait there. */
 export async function reviewPosition(
   db: Executor,
-  entry: Pick<TaskEntry, 'id' | 'taskId' | 'submittedAt' | 'doTime'>,
+  entry: Pick<TaskEntry, 'id' | 'taskId' | 'status'>,
 ): Promise<{ map: ReviewMap; left: number }> {
-  const queue = await reviewQueue(db, entry.taskId);
-  const map = neighbours(queue, { id: entry.id, at: (entry.submittedAt ?? entry.doTime).getTime() });
-  return { map, left: queue.filter((q) => q.id !== entry.id).length };
+  const [maps, waiting] = await Promise.all([
+    queueNeighbours(db, entry.taskId, [entry.id]),
+    rowCount(db, 'entry_by_task', entry.taskId, [EntryStatus.submitted]),
+  ]);
+  return { map: maps.get(entry.id) ?? { upId: '', downId: '' }, left: waiting - (entry.status === EntryStatus.submitted ? 1 : 0) };
 }
 
 /** The submission that has waited longest for the publisher, of one task or of all their tasks. */
@@ -169,7 +166,9 @@ export async function reviewPage(
   let base = ctx.db.selectFrom('taskEntries').where('taskId', '=', task.id);
   if (q.myTaskStatus !== undefined) base = base.where('status', '=', q.myTaskStatus);
   else base = base.where('status', '!=', EntryStatus.signedUp);
-  const { n } = await base.select(sql<string>`count(*)`.as('n')).executeTakeFirstOrThrow();
+  const byStatus = await rowCounts(ctx.db, 'entry_by_task', task.id, q.myTaskStatus === undefined ? undefined : [q.myTaskStatus]);
+  let n = 0;
+  for (const [status, count] of byStatus) if (q.myTaskStatus !== undefined || status !== EntryStatus.signedUp) n += count;
   // The queue reads oldest first, as it is worked through; the other tabs newest first.
   let page = base.selectAll();
   page =
@@ -189,7 +188,11 @@ export async function reviewPage(
       ctx.db,
       rows.map((r) => r.id),
     ),
-    reviewQueue(ctx.db, task.id),
+    queueNeighbours(
+      ctx.db,
+      task.id,
+      rows.map((r) => r.id),
+    ),
   ]);
   const at = now();
   const list = rows.map((e) =>
@@ -197,7 +200,7 @@ export async function reviewPage(
       at,
       icUser: workers.get(e.userId) ?? null,
       appeal: appeals.has(e.id) ? toAppealRecord(appeals.get(e.id)!) : null,
-      map: neighbours(queue, { id: e.id, at: (e.submittedAt ?? e.doTime).getTime() }),
+      map: queue.get(e.id) ?? { upId: '', downId: '' },
     }),
   );
   return { list, total: Number(n) };

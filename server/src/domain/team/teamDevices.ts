@@ -1,6 +1,5 @@
-import { sql, type SelectQueryBuilder } from 'kysely';
+import { sql } from 'kysely';
 import type { UserDeviceRecord } from '@quorvel/contract';
-import type { Database } from '../../db/schema.js';
 import type { Executor } from '../../db/index.js';
 import type { DeviceConfig } from '../../config/device.js';
 import { onlineCutoff } from '../devices/devices.js';
@@ -10,12 +9,11 @@ import { listBindings } from '../devices/deviceViews.js';
 
 export type MemberDevice = UserDeviceRecord & { deviceType: number };
 
-/** Bound boxes of the given users, online (a heartbeat within the offline time) and offline. */
-export async function teamDeviceCounts(
-  db: Executor,
-  cfg: DeviceConfig,
-  userIds: SelectQueryBuilder<Database, 'users', { id: string }>,
-): Promise<{ onLine: number; offLine: number }> {
+/**
+ * Bound boxes of the user's first- and second-level members, online (a heartbeat within the offline time) and
+ * offline: read through the inviters each binding keeps of its holder, so the cost follows the team's boxes only.
+ */
+export async function teamDeviceCounts(db: Executor, cfg: DeviceConfig, userId: string): Promise<{ onLine: number; offLine: number }> {
   const row = await db
     .selectFrom('userDevices as ud')
     .innerJoin('devices as d', 'd.id', 'ud.deviceId')
@@ -23,7 +21,7 @@ export async function teamDeviceCounts(
       sql<string>`count(*) filter (where d.last_seen_at >= ${onlineCutoff(cfg.deviceOfflineSeconds)})`.as('onLine'),
       sql<string>`count(*)`.as('all'),
     ])
-    .where('ud.userId', 'in', userIds)
+    .where((eb) => eb.or([eb('ud.inviter1Id', '=', userId), eb('ud.inviter2Id', '=', userId)]))
     .executeTakeFirstOrThrow();
   const onLine = Number(row.onLine);
   return { onLine, offLine: Number(row.all) - onLine };

@@ -4,7 +4,8 @@ import type { Executor } from '../../db/index.js';
 import type { DeviceConfig } from '../../config/device.js';
 import { refuse } from '../../lib/envelope.js';
 import { fenToYuan } from '../../lib/money.js';
-import { now, startOfDay } from '../../lib/time.js';
+import { formatDate, now, startOfDay } from '../../lib/time.js';
+import { billDaySums } from '../money/billDays.js';
 import { LEVEL_TEXT, maskMobile } from './team.js';
 import { teamDeviceCounts, memberDevicePage, type MemberDevice } from './teamDevices.js';
 
@@ -50,35 +51,21 @@ function commissionBills(db: Executor, userId: string, onlyToday: boolean) {
   return q;
 }
 
-async function sumFen(q: ReturnType<typeof commissionBills>): Promise<number> {
-  const row = await q.select(sql<string>`coalesce(sum(b.amount_fen), 0)`.as('fen')).executeTakeFirstOrThrow();
-  return Number(row.fen);
-}
-
 /** `zongFencheng`: the user's commission in total, the running total the ledger keeps with every commission bill. */
 export async function zongFenchengFen(db: Executor, userId: string): Promise<number> {
   const row = await db.selectFrom('users').select('sumTichengFen').where('id', '=', userId).executeTakeFirst();
   return Number(row?.sumTichengFen ?? 0);
 }
-/** `zuoriFencheng`: the user's commission of today. */
-export const zuoriFenchengFen = (db: Executor, userId: string) => sumFen(commissionBills(db, userId, true));
-
-/** The users whose inviter is `userId` (level 1) or one of those users (level 2). */
-export function teamMemberIds(db: Executor, userId: string) {
-  return db
-    .selectFrom('users')
-    .select('id')
-    .where((eb) =>
-      eb.or([
-        eb('parentId', '=', userId),
-        eb('parentId', 'in', eb.selectFrom('users as l1').select('l1.id').where('l1.parentId', '=', userId)),
-      ]),
-    );
+/** `zuoriFencheng`: the user's commission of today, from the ledger's day sums. */
+export async function zuoriFenchengFen(db: Executor, userId: string): Promise<number> {
+  const today = formatDate(now());
+  const rows = await billDaySums(db, userId, COMMISSION_BILL_TYPES, today, today);
+  return rows.reduce((s, r) => s + r.fen, 0);
 }
 
 export async function teamStats(db: Executor, cfg: DeviceConfig, userId: string) {
   const [devices, zuori, zong] = await Promise.all([
-    teamDeviceCounts(db, cfg, teamMemberIds(db, userId)),
+    teamDeviceCounts(db, cfg, userId),
     zuoriFenchengFen(db, userId),
     zongFenchengFen(db, userId),
   ]);
@@ -114,14 +101,25 @@ const bySearch = (mobile: string | undefined): ((eb: any) => Expression<SqlBool>
 /** A text matched literally inside a LIKE pattern. */
 const likeText = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
+const membersOf = (db: Executor, parentId: string) => db.selectFrom('users').where('parentId', '=', parentId);
+
+/** The number of first-level members of `parentId`: the kept count, or a count of the matches of a search. */
+async function memberTotal(db: Executor, parentId: string, base: ReturnType<typeof membersOf>, searched: boolean): Promise<number> {
+  if (!searched) {
+    const row = await db.selectFrom('users').select('memberCount').where('id', '=', parentId).executeTakeFirst();
+    return row?.memberCount ?? 0;
+  }
+  const row = await base.select(sql<string>`count(*)`.as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
 /** The distribution details' members: the caller's first-level members, newest first, phone search. */
 export async function fenxiaoMembers(db: Executor, userId: string, q: PageQuery & { mobile?: string }) {
   const search = bySearch(q.mobile);
-  let base = db.selectFrom('users').where('parentId', '=', userId);
+  let base = membersOf(db, userId);
   if (search) base = base.where(search);
   const { pageSize, offset } = pageOf(q);
   const [count, rows] = await Promise.all([
-    base.select(sql<string>`count(*)`.as('n')).executeTakeFirstOrThrow(),
+    memberTotal(db, userId, base, !!search),
     base
       .select(['id', 'avatarUrl', 'mobile', 'nicheng'])
       .select((eb) =>
@@ -150,7 +148,7 @@ export async function fenxiaoMembers(db: Executor, userId: string, q: PageQuery 
     deviceNum: Number(r.deviceNum ?? 0),
     upZuoriZongFencheng: fenToYuan(todayFen.get(r.id) ?? 0),
   }));
-  return answer(list, Number(count.n), q);
+  return answer(list, count, q);
 }
 
 /** The level of `memberId` in the team of `userId`, or undefined when the member is not in it. */
@@ -213,7 +211,7 @@ export async function tuanyuanList(db: Executor, userId: string, parentUserId: s
   const parent = parentUserId || userId;
   const secondLevel = parent !== userId;
   if (secondLevel && (await levelInTeam(db, userId, parent)) !== 1) return refuse('无权查看该用户的团员');
-  let base = db.selectFrom('users').where('parentId', '=', parent);
+  let base = membersOf(db, parent);
   const keyword = q.keyword?.trim() ?? '';
   if (keyword) {
     const digits = keyword.replace(/\D/g, '');
@@ -227,16 +225,9 @@ export async function tuanyuanList(db: Executor, userId: string, parentUserId: s
   }
   const { pageSize, offset } = pageOf(q);
   const [count, rows] = await Promise.all([
-    base.select(sql<string>`count(*)`.as('n')).executeTakeFirstOrThrow(),
+    memberTotal(db, parent, base, !!keyword),
     base
-      .select(['id', 'avatarUrl', 'nicheng', 'mobile'])
-      .select((eb) =>
-        eb
-          .selectFrom('users as s')
-          .select(sql<string>`count(*)`.as('n'))
-          .whereRef('s.parentId', '=', 'users.id')
-          .as('sonCount'),
-      )
+      .select(['id', 'avatarUrl', 'nicheng', 'mobile', 'memberCount as sonCount'])
       .orderBy('createdAt', 'desc')
       .orderBy('id', 'desc')
       .limit(pageSize)
@@ -250,5 +241,5 @@ export async function tuanyuanList(db: Executor, userId: string, parentUserId: s
     mobile: maskMobile(r.mobile),
     sonCount: Number(r.sonCount ?? 0),
   }));
-  return answer(list, Number(count.n), q);
+  return answer(list, count, q);
 }

@@ -14,7 +14,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
   app.ctx.scheduler.register('withdrawals.payouts', () => settlePendingPayouts(app.ctx));
 
   register(app, endpoints.zhangdanMingxi, async (c) =>
-    billPage(c.ctx.db, me(c).id, c.body.pageNum ?? 1, c.body.pageSize ?? 20, c.body.day),
+    billPage(c.ctx.db, me(c).id, c.body.pageNum ?? 1, c.body.pageSize ?? 20, c.body.day, c.body.afterId || undefined),
   );
   register(app, endpoints.shouyiQushi, async (c) => incomeTrend(c.ctx.db, me(c).id));
   register(app, endpoints.bindZhifubaoMobile, async (c) => {
