@@ -5,6 +5,8 @@ import path from 'node:path';
 
 export const root = path.dirname(path.dirname(new URL(import.meta.url).pathname));
 export const serverMain = path.join(root, 'server', 'dist', 'main.mjs');
+// A small young generation: an idle server then keeps far less memory, and requests allocate little.
+export const serverNodeFlags = ['--max-semi-space-size=2'];
 
 function newest(dir) {
   let t = 0;

@@ -1,6 +1,7 @@
-// npm start: builds the app, the consoles and the server when a build is missing or older than its sources, then runs the server.
+// npm start: builds the app, the consoles and the server when a build is missing or older than its sources, then runs the server
+// (which starts the demo's device simulator beside it; Ctrl-C reaches both, as one process group).
 import { spawn } from 'node:child_process';
-import { ensureBuilt, root, serverMain } from './ensureBuilt.mjs';
+import { ensureBuilt, root, serverMain, serverNodeFlags } from './ensureBuilt.mjs';
 
 try {
   await ensureBuilt();
@@ -9,7 +10,7 @@ try {
   process.exit(1);
 }
 
-const child = spawn(process.execPath, [serverMain], {
+const child = spawn(process.execPath, [...serverNodeFlags, serverMain], {
   cwd: root,
   stdio: 'inherit',
   env: process.env,

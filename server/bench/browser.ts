@@ -20,53 +20,109 @@ const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3);
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-export async function lighthouseFigures(url: string, taskId: string) {
+/** What the app keeps in its storage after a sign-in (`$toHome`): the user record, the token pair and the flag. */
+export interface SignedInStorage {
+  userInfo: unknown;
+  tokenPair: unknown;
+}
+
+export interface LighthousePage {
+  name: string;
+  signedIn: boolean;
+  score: number;
+  cls: number;
+  runs: number;
+}
+
+/**
+ * Lighthouse (mobile, default throttling) on each tab and the named screens, signed out where the screen exists
+ * signed out and signed in. A signed-in run starts as cold as a signed-out one (no HTTP cache, service worker or
+ * cache storage), with only the app's sign-in keys in its storage.
+ */
+export async function lighthouseFigures(url: string, taskId: string, signIn: { storage: SignedInStorage; sn: string }) {
   const userDataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-lh-'));
   const chrome = await chromeLauncher.launch({
     chromePath,
     chromeFlags: [...flags, ...(asRoot ? ['--no-sandbox'] : [])],
     userDataDir,
   });
+  const both = { out: true, in: true };
+  const signedInOnly = { out: false, in: true };
   const pages = [
-    { name: 'home', url: `${url}/` },
-    { name: 'hall', url: `${url}/#/pages/task/taskList` },
-    { name: 'task detail', url: `${url}/#/pages/task/taskinfo?id=${taskId}` },
+    { name: 'home', path: '/', ...both },
+    { name: 'hall', path: '/#/pages/task/taskList', ...both },
+    { name: 'devices', path: '/#/pages/device/deviceList', ...both },
+    { name: 'discover', path: '/#/pages/index/faxian', ...both },
+    { name: 'personal centre', path: '/#/pages/user/user', ...both },
+    { name: 'task detail', path: `/#/pages/task/taskinfo?id=${taskId}`, ...both },
+    { name: 'goods', path: '/#/pages/order/goods', ...both },
+    { name: 'wallet', path: '/#/pages/user/qianbao', ...signedInOnly },
+    { name: 'device detail', path: `/#/pages/device/deviceInfo?sn=${encodeURIComponent(signIn.sn)}`, ...signedInOnly },
+    { name: 'my tasks', path: '/#/pages/task/myTask', ...signedInOnly },
+    { name: 'task manager', path: '/#/pages/task/taskManager', ...signedInOnly },
   ];
-  const out: { name: string; score: number; runs: number }[] = [];
-  let homeCls = 0;
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+  /** Cold caches, then the sign-in keys in the origin's storage. */
+  const prepareSignedIn = async () => {
+    const context = browser.contexts()[0]!;
+    const page = await context.newPage();
+    try {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.clearBrowserCache');
+      await cdp.send('Storage.clearDataForOrigin', { origin: url, storageTypes: 'all' });
+      await page.goto(`${url}/favicon.ico`).catch(() => undefined);
+      const entries = { userInfo: signIn.storage.userInfo, tokenPair: signIn.storage.tokenPair, isLogin: true };
+      await page.evaluate(`(() => { const e = ${JSON.stringify(entries)};
+        for (const [k, v] of Object.entries(e)) localStorage.setItem(k, JSON.stringify(v)); })()`);
+    } finally {
+      await page.close();
+    }
+  };
+  const out: LighthousePage[] = [];
   let homeKiB = 0;
   let unusedCssKiB = 0;
   try {
     for (const p of pages) {
-      const scores: number[] = [];
-      const cls: number[] = [];
-      const kib: number[] = [];
-      const unused: number[] = [];
-      for (let i = 0; i < RUNS; i++) {
-        const r = await lighthouse(p.url, { port: chrome.port, output: 'json', onlyCategories: ['performance'], logLevel: 'error' });
-        const lhr = r!.lhr;
-        scores.push(Math.round((lhr.categories.performance.score ?? 0) * 100));
-        cls.push(Number(lhr.audits['cumulative-layout-shift']?.numericValue ?? 0));
-        const items = ((lhr.audits['network-requests']?.details as any)?.items ?? []) as { resourceType?: string; transferSize?: number }[];
-        kib.push(
-          items
-            .filter((x) => x.resourceType === 'Script' || x.resourceType === 'Stylesheet')
-            .reduce((a, x) => a + (x.transferSize ?? 0), 0) / 1024,
-        );
-        unused.push(Number((lhr.audits['unused-css-rules']?.details as any)?.overallSavingsBytes ?? 0) / 1024);
-      }
-      out.push({ name: p.name, score: median(scores), runs: RUNS });
-      if (p.name === 'home') {
-        homeCls = median(cls);
-        homeKiB = median(kib);
-        unusedCssKiB = median(unused);
+      for (const signedIn of [false, true]) {
+        if (!(signedIn ? p.in : p.out)) continue;
+        const scores: number[] = [];
+        const cls: number[] = [];
+        const kib: number[] = [];
+        const unused: number[] = [];
+        for (let i = 0; i < RUNS; i++) {
+          if (signedIn) await prepareSignedIn();
+          const r = await lighthouse(
+            url + p.path,
+            { port: chrome.port, output: 'json', onlyCategories: ['performance'], logLevel: 'error' },
+            signedIn ? { extends: 'lighthouse:default', settings: { disableStorageReset: true } } : undefined,
+          );
+          const lhr = r!.lhr;
+          scores.push(Math.round((lhr.categories.performance.score ?? 0) * 100));
+          cls.push(Number(lhr.audits['cumulative-layout-shift']?.numericValue ?? 0));
+          const items = ((lhr.audits['network-requests']?.details as any)?.items ?? []) as {
+            resourceType?: string;
+            transferSize?: number;
+          }[];
+          kib.push(
+            items
+              .filter((x) => x.resourceType === 'Script' || x.resourceType === 'Stylesheet')
+              .reduce((a, x) => a + (x.transferSize ?? 0), 0) / 1024,
+          );
+          unused.push(Number((lhr.audits['unused-css-rules']?.details as any)?.overallSavingsBytes ?? 0) / 1024);
+        }
+        out.push({ name: p.name, signedIn, score: median(scores), cls: median(cls), runs: RUNS });
+        if (p.name === 'home' && !signedIn) {
+          homeKiB = median(kib);
+          unusedCssKiB = median(unused);
+        }
       }
     }
   } finally {
+    await browser.close().catch(() => undefined);
     await chrome.kill();
     fs.rmSync(userDataDir, { recursive: true, force: true });
   }
-  return { pages: out, homeCls, homeKiB, unusedCssKiB };
+  return { pages: out, homeCls: out.find((p) => p.name === 'home' && !p.signedIn)?.cls ?? 0, homeKiB, unusedCssKiB };
 }
 
 /** Opens the task hall at phone size and reaches its bottom until `pages` pages have loaded; counts the elements. */

@@ -27,7 +27,7 @@ export async function growth(
   label: string,
   start: (large: boolean) => Promise<GrowthServer>,
   load: (url: string, req: Req, connections?: number) => Promise<GrowthLoad>,
-  row: (figure: string, value: string, goal: string) => void,
+  row: (figure: string, value: string, goal: string, met?: boolean) => void,
 ): Promise<void> {
   const month = Date.now();
   const targets: [string, (s: GrowthServer, k: Known) => Req, number?][] = [
@@ -129,6 +129,7 @@ export async function growth(
       `${a.rps.toFixed(0)} → ${b.rps.toFixed(0)} req/s, p50 ${p50(a)} → ${p50(b)}${err(a)}${err(b)}` +
         (a.rps > 0 && b.rps > 0 ? ` (${(b.p50 / Math.max(1, a.p50)).toFixed(1)}x)` : ''),
       goal,
+      b.rps > 0 && !b.errors && (connections === 1 ? b.p50 < 200 : b.p50 <= 2 * Math.max(1, a.p50)),
     );
   }
 }

@@ -1,6 +1,6 @@
 // The benchmark suite: prints the figures of the app and the server, measured side by side on this machine.
 // Run: npm run bench (builds the app first). BENCH_DATABASE_URL adds PostgreSQL; BENCH_SECONDS sets each load's length,
-// BENCH_BOXES the boxes of the settlement (default 100,000).
+// BENCH_BOXES the boxes of the settlement (default 100,000), BENCH_LIGHTHOUSE_RUNS the Lighthouse runs per page.
 // Only loopback addresses are used; every load is bounded in time.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -11,10 +11,13 @@ import { freshPostgres } from '../test/freshPostgres.js';
 import { lighthouseFigures, domAfterPages } from './browser.js';
 import { growth } from './growth.js';
 import { settlementFigure } from './settlement.js';
+import { statementFigures } from './statements.js';
 import { dateTimeText } from '@quorvel/contract';
 import { setTimeZone, zonedText } from '../src/lib/time.js';
 // @ts-expect-error: a plain script of the build, without types
 import { buildServer } from '../build.mjs';
+// @ts-expect-error: a plain script of npm start, without types
+import { serverNodeFlags } from '../../scripts/ensureBuilt.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 50;
@@ -24,6 +27,8 @@ interface Started {
   url: string;
   child: ChildProcess;
   token: string;
+  /** What the app stores after this sign-in. */
+  storage: { userInfo: unknown; tokenPair: unknown };
   taskId: string;
   stop(): Promise<void>;
 }
@@ -47,13 +52,14 @@ async function start(opts: { databaseUrl?: string; tasks?: number; env?: Record<
     child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
   const url = `http://127.0.0.1:${port}`;
-  const token = await signIn(url);
+  const { token, storage } = await signIn(url);
   const feed = await postJson(url, '/api/task/getTaskDatingPage', { pageNum: 1, pageSize: 20 });
   const taskId = feed.data?.list?.[0]?.id ?? '';
   return {
     url,
     child,
     token,
+    storage,
     taskId,
     async stop() {
       const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -74,7 +80,7 @@ async function postJson(url: string, p: string, body: unknown, token?: string): 
   return res.json();
 }
 
-async function signIn(url: string): Promise<string> {
+async function signIn(url: string): Promise<{ token: string; storage: Started['storage'] }> {
   const form = (p: string, body: Record<string, string>) =>
     fetch(url + p, {
       method: 'POST',
@@ -83,7 +89,9 @@ async function signIn(url: string): Promise<string> {
     }).then((r) => r.json() as Promise<any>);
   await form('/api/login/sendCode', { mobile: '13800000001' });
   const res = await form('/api/login/loginByCode', { mobile: '13800000001', code: '123456' });
-  return res.data?.tokenPair?.accessToken ?? '';
+  // As the app's sign-in keeps it: the user record without the pair, and the pair under its own key.
+  const { tokenPair, ...userInfo } = res.data ?? {};
+  return { token: tokenPair?.accessToken ?? '', storage: { userInfo, tokenPair } };
 }
 
 interface Load {
@@ -123,12 +131,15 @@ function rssMb(pid: number): number {
   return Math.round(kb / 1024);
 }
 
-/** The server as `npm start` runs it (compiled, demo data, device simulator), idle 10 s after it listens; twice on one folder. */
-async function idleRss(): Promise<{ first: number; again: number }> {
+/**
+ * The server as `npm start` runs it (compiled, its node flags, demo data, the device simulator in its own process),
+ * idle 10 s after it listens; twice on one folder. Answers the server's RSS and the simulator's.
+ */
+async function idleRss(): Promise<{ first: number; again: number; simulator: number }> {
   await buildServer();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-bench-rss-'));
   const once = async () => {
-    const child = spawn(process.execPath, [new URL('../dist/main.mjs', import.meta.url).pathname], {
+    const child = spawn(process.execPath, [...serverNodeFlags, new URL('../dist/main.mjs', import.meta.url).pathname], {
       env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn' },
     });
     try {
@@ -137,7 +148,8 @@ async function idleRss(): Promise<{ first: number; again: number }> {
         child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
       });
       await new Promise((r) => setTimeout(r, 10_000));
-      return rssMb(child.pid!);
+      const kids = fs.readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean);
+      return { server: rssMb(child.pid!), simulator: kids.reduce((a, k) => a + rssMb(Number(k)), 0) };
     } finally {
       const exited = new Promise((r) => child.once('exit', r));
       child.kill();
@@ -145,15 +157,18 @@ async function idleRss(): Promise<{ first: number; again: number }> {
     }
   };
   try {
-    return { first: await once(), again: await once() };
+    const first = await once();
+    const again = await once();
+    return { first: first.server, again: again.server, simulator: again.simulator };
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-const rows: [string, string, string][] = [];
-const row = (figure: string, value: string, goal: string) => {
-  rows.push([figure, value, goal]);
+const rows: [string, string, string, boolean | undefined][] = [];
+/** One figure; `met` tells whether it keeps its goal (left out where the goal is no figure to hold). */
+const row = (figure: string, value: string, goal: string, met?: boolean) => {
+  rows.push([figure, value, goal, met]);
   console.log(`  ${figure}: ${value}`);
 };
 const fmt = (l: Load) => `${l.rps.toFixed(0)} req/s, p50 ${l.p50} ms, p99 ${l.p99} ms${l.errors ? `, ${l.errors} errors` : ''}`;
@@ -161,19 +176,21 @@ const fmt = (l: Load) => `${l.rps.toFixed(0)} req/s, p50 ${l.p50} ms, p99 ${l.p9
 async function apiLoads(label: string, s: Started): Promise<void> {
   const healthz = await load(s.url, { path: '/healthz' });
   row(`${label}: /healthz`, fmt(healthz), '');
-  const targets: [string, Parameters<typeof load>[1], string][] = [
+  const pg = label === 'PostgreSQL';
+  const targets: [string, Parameters<typeof load>[1], string, ((r: Load) => boolean)?][] = [
     [
       'hall feed (getTaskDatingPage)',
       { path: '/api/task/getTaskDatingPage', body: { pageNum: 1, pageSize: 20 } },
       '≥ 30 % of /healthz, p99 ≤ 50 ms (PostgreSQL)',
+      (r) => r.rps >= 0.3 * healthz.rps && (!pg || r.p99 <= 50) && !r.errors,
     ],
     ['recommended feed (getTaskDatingVelmoPage)', { path: '/api/task/getTaskDatingVelmoPage', body: { pageNum: 1, pageSize: 20 } }, ''],
     ['task detail (getTaskInfo)', { path: '/api/task/getTaskInfo', body: { id: s.taskId }, token: s.token }, ''],
     ['wallet bills (zhangdanMingxi)', { path: '/api/money/zhangdanMingxi', body: { pageNum: 1, pageSize: 20 }, token: s.token }, ''],
   ];
-  for (const [name, req, goal] of targets) {
+  for (const [name, req, goal, met] of targets) {
     const r = await load(s.url, req);
-    row(`${label}: ${name}`, `${fmt(r)} (${((r.rps / healthz.rps) * 100).toFixed(1)} % of /healthz)`, goal);
+    row(`${label}: ${name}`, `${fmt(r)} (${((r.rps / healthz.rps) * 100).toFixed(1)} % of /healthz)`, goal, met?.(r));
   }
   // As every browser asks: the kept page compressed once, against the same page sent plain.
   const feed = { path: '/api/task/getTaskDatingVelmoPage', body: { pageNum: 1, pageSize: 20 } };
@@ -183,6 +200,7 @@ async function apiLoads(label: string, s: Started): Promise<void> {
     `${label}: cached recommended feed with accept-encoding br, gzip`,
     `${fmt(compressed)}; without ${plain.rps.toFixed(0)} req/s (${((compressed.rps / plain.rps) * 100).toFixed(0)} % kept)`,
     '≥ 80 % of uncompressed',
+    compressed.rps >= 0.8 * plain.rps,
   );
 }
 
@@ -216,20 +234,31 @@ async function scale(label: string, databaseUrl: string | undefined): Promise<vo
       `${label}: recommended feed at 100,000 tasks, page ${x.page} (uncached)`,
       `${fmt(x.r)}; at 1,000 tasks p50 ${base[i].r.p50} ms (${(x.r.p50 / Math.max(1, base[i].r.p50)).toFixed(1)}x)`,
       'p50 within 2x of 1,000 tasks',
+      x.r.p50 <= 2 * Math.max(1, base[i].r.p50) && !x.r.errors,
     );
   }
-  const hall = await load(big.url, { path: '/api/task/getTaskDatingPage', body: { pageNum: 1, pageSize: 20 } });
-  row(`${label}: hall feed at 100,000 tasks, page 1 (uncached)`, fmt(hall), '≥ 2,500 req/s (PostgreSQL)');
-  // One caller of /healthz while 50 load the feed.
-  const [, health] = await Promise.all([
-    load(big.url, { path: '/api/task/getTaskDatingVelmoPage', body: { pageNum: 1, pageSize: 20 } }),
-    load(big.url, { path: '/healthz' }, 1),
-  ]);
+  const hallFeed = { path: '/api/task/getTaskDatingPage', body: { pageNum: 1, pageSize: 20 } };
+  const hall = await load(big.url, hallFeed);
+  const pg = label === 'PostgreSQL';
   row(
-    `${label}: /healthz (1 connection) under uncached feed load at 100,000 tasks`,
-    `p50 ${health.p50} ms, p99 ${health.p99} ms`,
-    '≤ 20 ms',
+    `${label}: hall feed at 100,000 tasks, page 1 (uncached)`,
+    fmt(hall),
+    '≥ 2,500 req/s (PostgreSQL)',
+    pg ? hall.rps >= 2500 && !hall.errors : undefined,
   );
+  // One caller of /healthz while 50 load each uncached feed.
+  for (const [name, feed] of [
+    ['recommended feed', { path: '/api/task/getTaskDatingVelmoPage', body: { pageNum: 1, pageSize: 20 } }],
+    ['hall feed', hallFeed],
+  ] as const) {
+    const [, health] = await Promise.all([load(big.url, feed), load(big.url, { path: '/healthz' }, 1)]);
+    row(
+      `${label}: /healthz (1 connection) under uncached ${name} load (50 connections) at 100,000 tasks`,
+      `p50 ${health.p50} ms, p99 ${health.p99} ms`,
+      'p99 ≤ 20 ms',
+      health.p99 <= 20 && !health.errors,
+    );
+  }
   await big.stop();
 }
 
@@ -243,6 +272,9 @@ async function growthFigures(): Promise<void> {
 function printTable(): void {
   console.log(`\n| Figure | Measured | Goal |\n|---|---|---|`);
   for (const [f, v, g] of rows) console.log(`| ${f} | ${v} | ${g} |`);
+  const judged = rows.filter((r) => r[3] !== undefined);
+  console.log(`\nBudgets: ${judged.filter((r) => r[3]).length} of ${judged.length} met`);
+  for (const [f, , g, met] of judged) console.log(`- ${met ? 'met' : 'NOT MET'}: ${f} (${g})`);
 }
 
 async function main(): Promise<void> {
@@ -258,14 +290,24 @@ async function main(): Promise<void> {
   const idle = await idleRss();
   row(
     'Server RSS idle, embedded database (npm start: compiled, demo data)',
-    `${idle.first} MB first start, ${idle.again} MB restarted`,
+    `${idle.first} MB first start, ${idle.again} MB restarted (the device simulator beside it: ${idle.simulator} MB)`,
     '≤ 250 MB',
+    Math.max(idle.first, idle.again) <= 250,
   );
   const embedded = await start();
-  const lh = await lighthouseFigures(embedded.url, embedded.taskId);
-  for (const p of lh.pages) row(`Lighthouse performance, ${p.name}`, `${p.score} (median of ${p.runs})`, '≥ 95');
-  row('Home CLS', lh.homeCls.toFixed(3), '≤ 0.02');
-  row('Home first load, JS+CSS on the wire', `${lh.homeKiB.toFixed(0)} KiB`, '≤ 150 KiB');
+  const sn =
+    (await postJson(embedded.url, '/api/device/deviceList', {}, embedded.token)).data?.find(
+      (d: { device: { online: number } }) => !d.device.online,
+    )?.sn ?? '';
+  const lh = await lighthouseFigures(embedded.url, embedded.taskId, { storage: embedded.storage, sn });
+  for (const p of lh.pages)
+    row(
+      `Lighthouse, ${p.name}, ${p.signedIn ? 'signed in' : 'signed out'}`,
+      `performance ${p.score}, CLS ${p.cls.toFixed(3)} (median of ${p.runs})`,
+      '≥ 95, CLS ≤ 0.02',
+      p.score >= 95 && p.cls <= 0.02,
+    );
+  row('Home first load, JS+CSS on the wire', `${lh.homeKiB.toFixed(0)} KiB`, '≤ 150 KiB', lh.homeKiB <= 150);
   row('Unused CSS on home', `${lh.unusedCssKiB.toFixed(0)} KiB`, 'only the styles of components in use');
   await apiLoads('PGlite', embedded);
   await embedded.stop();
@@ -284,16 +326,26 @@ async function main(): Promise<void> {
     `${tz.fixed.toFixed(2)} µs from the cached offset; ${tz.intl.toFixed(2)} µs through Intl`,
     'a cached offset where the zone keeps one',
   );
-  const settled = await settlementFigure(pgUrl, BOXES);
-  row(
-    `${pgUrl ? 'PostgreSQL' : 'PGlite'}: daily device settlement of ${settled.boxes.toLocaleString('en')} boxes`,
-    `${settled.seconds.toFixed(0)} s (${settled.paid} paid); run again ${settled.againSeconds.toFixed(1)} s, ${settled.againPaid} paid again`,
-    '≤ 10 min',
-  );
+  for (const [label, url] of [['PGlite', undefined], ...(pgUrl ? [['PostgreSQL', pgUrl]] : [])] as [string, string | undefined][]) {
+    for (const f of await statementFigures(url))
+      row(
+        `${label}: statements per request, ${f.name}`,
+        `${f.demo} at demo size, ${f.large} with 10,000 boxes more`,
+        'the same at any number of boxes',
+        f.demo === f.large,
+      );
+    const settled = await settlementFigure(url, BOXES);
+    row(
+      `${label}: daily device settlement of ${settled.boxes.toLocaleString('en')} boxes`,
+      `${settled.seconds.toFixed(0)} s (${settled.paid} paid); run again ${settled.againSeconds.toFixed(1)} s, ${settled.againPaid} paid again`,
+      '≤ 10 min',
+      settled.seconds <= 600 && settled.paid === settled.boxes && settled.againPaid === 0,
+    );
+  }
 
   const list = await start({ databaseUrl: pgUrl, tasks: 1000 });
   const dom = await domAfterPages(list.url, 20);
-  row(`DOM after ${dom.pages} hall pages (${dom.rows} rows)`, `${dom.elements} elements`, '< 2,000');
+  row(`DOM after ${dom.pages} hall pages (${dom.rows} rows)`, `${dom.elements} elements`, '< 2,000', dom.elements < 2000);
   await list.stop();
   await growthFigures();
 

@@ -36,7 +36,9 @@ function validationMessage(err: FastifyError): string {
 /** `logStream`: where the log goes instead of stdout (tests read it). */
 export async function buildApp(
   ctx: AppContext,
-  opts: { pool?: pg.Pool; lifecycle: Lifecycle; logStream?: { write(line: string): void } } = { lifecycle: { closing: false } },
+  opts: { pool?: pg.Pool; ping?: () => Promise<void>; lifecycle: Lifecycle; logStream?: { write(line: string): void } } = {
+    lifecycle: { closing: false },
+  },
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {

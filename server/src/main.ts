@@ -13,11 +13,15 @@ const server = await createServer(config).catch((err: unknown) => {
   throw err;
 });
 server.ctx.scheduler.start(config.schedulerIntervalMs);
-// The demo boxes report like real ones, so the device screens show living data.
-const simulator = config.deviceSimulator ? await startDemoSimulator(server) : undefined;
 await server.app.listen({ port: config.port, host: config.host });
 const addr = server.app.server.address();
 const port = typeof addr === 'object' && addr ? addr.port : config.port;
+// The demo boxes report like real ones, so the device screens show living data: from a process of their own, to
+// this instance's own port.
+const own = ['0.0.0.0', '::', ''].includes(config.host) ? '127.0.0.1' : config.host;
+const simulator = config.deviceSimulator
+  ? await startDemoSimulator(server, { url: `http://${own.includes(':') ? `[${own}]` : own}:${port}` })
+  : undefined;
 // Tests and scripts read this line to find the port (PORT=0 picks a free one).
 console.log(`Quorvel listening on http://${config.host === '0.0.0.0' ? 'localhost' : config.host}:${port} (${server.handle.kind})`);
 

@@ -44,7 +44,7 @@ export async function createServer(
   registerJobs(scheduler);
   const ctx: AppContext = { config, db: handle.db, dbKind: handle.kind, providers, scheduler };
   const lifecycle = { closing: false };
-  const app = await buildApp(ctx, { pool: handle.pool, lifecycle, logStream: opts.logStream });
+  const app = await buildApp(ctx, { pool: handle.pool, ping: handle.ping, lifecycle, logStream: opts.logStream });
   return {
     app,
     ctx,

@@ -17,7 +17,8 @@ import {
 import { PNG } from 'pngjs';
 import jsQR from 'jsqr';
 import { deviceLabelText, parseDeviceCode, splitClaim } from '@quorvel/contract';
-import { countedTraffic } from '../src/domain/devices/deviceTelemetry.js';
+import { sql } from 'kysely';
+import { countedTraffic, RECENT_UPSTREAM_MINUTES, recentUpstream, recentUpstreamOf } from '../src/domain/devices/deviceTelemetry.js';
 import { isFreeCatalogueDevice, issueClaimCode, NOT_BINDABLE } from '../src/domain/devices/devices.js';
 import { putSetting } from '../src/domain/platform/settings.js';
 import { parseDeviceCsv } from '@quorvel/contract';
@@ -352,6 +353,82 @@ describe.each(dbKinds)('devices (%s)', (kind) => {
       expect(days.reduce((sum, d) => sum + Number(d.servedMb), 0)).toBeCloseTo((20 * 60) / 8);
       expect(days.reduce((sum, d) => sum + d.clippedReports, 0)).toBe(1);
     });
+
+    // Each case: steps of [seconds the clock moves, the samples of a report sent then (none: no report)].
+    const s60 = (up: number) => ({ seconds: 60, upMbps: up, downMbps: 1 });
+    it.each([
+      { name: 'one report', steps: [[0, [s60(12)]]] },
+      {
+        name: 'reports a minute apart',
+        steps: [
+          [0, [s60(10)]],
+          [60, [s60(20)]],
+          [60, [s60(33.3)]],
+        ],
+      },
+      {
+        name: 'several samples in one report',
+        steps: [
+          [0, []],
+          [300, [s60(5), s60(6), s60(7), s60(8), s60(9)]],
+        ],
+      },
+      {
+        name: 'old samples fall out at the next report',
+        steps: [
+          [0, [s60(50)]],
+          [1500, [s60(40)]],
+          [600, [s60(1)]],
+        ],
+      },
+      {
+        name: 'old samples fall out with no report since',
+        steps: [
+          [0, [s60(50)]],
+          [1200, [s60(40)]],
+          [700, []],
+          [400, []],
+        ],
+      },
+      {
+        name: 'everything out of the window',
+        steps: [
+          [0, [s60(50)]],
+          [1900, []],
+        ],
+      },
+      {
+        name: 'a report claiming more time than passed',
+        steps: [
+          [0, [s60(20)]],
+          [30, [s60(90), s60(80)]],
+          [1780, []],
+        ],
+      },
+      {
+        name: 'a report without samples',
+        steps: [
+          [0, []],
+          [60, []],
+        ],
+      },
+    ] as { name: string; steps: [number, ReturnType<typeof s60>[]][] }[])(
+      'keeps the recent upstream of each box exactly as the samples of the window give it: $name',
+      async ({ steps }) => {
+        const box = await catalogueBox(s);
+        const since = () => new Date(now().getTime() - RECENT_UPSTREAM_MINUTES * 60_000);
+        for (const [seconds, samples] of steps) {
+          clock.advance(seconds);
+          if (samples.length || seconds === 0) expect((await report(s, box.key, { line: GOOD_LINE, samples })).status).toBe(200);
+          const fromSamples = (await recentUpstream(s.ctx.db, [box.id])).get(box.id);
+          const { rows } = await sql<{ up: number | null }>`
+            select ${recentUpstreamOf(since())} as up from devices d where d.id = ${box.id}`.execute(s.ctx.db);
+          const summary = rows[0].up === null ? undefined : Number(rows[0].up);
+          if (fromSamples === undefined) expect(summary).toBeUndefined();
+          else expect(summary).toBeCloseTo(fromSamples, 9);
+        }
+      },
+    );
 
     it('raises the findings of a sample report on the device list and its diagnostics', async () => {
       const u = await s.signIn('13900000122');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { ownRefsQuery, ownWhere, partnerRefsQuery, partnerWhere, type FeedQuery } from '../src/domain/tasks/hall.js';
+import { hallPageQuery, ownRefsQuery, ownWhere, partnerRefsQuery, partnerWhere, type FeedQuery } from '../src/domain/tasks/hall.js';
 import { generateTasks } from '../bench/generateTasks.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
@@ -37,6 +37,9 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('hall feed query plans at 100,00
     { name: 'own, type label', q: ownRefsQuery(ownWhere(query({ taskType: '注册' }), false), 2, 1000, at) },
     { name: 'own, platform only', q: ownRefsQuery(ownWhere(query({ type: 3 }), false), 3, 1000, at) },
     { name: 'own, fast review', q: ownRefsQuery(ownWhere(query({ sort: 5 }), true), 2, 1000, at, 'none') },
+    // The hall's page is one statement: references, rows and publishers.
+    ...[0, 1, 2, 3, 5].map((sort) => ({ name: `hall page, sort ${sort}`, q: hallPageQuery(query({ sort }), at) })),
+    { name: 'hall page, type label', q: hallPageQuery(query({ sort: 2, taskType: '注册' }), at) },
   ];
 
   it.each(cases)('$name: no sequential scan and no sort of the tasks', async ({ q }) => {

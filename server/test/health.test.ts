@@ -26,13 +26,31 @@ describe.each(dbKinds)('server basics on %s', (kind) => {
     expect(res.status).toBe(200);
   });
 
-  it.runIf(kind === 'postgres')('holds no more connections than its small test pool, however many requests wait', async () => {
-    await Promise.all(Array.from({ length: 40 }, () => s.get('/healthz')));
-    const { rows } = await sql<{ n: string }>`select count(*) as n from pg_stat_activity where datname = current_database()`.execute(
-      s.ctx.db,
+  it.runIf(kind === 'postgres')(
+    "holds no more connections than its small test pool and the health check's one, however many requests wait",
+    async () => {
+      await Promise.all(Array.from({ length: 40 }, (_, i) => s.get(i % 2 ? '/healthz' : '/readyz')));
+      const { rows } = await sql<{ n: string }>`select count(*) as n from pg_stat_activity where datname = current_database()`.execute(
+        s.ctx.db,
+      );
+      expect(Number(rows[0].n)).toBeLessThanOrEqual(TEST_POOL_MAX + 1);
+      expect(TEST_POOL_MAX).toBeLessThanOrEqual(5);
+    },
+  );
+
+  it.runIf(kind === 'postgres')('answers healthz while every connection of the pool is busy', async () => {
+    let released = false;
+    const busy = Array.from({ length: TEST_POOL_MAX }, () =>
+      sql`select pg_sleep(2)`.execute(s.ctx.db).then(() => {
+        released = true;
+      }),
     );
-    expect(Number(rows[0].n)).toBeLessThanOrEqual(TEST_POOL_MAX);
-    expect(TEST_POOL_MAX).toBeLessThanOrEqual(5);
+    await new Promise((r) => setTimeout(r, 200));
+    const res = await s.get('/healthz');
+    expect(res.status).toBe(200);
+    // Answered before any of the pool's connections came free.
+    expect(released).toBe(false);
+    await Promise.all(busy);
   });
 
   it('answers an unknown api path with an envelope', async () => {

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { loadConfig } from '../src/config/index.js';
+import type { AddressInfo } from 'node:net';
 import { createServer, type Server } from '../src/server.js';
 import { openDb } from '../src/db/index.js';
 import { startDemoSimulator, type DemoSimulator } from '../src/dev/demoSimulator.js';
@@ -48,8 +49,13 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('dev providers and the demo simu
   it('simulates the demo boxes on one instance at a time, with keys that stay valid, and hands over on stop', async () => {
     const [a, b] = [await instance(), await instance()];
     const opts = { intervalMs: 150, retryMs: 100, log: (l: string) => logs.push(l) };
-    const simA = await startDemoSimulator(a, opts);
-    const simB = await startDemoSimulator(b, opts);
+    // The simulator reports from a process of its own, over HTTP, to the instance that holds it.
+    const url = async (s: Server) => {
+      await s.app.listen({ host: '127.0.0.1', port: 0 });
+      return `http://127.0.0.1:${(s.app.server.address() as AddressInfo).port}`;
+    };
+    const simA = await startDemoSimulator(a, { ...opts, url: await url(a) });
+    const simB = await startDemoSimulator(b, { ...opts, url: await url(b) });
     sims.push(simA, simB);
     expect([simA.active, simB.active].sort()).toEqual([false, true]);
     const [first, second] = simA.active ? [simA, simB] : [simB, simA];

@@ -29,6 +29,16 @@ export interface DevicesTable {
   /** Bandwidth of record (Mbps): a report counts at most this, whatever the box claims. */
   lineUpMbps: Def<number>;
   lineDownMbps: Def<number>;
+  /** The samples of the last half hour as of the latest report: times (oldest first), upstream, its running sum. */
+  recentAt: Def<Date[]>;
+  recentUp: Def<number[]>;
+  recentCum: Def<number[]>;
+  /** What the diagnostics read of the latest reports (see reportFacts). */
+  lineLossPct: Def<number>;
+  lineRttMs: Def<number>;
+  lineNat: Def<string>;
+  lineExpectedUpMbps: Def<number>;
+  diskUsedPct: Def<number>;
   createdAt: Time;
 }
 export interface DeviceSamplesTable {

@@ -22,6 +22,8 @@ export interface DbHandle {
   kind: 'pglite' | 'postgres';
   /** The connection pool on PostgreSQL, for its gauges. */
   pool?: pg.Pool;
+  /** Asks the database whether it answers, past the queue of the application's statements (PostgreSQL). */
+  ping?: () => Promise<void>;
   close(): Promise<void>;
 }
 
@@ -53,7 +55,26 @@ export async function openDb(opts: { databaseUrl?: string; dataDir?: string; mem
     // replaced on the next query; unhandled, the pool's error event would end the whole process.
     pool.on('error', (err) => console.error(`database connection lost: ${err.message}`));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), plugins });
-    return { db, kind: 'postgres', pool, close: () => db.destroy() };
+    // A connection of its own for the health check: under load the pool's queue would make a healthy instance look
+    // slow to its load balancer, and the check would add to that queue.
+    const probe = new pg.Pool({
+      connectionString: opts.databaseUrl,
+      max: 1,
+      idleTimeoutMillis: 0,
+      connectionTimeoutMillis: 5000,
+      query_timeout: 5000,
+    });
+    probe.on('error', (err) => console.error(`database connection lost: ${err.message}`));
+    return {
+      db,
+      kind: 'postgres',
+      pool,
+      ping: async () => void (await probe.query('select 1')),
+      close: async () => {
+        await db.destroy();
+        await probe.end();
+      },
+    };
   }
   let dir: string | undefined;
   let unlock: (() => Promise<void>) | undefined;

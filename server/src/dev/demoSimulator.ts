@@ -1,9 +1,10 @@
+import { fork } from 'node:child_process';
 import type pg from 'pg';
 import type { Server } from '../server.js';
-import { DEMO_BOXES, startSimulator, type Simulator } from './deviceSimulator.js';
+import { DEMO_BOXES, type Simulator } from './deviceSimulator.js';
 import { issueDeviceKey } from '../domain/devices/devices.js';
 import { DEVICE_REPORT_PATH } from '@quorvel/contract';
-import { now } from '../lib/time.js';
+import { clock } from '../lib/clock.js';
 
 export interface DemoSimulator {
   /** Whether this instance is the one reporting for the demo boxes. */
@@ -11,8 +12,16 @@ export interface DemoSimulator {
   stop(): Promise<void>;
 }
 
-/** Fresh keys for the demo boxes, reports through this instance's device endpoint. */
-async function simulateHere(server: Server, intervalMs: number, log: (line: string) => void): Promise<Simulator> {
+// The compiled server has the compiled simulator beside it; from the sources it needs this process's loader (tsx).
+const compiled = import.meta.url.endsWith('.mjs');
+const processUrl = new URL(compiled ? './simulatorProcess.mjs' : './simulatorProcess.ts', import.meta.url);
+const execArgv = compiled || process.execArgv.some((a) => a.includes('tsx')) ? process.execArgv : [...process.execArgv, '--import', 'tsx'];
+
+/**
+ * Fresh keys for the demo boxes, and a process of its own that reports with them to this instance's device endpoint
+ * at `url`, so that the simulator's work and memory stay out of the server.
+ */
+async function simulateHere(server: Server, url: string, intervalMs: number, log: (line: string) => void): Promise<Simulator> {
   const present = await server.ctx.db
     .selectFrom('devices')
     .select('sn')
@@ -24,15 +33,22 @@ async function simulateHere(server: Server, intervalMs: number, log: (line: stri
     .execute();
   const have = new Set(present.map((r) => r.sn));
   const boxes = [];
-  for (const box of DEMO_BOXES) if (have.has(box.sn)) boxes.push({ box, key: await issueDeviceKey(server.ctx.db, box.sn) });
-  return startSimulator({
-    boxes,
-    intervalMs,
-    now,
-    log,
-    post: async (key, report) =>
-      (await server.app.inject({ method: 'POST', url: DEVICE_REPORT_PATH, headers: { 'x-device-key': key }, payload: report })).statusCode,
+  for (const box of DEMO_BOXES) if (have.has(box.sn)) boxes.push({ sn: box.sn, key: await issueDeviceKey(server.ctx.db, box.sn) });
+  // Only what the simulator needs: no settings, secrets or database address of the server.
+  const child = fork(processUrl, [], { execArgv, env: { PATH: process.env.PATH ?? '', NODE_ENV: process.env.NODE_ENV ?? '' } });
+  child.on('message', (m: { log?: string }) => typeof m.log === 'string' && log(m.log));
+  child.on('error', (err) => log(`simulator: ${err.message}`));
+  let stopped = false;
+  child.on('exit', (code, signal) => {
+    if (!stopped) log(`simulator: the simulator process ended (${signal ?? code}); the demo boxes stop reporting`);
   });
+  child.send({ url, path: DEVICE_REPORT_PATH, intervalMs, offsetMs: clock.offsetMs(), boxes });
+  return {
+    stop: () => {
+      stopped = true;
+      if (child.exitCode === null && child.signalCode === null) child.kill();
+    },
+  };
 }
 
 // One number for the whole cluster: whoever holds this session lock is the simulator.
@@ -51,14 +67,14 @@ function lockKey(name: string): string {
  */
 export async function startDemoSimulator(
   server: Server,
-  opts: { intervalMs?: number; retryMs?: number; log?: (line: string) => void } = {},
+  opts: { url: string; intervalMs?: number; retryMs?: number; log?: (line: string) => void },
 ): Promise<DemoSimulator> {
   const intervalMs = opts.intervalMs ?? 60_000;
   const log = opts.log ?? ((l) => console.log(l));
   const pool = server.handle.pool;
   if (!pool) {
     // The embedded database belongs to this one process.
-    const sim = await simulateHere(server, intervalMs, log);
+    const sim = await simulateHere(server, opts.url, intervalMs, log);
     return { active: true, stop: async () => sim.stop() };
   }
   let holder: { client: pg.PoolClient; sim?: Simulator } | undefined;
@@ -97,7 +113,7 @@ export async function startDemoSimulator(
     // A lost connection has lost the lock too: stop, and let the next attempt find out who holds it now.
     client.on('error', () => lose(held));
     try {
-      held.sim = await simulateHere(server, intervalMs, log);
+      held.sim = await simulateHere(server, opts.url, intervalMs, log);
       log('simulator: this instance reports for the demo boxes');
     } catch (err) {
       holder = undefined;

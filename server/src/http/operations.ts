@@ -23,10 +23,14 @@ function mayReadMetrics(req: FastifyRequest, token: string): boolean {
   return LOOPBACK.test(req.socket.remoteAddress ?? '') && !FORWARDED.some((h) => req.headers[h] !== undefined);
 }
 
-export async function registerOperations(app: FastifyInstance, ctx: AppContext, opts: { pool?: pg.Pool; lifecycle: Lifecycle }) {
+export async function registerOperations(
+  app: FastifyInstance,
+  ctx: AppContext,
+  opts: { pool?: pg.Pool; ping?: () => Promise<void>; lifecycle: Lifecycle },
+) {
   app.get('/healthz', { schema: { hide: true } }, async (_req, reply) => {
     try {
-      await sql`select 1`.execute(ctx.db);
+      await (opts.ping ? opts.ping() : sql`select 1`.execute(ctx.db));
       return { status: 'ok', db: ctx.dbKind };
     } catch {
       return reply.code(503).send({ status: 'down' });

@@ -4,7 +4,7 @@ import type { Db } from '../db/index.js';
 import type { Config } from '../config/index.js';
 import { formatDate, now, startOfDay } from '../lib/time.js';
 import { addCatalogueDevice, bindDevice, saveGroup } from '../domain/devices/devices.js';
-import { acceptReport } from '../domain/devices/deviceTelemetry.js';
+import { acceptReport, recordSamples } from '../domain/devices/deviceTelemetry.js';
 import { INCOME_SETTINGS, settleDay } from '../domain/devices/deviceSettlement.js';
 import { addCard } from '../domain/money/cards.js';
 import { createDevCardPlatform } from '../providers/cardPlatform.js';
@@ -120,9 +120,9 @@ async function history(db: Db, box: DemoBox, deviceId: string): Promise<void> {
   const points = Array.from({ length: 120 }, (_, i) => {
     const when = new Date(at.getTime() - (120 - i) * 60_000);
     const s = boxReport(box, when).samples[0];
-    return { deviceId, at: when, upMbps: s.upMbps, downMbps: s.downMbps };
+    return { at: when, upMbps: s.upMbps, downMbps: s.downMbps };
   });
-  await db.insertInto('deviceSamples').values(points).execute();
+  await recordSamples(db, deviceId, points, at);
 }
 
 export async function seedDemoDevices(db: Db, config: Config): Promise<void> {

@@ -19,6 +19,7 @@ import * as m0024cluster from './0024_cluster_dev_state.js';
 import * as mPerfGrowth from './0024_perf_growth.js';
 import * as m0025opsUsers from './0025_ops_users_freeze.js';
 import * as mPerfdata from './0026_perfdata_summaries.js';
+import * as m0026perfserve from './0026_perfserve_recent_upstream.js';
 
 // Listed explicitly so that the bundle and the tests see the same set, in order.
 export const migrations: Record<string, Migration> = {
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '0024_perf_growth': mPerfGrowth,
   '0025_ops_users_freeze': m0025opsUsers,
   '0026_perfdata_summaries': mPerfdata,
+  '0026_perfserve_recent_upstream': m0026perfserve,
 };

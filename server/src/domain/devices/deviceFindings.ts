@@ -38,8 +38,34 @@ export interface FindingInput {
   implausibleReports: number;
 }
 
+/** What the rules read of a box's latest line and hardware reports; kept on the box's row with each report. */
+export interface ReportFacts {
+  pingLossPct: number;
+  pingRttMs: number;
+  nat: string;
+  expectedUpMbps: number;
+  /** The fullest disk's used share in percent (disks of size 0 left out); 0 without disks. */
+  diskUsedPct: number;
+}
+
+export function reportFacts(line: LineReport, hardware: HardwareReport): ReportFacts {
+  const disks = Array.isArray(hardware.disks) ? hardware.disks : [];
+  return {
+    pingLossPct: line.pingLossPct ?? 0,
+    pingRttMs: line.pingRttMs ?? 0,
+    nat: line.nat ?? '',
+    expectedUpMbps: line.expectedUpMbps ?? 0,
+    diskUsedPct: disks.reduce((m, d) => (d.totalGb > 0 ? Math.max(m, (d.usedGb / d.totalGb) * 100) : m), 0),
+  };
+}
+
+interface FactInput extends ReportFacts {
+  recentUpMbps: number | undefined;
+  implausibleReports: number;
+}
+
 interface Rule extends Finding {
-  applies(i: FindingInput): boolean;
+  applies(i: FactInput): boolean;
 }
 
 export const LOSS_LIMIT_PCT = 5;
@@ -52,28 +78,27 @@ export const FINDING_RULES: Rule[] = [
   {
     item: '丢包率过高',
     recommend: `丢包率超过${LOSS_LIMIT_PCT}%。\n请用网线直连路由器，检查光猫与路由器的连接，避免与其他大流量设备共用线路。`,
-    applies: (i) => (i.line.pingLossPct ?? 0) > LOSS_LIMIT_PCT,
+    applies: (i) => i.pingLossPct > LOSS_LIMIT_PCT,
   },
   {
     item: '网络延迟高',
     recommend: `延迟超过${RTT_LIMIT_MS}ms。\n请重启光猫和路由器，减少同一网络中的下载和视频设备。`,
-    applies: (i) => (i.line.pingRttMs ?? 0) > RTT_LIMIT_MS,
+    applies: (i) => i.pingRttMs > RTT_LIMIT_MS,
   },
   {
     item: 'NAT类型受限',
     recommend: '当前NAT类型会限制业务调度。\n请在路由器中开启UPnP，或将设备设为DMZ主机，使NAT类型达到NAT0-NAT2。',
-    applies: (i) => LIMITING_NAT.has(i.line.nat ?? ''),
+    applies: (i) => LIMITING_NAT.has(i.nat),
   },
   {
     item: '磁盘空间不足',
     recommend: `磁盘已使用超过${DISK_LIMIT_PCT}%。\n请更换更大容量的硬盘，或联系客服清理缓存。`,
-    applies: (i) => (i.hardware.disks ?? []).some((d) => d.totalGb > 0 && (d.usedGb / d.totalGb) * 100 > DISK_LIMIT_PCT),
+    applies: (i) => i.diskUsedPct > DISK_LIMIT_PCT,
   },
   {
     item: '上行带宽不足',
     recommend: `近期上行不足签约带宽的${UPSTREAM_SHARE_PCT}%。\n请确认宽带套餐的上行速率，检查是否有其他设备占用上行。`,
-    applies: (i) =>
-      !!i.line.expectedUpMbps && i.recentUpMbps !== undefined && i.recentUpMbps < (i.line.expectedUpMbps * UPSTREAM_SHARE_PCT) / 100,
+    applies: (i) => !!i.expectedUpMbps && i.recentUpMbps !== undefined && i.recentUpMbps < (i.expectedUpMbps * UPSTREAM_SHARE_PCT) / 100,
   },
   {
     item: '上报数据异常',
@@ -83,6 +108,12 @@ export const FINDING_RULES: Rule[] = [
   },
 ];
 
-export function findingsOf(i: FindingInput): Finding[] {
+/** The findings from the facts kept on a box's row. */
+export function findingsOfFacts(facts: ReportFacts, recentUpMbps: number | undefined, implausibleReports: number): Finding[] {
+  const i = { ...facts, recentUpMbps, implausibleReports };
   return FINDING_RULES.filter((r) => r.applies(i)).map(({ item, recommend }) => ({ item, recommend }));
+}
+
+export function findingsOf(i: FindingInput): Finding[] {
+  return findingsOfFacts(reportFacts(i.line, i.hardware), i.recentUpMbps, i.implausibleReports);
 }

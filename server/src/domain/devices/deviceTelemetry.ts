@@ -4,7 +4,7 @@ import type { DeviceConfig } from '../../config/device.js';
 import { refuse } from '../../lib/envelope.js';
 import { formatDate, now } from '../../lib/time.js';
 import { hashDeviceKey } from './devices.js';
-import type { HardwareReport, LineReport } from './deviceFindings.js';
+import { reportFacts, type HardwareReport, type LineReport } from './deviceFindings.js';
 
 // What boxes report: heartbeats with their line and hardware, and the traffic they served.
 
@@ -63,11 +63,17 @@ export function countedTraffic(
  */
 export async function acceptReport(db: Executor, cfg: DeviceConfig, key: string, r: DeviceReport): Promise<{ deviceId: string }> {
   checkReport(r);
+  // The heartbeat, the day's sums, the samples and the box's recent summary change together or not at all.
+  return db.isTransaction ? acceptIn(db, cfg, key, r) : db.transaction().execute((trx) => acceptIn(trx, cfg, key, r));
+}
+
+async function acceptIn(db: Executor, cfg: DeviceConfig, key: string, r: DeviceReport): Promise<{ deviceId: string }> {
   const at = now();
   const hash = hashDeviceKey(key);
   const earliest = new Date(at.getTime() - cfg.deviceReportMinIntervalSeconds * 1000);
   const line = r.line ? JSON.stringify(r.line) : null;
   const hardware = r.hardware ? JSON.stringify(r.hardware) : null;
+  const facts = reportFacts(r.line ?? {}, r.hardware ?? {});
   const { rows } = await sql<{ id: string; prev: Date | null; lineUpMbps: number; lineDownMbps: number }>`
     update devices d set
       last_seen_at = ${at},
@@ -75,7 +81,12 @@ export async function acceptReport(db: Executor, cfg: DeviceConfig, key: string,
       hardware = coalesce(${hardware}, d.hardware),
       line_at = case when ${line}::text is null then d.line_at else ${at} end,
       isp_code = coalesce(${r.line?.isp ?? null}::int, d.isp_code),
-      nat = coalesce(${r.line?.nat ?? null}::text, d.nat)
+      nat = coalesce(${r.line?.nat ?? null}::text, d.nat),
+      line_loss_pct = case when ${line}::text is null then d.line_loss_pct else ${facts.pingLossPct} end,
+      line_rtt_ms = case when ${line}::text is null then d.line_rtt_ms else ${facts.pingRttMs} end,
+      line_nat = case when ${line}::text is null then d.line_nat else ${facts.nat} end,
+      line_expected_up_mbps = case when ${line}::text is null then d.line_expected_up_mbps else ${facts.expectedUpMbps} end,
+      disk_used_pct = case when ${hardware}::text is null then d.disk_used_pct else ${facts.diskUsedPct} end
     from (select id, last_seen_at as prev from devices where key_hash = ${hash} for update) o
     where d.id = o.id and (o.prev is null or o.prev <= ${earliest})
     returning d.id, o.prev, d.line_up_mbps, d.line_down_mbps`.execute(db);
@@ -112,11 +123,11 @@ export async function acceptReport(db: Executor, cfg: DeviceConfig, key: string,
     // Samples are laid out back from the moment of receipt, newest last.
     let t = at.getTime();
     const points = [...samples].reverse().map((s) => {
-      const p = { deviceId, at: new Date(t), upMbps: s.upMbps, downMbps: s.downMbps };
+      const p = { at: new Date(t), upMbps: s.upMbps, downMbps: s.downMbps };
       t -= s.seconds * 1000 * scale;
       return p;
     });
-    await db.insertInto('deviceSamples').values(points).execute();
+    await recordSamples(db, deviceId, points, at);
   }
   await db
     .deleteFrom('deviceSamples')
@@ -125,6 +136,58 @@ export async function acceptReport(db: Executor, cfg: DeviceConfig, key: string,
     .execute();
   return { deviceId };
 }
+
+/** The mean upstream of this many minutes tells whether a box's line is used. */
+export const RECENT_UPSTREAM_MINUTES = 30;
+
+/**
+ * Stores samples of a box and keeps its recent summary: the samples of the last RECENT_UPSTREAM_MINUTES as of `at`,
+ * from which the list averages those still inside its window. Only samples older than the window as of `at` are
+ * dropped, and the reader's window starts later, so the summary holds exactly the samples the window would find.
+ */
+export async function recordSamples(
+  db: Executor,
+  deviceId: string,
+  points: { at: Date; upMbps: number; downMbps: number }[],
+  at: Date,
+): Promise<void> {
+  if (!points.length) return;
+  await db
+    .insertInto('deviceSamples')
+    .values(points.map((p) => ({ deviceId, ...p })))
+    .execute();
+  const added = JSON.stringify(points.map((p) => [p.at.toISOString(), p.upMbps]));
+  const keepFrom = new Date(at.getTime() - RECENT_UPSTREAM_MINUTES * 60_000);
+  // One window orders the three arrays alike, ties included.
+  await sql`
+    update devices d set (recent_at, recent_up, recent_cum) = (
+      select coalesce(array_agg(w.t order by w.rn), '{}'), coalesce(array_agg(w.u order by w.rn), '{}'),
+        coalesce(array_agg(w.c order by w.rn), '{}')
+      from (
+        select s.t, s.u, row_number() over o as rn, sum(s.u::float8) over o as c
+        from (
+          select x.t, x.u from unnest(d.recent_at, d.recent_up) as x(t, u)
+          union all
+          select (e->>0)::timestamptz, (e->>1)::real from jsonb_array_elements(${added}::jsonb) e
+        ) s
+        where s.t >= ${keepFrom}
+        window o as (order by s.t rows unbounded preceding)
+      ) w)
+    where d.id = ${deviceId}`.execute(db);
+}
+
+/**
+ * SQL of a box's mean upstream over its summary's samples since `since` (null without any), in constant time per
+ * box: the samples before `since` are found by a binary search of the sorted times, and the running sums give the
+ * rest's total.
+ */
+export const recentUpstreamOf = (since: Date) => {
+  // Samples strictly older than `since`: the window includes a sample at `since` itself.
+  const before = sql`width_bucket(${since}::timestamptz - interval '1 microsecond', d.recent_at)`;
+  const n = sql`cardinality(d.recent_at)`;
+  return sql<number | null>`case when ${n} > ${before}
+    then (d.recent_cum[${n}] - coalesce(d.recent_cum[nullif(${before}, 0)], 0)) / (${n} - ${before}) end`;
+};
 
 /** The latest `limit` samples of a box, oldest first. */
 export async function recentSamples(db: Executor, deviceId: string, limit = 30) {

@@ -7,8 +7,8 @@ import { fenToYuan } from '../../lib/money.js';
 import { formatDate, formatDateTime, now, startOfDay } from '../../lib/time.js';
 import { ispText, onlineCutoff } from './devices.js';
 import { refuse } from '../../lib/envelope.js';
-import { findingsOf, type HardwareReport, type LineReport } from './deviceFindings.js';
-import { parseJson, recentSamples } from './deviceTelemetry.js';
+import { findingsOfFacts, type HardwareReport, type LineReport } from './deviceFindings.js';
+import { parseJson, RECENT_UPSTREAM_MINUTES, recentSamples, recentUpstreamOf } from './deviceTelemetry.js';
 import { billOfDay } from '../money/billSums.js';
 import { dayIndex, incomeRules, type IncomeRules } from './deviceSettlement.js';
 import { maskMobile } from '../team/team.js';
@@ -27,10 +27,10 @@ const yesterday = (): string => formatDate(startOfDay(now(), -1));
 
 /**
  * The user's bindings (or the one of box `sn`) with what their records need in the same statement: the income from
- * the settlement's bills (total and yesterday's), the mean upstream of the last half hour and yesterday's and today's
- * implausible reports. Each figure is read for the boxes in scope only, by their indexes.
+ * the settlement's bills (total and yesterday's), the mean upstream of the last half hour (from the box's own row)
+ * and yesterday's and today's implausible reports. Each figure is read for the boxes in scope only, by their indexes.
  */
-function bindingQuery(db: Executor, userId: string, sn?: string) {
+function bindingQuery(db: Executor, userId: string, sn?: string, withReports = false) {
   const scope = db
     .selectFrom('userDevices as su')
     .innerJoin('devices as sd', 'sd.id', 'su.deviceId')
@@ -38,87 +38,85 @@ function bindingQuery(db: Executor, userId: string, sn?: string) {
     .where('su.userId', '=', userId)
     .$if(sn !== undefined, (q) => q.where('sd.sn', '=', sn!));
   const since = yesterday();
-  return db
-    .selectFrom('userDevices as ud')
-    .innerJoin('devices as d', 'd.id', 'ud.deviceId')
-    .innerJoin('deviceGroups as g', 'g.id', 'ud.groupId')
-    .leftJoin(
-      (eb) =>
-        eb
-          .selectFrom('deviceIncomes as di')
-          .innerJoin('bills as b', 'b.id', 'di.billId')
-          .select([
-            'di.deviceId',
-            (e) => e.fn.sum<string>('b.amountFen').as('sumFen'),
-            sql<string>`coalesce(sum(b.amount_fen) filter (where di.day = ${since}), 0)`.as('yesterFen'),
-          ])
-          .where('di.userId', '=', userId)
-          .where('b.userId', '=', userId)
-          .where('di.deviceId', 'in', scope)
-          .groupBy('di.deviceId')
-          .as('inc'),
-      (j) => j.onRef('inc.deviceId', '=', 'ud.deviceId'),
-    )
-    .leftJoin(
-      (eb) =>
-        eb
-          .selectFrom('deviceSamples as s')
-          .select(['s.deviceId', (e) => e.fn.avg<number>('s.upMbps').as('up')])
-          .where('s.deviceId', 'in', scope)
-          .where('s.at', '>=', new Date(now().getTime() - RECENT_UPSTREAM_MINUTES * 60_000))
-          .groupBy('s.deviceId')
-          .as('up'),
-      (j) => j.onRef('up.deviceId', '=', 'ud.deviceId'),
-    )
-    .leftJoin(
-      (eb) =>
-        eb
-          .selectFrom('deviceDays as dd')
-          .select(['dd.deviceId', (e) => e.fn.sum<string>('dd.clippedReports').as('n')])
-          .where('dd.deviceId', 'in', scope)
-          .where('dd.day', '>=', since)
-          .groupBy('dd.deviceId')
-          .as('clip'),
-      (j) => j.onRef('clip.deviceId', '=', 'ud.deviceId'),
-    )
-    .select([
-      'ud.id',
-      'ud.userId',
-      'ud.deviceId',
-      'ud.groupId',
-      'ud.beizhu',
-      'ud.isCloseTishi',
-      'ud.createdAt as boundAt',
-      'g.name as fenzuName',
-      'd.sn',
-      'd.xuliehao',
-      'd.model',
-      'd.deviceType',
-      'd.ispCode',
-      'd.nat',
-      'd.line',
-      'd.hardware',
-      'd.lastSeenAt',
-      'inc.sumFen',
-      'inc.yesterFen',
-      'up.up as recentUp',
-      'clip.n as clipped',
-    ])
-    .where('ud.userId', '=', userId)
-    .$if(sn !== undefined, (q) => q.where('d.sn', '=', sn!));
+  return (
+    db
+      .selectFrom('userDevices as ud')
+      .innerJoin('devices as d', 'd.id', 'ud.deviceId')
+      .innerJoin('deviceGroups as g', 'g.id', 'ud.groupId')
+      .leftJoin(
+        (eb) =>
+          eb
+            .selectFrom('deviceIncomes as di')
+            .innerJoin('bills as b', 'b.id', 'di.billId')
+            .select([
+              'di.deviceId',
+              (e) => e.fn.sum<string>('b.amountFen').as('sumFen'),
+              sql<string>`coalesce(sum(b.amount_fen) filter (where di.day = ${since}), 0)`.as('yesterFen'),
+            ])
+            .where('di.userId', '=', userId)
+            .where('b.userId', '=', userId)
+            .where('di.deviceId', 'in', scope)
+            .groupBy('di.deviceId')
+            .as('inc'),
+        (j) => j.onRef('inc.deviceId', '=', 'ud.deviceId'),
+      )
+      .leftJoin(
+        (eb) =>
+          eb
+            .selectFrom('deviceDays as dd')
+            .select(['dd.deviceId', (e) => e.fn.sum<string>('dd.clippedReports').as('n')])
+            .where('dd.deviceId', 'in', scope)
+            .where('dd.day', '>=', since)
+            .groupBy('dd.deviceId')
+            .as('clip'),
+        (j) => j.onRef('clip.deviceId', '=', 'ud.deviceId'),
+      )
+      .select([
+        'ud.id',
+        'ud.userId',
+        'ud.deviceId',
+        'ud.groupId',
+        'ud.beizhu',
+        'ud.isCloseTishi',
+        'ud.createdAt as boundAt',
+        'g.name as fenzuName',
+        'd.sn',
+        'd.xuliehao',
+        'd.model',
+        'd.deviceType',
+        'd.ispCode',
+        'd.nat',
+        'd.lineLossPct',
+        'd.lineRttMs',
+        'd.lineNat',
+        'd.lineExpectedUpMbps',
+        'd.diskUsedPct',
+        'd.lastSeenAt',
+        'inc.sumFen',
+        'inc.yesterFen',
+        recentUpstreamOf(new Date(now().getTime() - RECENT_UPSTREAM_MINUTES * 60_000)).as('recentUp'),
+        'clip.n as clipped',
+      ])
+      // The report texts only for the detail: the list reads what the findings need from the row's facts.
+      .$if(withReports, (q) => q.select(['d.line', 'd.hardware']))
+      .where('ud.userId', '=', userId)
+      .$if(sn !== undefined, (q) => q.where('d.sn', '=', sn!))
+  );
 }
 type BindingRow = Awaited<ReturnType<ReturnType<typeof bindingQuery>['execute']>>[number];
 
-/** The mean upstream of this many minutes tells whether a box's line is used. */
-const RECENT_UPSTREAM_MINUTES = 30;
-
 const findingsOfRow = (r: BindingRow): Finding[] =>
-  findingsOf({
-    line: parseJson<LineReport>(r.line),
-    hardware: parseJson<HardwareReport>(r.hardware),
-    recentUpMbps: r.recentUp === null ? undefined : Number(r.recentUp),
-    implausibleReports: Number(r.clipped ?? 0),
-  });
+  findingsOfFacts(
+    {
+      pingLossPct: Number(r.lineLossPct),
+      pingRttMs: Number(r.lineRttMs),
+      nat: r.lineNat,
+      expectedUpMbps: Number(r.lineExpectedUpMbps),
+      diskUsedPct: Number(r.diskUsedPct),
+    },
+    r.recentUp === null ? undefined : Number(r.recentUp),
+    Number(r.clipped ?? 0),
+  );
 
 function toRecords(cfg: DeviceConfig, rules: IncomeRules, rows: BindingRow[]): UserDeviceRecord[] {
   const cutoff = onlineCutoff(cfg.deviceOfflineSeconds).getTime();
@@ -165,8 +163,8 @@ function toRecords(cfg: DeviceConfig, rules: IncomeRules, rows: BindingRow[]): U
 }
 
 /** The user's binding of box `sn` with its figures; refused when the user holds no such box. */
-async function ownRow(db: Executor, userId: string, sn: string): Promise<BindingRow> {
-  return (await bindingQuery(db, userId, sn.trim()).executeTakeFirst()) ?? refuse('未找到该设备', 404);
+async function ownRow(db: Executor, userId: string, sn: string, withReports = false): Promise<BindingRow> {
+  return (await bindingQuery(db, userId, sn.trim(), withReports).executeTakeFirst()) ?? refuse('未找到该设备', 404);
 }
 
 /** The user's bindings with the list's filters, newest binding first. */
@@ -197,7 +195,7 @@ const pct = (used: number, total: number): number => (total > 0 ? round1((used /
 /** The user's binding of `sn` with line, hardware, the throughput series and the disks. */
 export async function deviceDetail(db: Executor, cfg: DeviceConfig, userId: string, sn: string): Promise<UserDeviceDetail> {
   const rulesRead = incomeRules(db);
-  const row = await ownRow(db, userId, sn);
+  const row = await ownRow(db, userId, sn, true);
   const [rules, samples, held] = await Promise.all([
     rulesRead,
     recentSamples(db, String(row.deviceId)),
@@ -211,8 +209,8 @@ export async function deviceDetail(db: Executor, cfg: DeviceConfig, userId: stri
       .execute(),
   ]);
   const [record] = toRecords(cfg, rules, [row]);
-  const line = parseJson<LineReport>(row.line);
-  const hw = parseJson<HardwareReport>(row.hardware);
+  const line = parseJson<LineReport>(row.line ?? '{}');
+  const hw = parseJson<HardwareReport>(row.hardware ?? '{}');
   const disks = hw.disks ?? [];
   const system = disks.filter((d) => d.system);
   const data = disks.filter((d) => !d.system);

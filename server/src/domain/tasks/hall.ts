@@ -101,13 +101,6 @@ async function partnerRefs(ctx: AppContext, where: RawBuilder<unknown>, sort: nu
 
 const numeric = (v: string | number | Date): number => (v instanceof Date ? v.getTime() : Number(v));
 
-/** Pinned rows first, then the rest; the page is cut from the joined list. */
-async function pinnedThen(ctx: AppContext, where: RawBuilder<unknown>, sort: number, offset: number, size: number): Promise<Ref[]> {
-  const pinned = await ownRefs(ctx, where, sort, MAX_PINNED, 'only');
-  const rest = await ownRefs(ctx, where, sort, offset + size - pinned.length, 'none');
-  return [...pinned, ...rest].slice(offset, offset + size);
-}
-
 /**
  * One page of the recommended feed as references. Every order ends on a unique key, so a page is the same each
  * time it is asked for and consecutive pages neither repeat nor skip a row while the data stands still. Each
@@ -267,14 +260,46 @@ export async function hallFeed(ctx: AppContext, q: FeedQuery): Promise<TaskRecor
   return kept(ctx, 'hall', q, () => hallPage(ctx, q));
 }
 
-async function hallPage(ctx: AppContext, q: FeedQuery): Promise<TaskRecord[]> {
+const snake = (ref: string): string => ref.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
+const FEED_COLUMNS = sql.raw(FEED_COLUMN_REFS.map(snake).join(', '));
+
+/**
+ * One page of the hall in one statement: the page's references read from the sort's index (pinned rows first for
+ * the fair mix), then their full rows and publishers.
+ */
+export function hallPageQuery(q: FeedQuery, at: Date) {
   const offset = (q.pageNum - 1) * q.pageSize;
   const where = ownWhere(q, false);
   const sort = q.sort === 5 ? 1 : q.sort;
-  const refs = [1, 2, 3].includes(sort)
-    ? await ownRefs(ctx, where, sort, offset + q.pageSize).then((r) => r.slice(offset))
-    : await pinnedThen(ctx, where, 0, offset, q.pageSize);
-  return pageRecords(ctx, refs);
+  const depth = offset + q.pageSize;
+  const rows = (page: RawBuilder<unknown>) => sql<TaskWithPublisher>`
+    with ${page}
+    select ${FEED_COLUMNS}, '[]' as buzhou_list, u.id as pub_id, u.nicheng as pub_nicheng, u.avatar_url as pub_avatar
+    from page p join tasks t on t.id = p.id left join users u on u.id = t.user_id
+    order by p.g, p.rn`;
+  if ([1, 2, 3].includes(sort)) {
+    const key = sql.raw(sortKey(sort).own);
+    return rows(sql`page as (select t.id, 0 as g, row_number() over (order by ${key} desc, t.id desc) as rn
+      from tasks t where ${where} order by ${key} desc, t.id desc offset ${offset} limit ${q.pageSize})`);
+  }
+  // Pinned rows first, the rest after them; the page is cut from both by position, without sorting them together.
+  const key = sql.raw(sortKey(0).own);
+  return rows(sql`pinned as (select t.id, 0 as g, row_number() over (order by t.zhiding_time desc, ${key} desc, t.id desc) as rn
+      from tasks t where ${where} and ${pinnedAt(at)} order by t.zhiding_time desc, ${key} desc, t.id desc limit ${MAX_PINNED}),
+    rest as (select t.id, 1 as g, row_number() over (order by ${key} desc, t.id desc) + (select count(*) from pinned) as rn
+      from tasks t where ${where} and ${notPinnedAt(at)} order by ${key} desc, t.id desc limit ${depth}),
+    page as (select id, g, rn from pinned where rn > ${offset} and rn <= ${depth}
+      union all select id, g, rn from rest where rn > ${offset} and rn <= ${depth})`);
+}
+
+async function hallPage(ctx: AppContext, q: FeedQuery): Promise<TaskRecord[]> {
+  const { rows } = await hallPageQuery(q, now()).execute(ctx.db);
+  const records = rows.map(ownRecord);
+  const stats = await publisherStats(
+    ctx,
+    records.map((t) => t.userId),
+  );
+  return records.map((t) => ({ ...t, publisherStats: t.userId ? (stats.get(t.userId) ?? null) : null }));
 }
 
 /**
