@@ -61,6 +61,9 @@ export async function lighthouseFigures(url: string, taskId: string, signIn: { s
     { name: 'my tasks', path: '/#/pages/task/myTask', ...signedInOnly },
     { name: 'task manager', path: '/#/pages/task/taskManager', ...signedInOnly },
   ];
+  // BENCH_LIGHTHOUSE_PAGES (names, comma-separated) measures only those screens.
+  const only = process.env.BENCH_LIGHTHOUSE_PAGES?.split(',').map((n) => n.trim());
+  const chosen = only ? pages.filter((p) => only.includes(p.name)) : pages;
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
   /** Cold caches, then the sign-in keys in the origin's storage. */
   const prepareSignedIn = async () => {
@@ -82,7 +85,7 @@ export async function lighthouseFigures(url: string, taskId: string, signIn: { s
   let homeKiB = 0;
   let unusedCssKiB = 0;
   try {
-    for (const p of pages) {
+    for (const p of chosen) {
       for (const signedIn of [false, true]) {
         if (!(signedIn ? p.in : p.out)) continue;
         const scores: number[] = [];
@@ -97,6 +100,23 @@ export async function lighthouseFigures(url: string, taskId: string, signIn: { s
             signedIn ? { extends: 'lighthouse:default', settings: { disableStorageReset: true } } : undefined,
           );
           const lhr = r!.lhr;
+          if (process.env.BENCH_LIGHTHOUSE_SHIFTS)
+            console.log(
+              p.name,
+              JSON.stringify(
+                Object.keys(lhr.audits)
+                  .filter((k) => /shift/.test(k))
+                  .map((k) => [
+                    k,
+                    (lhr.audits[k]?.details as any)?.items?.map((x: any) => [
+                      x.score,
+                      x.node?.snippet,
+                      x.node?.selector,
+                      x.subItems?.items?.map((y: any) => y.cause ?? y.extra?.value),
+                    ]),
+                  ]),
+              ),
+            );
           scores.push(Math.round((lhr.categories.performance.score ?? 0) * 100));
           cls.push(Number(lhr.audits['cumulative-layout-shift']?.numericValue ?? 0));
           const items = ((lhr.audits['network-requests']?.details as any)?.items ?? []) as {

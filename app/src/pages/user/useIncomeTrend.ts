@@ -8,6 +8,8 @@ import { incomeOption, shortDay } from './incomeChart';
 export function useIncomeTrend() {
   const days = ref<IncomeDay[]>([]);
   const picked = ref('');
+  /** Whether the first reading is in: until then the screen keeps the chart's place, so the bills do not jump. */
+  const answered = ref(false);
 
   async function load(): Promise<void> {
     try {
@@ -15,6 +17,8 @@ export function useIncomeTrend() {
       days.value = Array.isArray(data) ? data : [];
     } catch {
       // The chart is extra: the bills below stand without it.
+    } finally {
+      answered.value = true;
     }
   }
 
@@ -32,5 +36,5 @@ export function useIncomeTrend() {
   const option = computed(() => incomeOption(days.value, picked.value));
   const total = computed(() => yuan(days.value.reduce((s, d) => s + INCOME_KINDS.reduce((t, k) => t + d[k.key], 0), 0)));
   const pickedText = computed(() => (picked.value ? shortDay(picked.value) : ''));
-  return { days, picked, pickedText, option, total, load, pick, clear };
+  return { days, picked, answered, pickedText, option, total, load, pick, clear };
 }
