@@ -35,7 +35,8 @@ export const SETTINGS = [
     kind: 'int',
     min: 1,
     default: 'twice the cores (10 to 50)',
-    meaning: 'connections to PostgreSQL per server instance (the health check `/healthz` keeps one more of its own, so that it answers past the pool\'s queue)',
+    meaning:
+      "connections to PostgreSQL per server instance (the health check `/healthz` keeps one more of its own, so that it answers past the pool's queue)",
   },
   {
     section: 'server',
@@ -565,7 +566,8 @@ export const SETTINGS = [
     names: ['DEVICE_SIMULATOR'],
     kind: 'bool',
     default: 'on with the demo data (off in tests and production)',
-    meaning: 'the demo boxes report from a process of their own that the server starts beside it and ends with it, over HTTP to its own port (`npm run devices:simulate -w server` does it from outside, with `ADMIN_TOKEN`)',
+    meaning:
+      'the demo boxes report from a process of their own that the server starts beside it and ends with it, over HTTP to its own port (`npm run devices:simulate -w server` does it from outside, with `ADMIN_TOKEN`)',
   },
   {
     section: 'server',
