@@ -18,7 +18,7 @@ import { PNG } from 'pngjs';
 import jsQR from 'jsqr';
 import { deviceLabelText, parseDeviceCode, splitClaim } from '@quorvel/contract';
 import { sql } from 'kysely';
-import { countedTraffic, RECENT_UPSTREAM_MINUTES, recentUpstream, recentUpstreamOf } from '../src/domain/devices/deviceTelemetry.js';
+import { countedTraffic, RECENT_UPSTREAM_MINUTES, recentUpstreamOf } from '../src/domain/devices/deviceTelemetry.js';
 import { isFreeCatalogueDevice, issueClaimCode, NOT_BINDABLE } from '../src/domain/devices/devices.js';
 import { putSetting } from '../src/domain/platform/settings.js';
 import { parseDeviceCsv } from '@quorvel/contract';
@@ -420,7 +420,10 @@ describe.each(dbKinds)('devices (%s)', (kind) => {
         for (const [seconds, samples] of steps) {
           clock.advance(seconds);
           if (samples.length || seconds === 0) expect((await report(s, box.key, { line: GOOD_LINE, samples })).status).toBe(200);
-          const fromSamples = (await recentUpstream(s.ctx.db, [box.id])).get(box.id);
+          // What the list computed before: the mean of the sample table over the window.
+          const mean = await sql<{ up: number | null }>`
+            select avg(up_mbps) as up from device_samples where device_id = ${box.id} and at >= ${since()}`.execute(s.ctx.db);
+          const fromSamples = mean.rows[0].up === null ? undefined : Number(mean.rows[0].up);
           const { rows } = await sql<{ up: number | null }>`
             select ${recentUpstreamOf(since())} as up from devices d where d.id = ${box.id}`.execute(s.ctx.db);
           const summary = rows[0].up === null ? undefined : Number(rows[0].up);
