@@ -102,9 +102,7 @@ describe.each(dbKinds)('income of the last 30 days on %s', (kind) => {
     await bill(other.id, BillType.taskIncome, 800, at);
     const otherBill = (await s.ctx.db.selectFrom('bills').select('id').where('userId', '=', other.id).executeTakeFirstOrThrow()).id;
     const page = async (pageNum: number, extra: Record<string, string> = {}) =>
-      (await s.json('/api/money/zhangdanMingxi', { pageNum, pageSize: 2, ...extra }, me.token)).body.data.list.map(
-        (b: { id: string }) => b.id,
-      );
+      (await s.call('zhangdanMingxi', { pageNum, pageSize: 2, ...extra }, me.token)).body.data.list.map((b: { id: string }) => b.id);
     for (const day of [undefined, formatDate(at)]) {
       const byDay: Record<string, string> = day ? { day } : {};
       const byNumber: string[] = [];

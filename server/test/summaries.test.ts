@@ -139,7 +139,7 @@ describe.each(dbKinds)('summaries on %s', (kind) => {
     const saved = s.ctx.providers.payout;
     s.ctx.providers.payout = devPayout(s.ctx.db, 60_000);
     try {
-      const w = await s.json('/api/money/tixian', { jine: '50', type: 1 }, publisher.token);
+      const w = await s.call('tixian', { jine: '50', type: 1 }, publisher.token);
       expect(w.body.code, JSON.stringify(w.body)).toBe(200);
       expect(await applyPayout(s.ctx.db, w.body.data, { status: 'failed', reason: '收款账号不存在' })).toBe(true);
     } finally {
@@ -156,9 +156,9 @@ describe.each(dbKinds)('summaries on %s', (kind) => {
     await expectSummariesMatchRecount(s);
 
     // The figures the screens show from them.
-    const team = await s.json('/api/money/fenxiaoTongji', {}, b.token);
+    const team = await s.call('fenxiaoTongji', {}, b.token);
     expect(team.body.data).toMatchObject({ onLine: 2, offLine: 2 });
-    const list = await s.json('/api/user/tuanyuanList', { pageNum: 1, pageSize: 10 }, b.token);
+    const list = await s.call('tuanyuanList', { pageNum: 1, pageSize: 10 }, b.token);
     expect(list.body.data).toMatchObject({ total: 2, isLastPage: true });
     expect(list.body.data.list.map((m: { id: string; sonCount: number }) => [m.id, m.sonCount])).toEqual([
       [d.id, 1],
