@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config/index.js';
 
@@ -15,5 +16,11 @@ describe('settings', () => {
   it('takes values within the bounds and fractions where the setting allows them', () => {
     const c = loadConfig({ NODE_ENV: 'test', PORT: '0', REJECTION_BRAKE_RATIO: '2.5', TRUST_PROXY: 'yes', DB_POOL_MAX: '7' });
     expect([c.port, c.rejectionBrakeRatio, c.trustProxy, c.dbPoolMax]).toEqual([0, 2.5, true, 7]);
+  });
+
+  it('finds the built app and consoles in the repository by default', () => {
+    const repo = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
+    const c = loadConfig({ NODE_ENV: 'test' });
+    expect([c.appDistDir, c.consoleDistDir]).toEqual([path.join(repo, 'app', 'dist'), path.join(repo, 'console', 'dist')]);
   });
 });

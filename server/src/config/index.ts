@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 /** Connections per server instance to PostgreSQL: enough for every core to wait on the database twice. */
 const defaultPoolMax = () => Math.min(50, Math.max(10, os.availableParallelism() * 2));
@@ -63,6 +64,12 @@ export interface Config extends SecurityConfig, PaymentConfig, DeviceConfig, Sms
   courier: CourierSettings;
 }
 
+/** The repository's folder: this file runs from server/src/config (tsx) or inside the one bundle in server/dist. */
+function repositoryDir(): string {
+  const bundled = /\/server\/dist\/[^/]+$/.test(new URL(import.meta.url).pathname);
+  return fileURLToPath(new URL(bundled ? '../../' : '../../../', import.meta.url));
+}
+
 /** Reads and validates every setting; throws with the setting's name on a bad value. */
 export function loadConfig(env: Env = process.env, overrides: Partial<Config> = {}): Config {
   const nodeEnv = env.NODE_ENV ?? 'development';
@@ -109,8 +116,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     seedDemo,
     publicBaseUrl: (env.PUBLIC_BASE_URL ?? `http://localhost:${port}`).replace(/\/$/, ''),
     filesBaseUrl: (env.FILES_BASE_URL ?? '').replace(/\/$/, ''),
-    appDistDir: path.resolve(env.APP_DIST_DIR ?? new URL('../../../app/dist', import.meta.url).pathname),
-    consoleDistDir: path.resolve(env.CONSOLE_DIST_DIR ?? new URL('../../../console/dist', import.meta.url).pathname),
+    appDistDir: path.resolve(env.APP_DIST_DIR ?? path.join(repositoryDir(), 'app', 'dist')),
+    consoleDistDir: path.resolve(env.CONSOLE_DIST_DIR ?? path.join(repositoryDir(), 'console', 'dist')),
     // Quiet in production: one line per request costs throughput; warnings and faults are still logged.
     logLevel: env.LOG_LEVEL ?? (nodeEnv === 'test' ? 'silent' : production ? 'warn' : 'info'),
     trustProxy: bool(env, 'TRUST_PROXY', false),
