@@ -82,6 +82,11 @@ export async function growth(
       (s) => ({ path: '/api/order/orderList', body: { orderStatus: '0', pageNo: 1, pageSize: 20 }, token: s.token }),
     ],
   ];
+  // BENCH_GROWTH_ROWS (parts of row names, comma-separated) measures only those rows.
+  const wanted = process.env.BENCH_GROWTH_ROWS?.split(',')
+    .map((n) => n.trim())
+    .filter(Boolean);
+  if (wanted) targets.splice(0, targets.length, ...targets.filter(([name]) => wanted.some((w) => name.includes(w))));
   const measure = async (large: boolean) => {
     const s = await start(large);
     try {

@@ -264,10 +264,22 @@ async function scale(label: string, databaseUrl: string | undefined): Promise<vo
 
 /** The growth figures on the embedded database and, with BENCH_DATABASE_URL, on PostgreSQL. */
 async function growthFigures(): Promise<void> {
-  const on = (databaseUrl?: string) => (large: boolean) => start({ databaseUrl, env: large ? { BENCH_GROWTH: '1' } : {} });
-  await growth('PGlite', on(), load, row);
-  if (process.env.BENCH_DATABASE_URL) await growth('PostgreSQL', on(process.env.BENCH_DATABASE_URL), load, row);
+  const at = (databaseUrl?: string) => (large: boolean) => start({ databaseUrl, env: large ? { BENCH_GROWTH: '1' } : {} });
+  if (onDb('PGlite')) await growth('PGlite', at(), load, row);
+  if (process.env.BENCH_DATABASE_URL && onDb('PostgreSQL')) await growth('PostgreSQL', at(process.env.BENCH_DATABASE_URL), load, row);
 }
+
+// BENCH_ONLY (sections, comma-separated: rss, lighthouse, api, scale, zone, statements, settlement, dom, growth)
+// and BENCH_DATABASES (PGlite, PostgreSQL) measure a part of the suite.
+const listed = (name: string) =>
+  process.env[name]
+    ?.split(',')
+    .map((n) => n.trim().toLowerCase())
+    .filter(Boolean);
+const sections = listed('BENCH_ONLY');
+const dbs = listed('BENCH_DATABASES');
+const on = (section: string) => !sections || sections.includes(section);
+const onDb = (label: string) => !dbs || dbs.includes(label.toLowerCase());
 
 function printTable(): void {
   console.log(`\n| Figure | Measured | Goal |\n|---|---|---|`);
@@ -280,60 +292,60 @@ function printTable(): void {
 async function main(): Promise<void> {
   const started = Date.now();
   console.log(`Quorvel benchmark: ${SECONDS} s per load, ${CONNECTIONS} connections, loopback only`);
-  // BENCH_ONLY=growth measures only the growth figures.
-  if (process.env.BENCH_ONLY === 'growth') {
-    await growthFigures();
-    printTable();
-    return;
-  }
-
-  const idle = await idleRss();
-  row(
-    'Server RSS idle, embedded database (npm start: compiled, demo data)',
-    `${idle.first} MB first start, ${idle.again} MB restarted (the device simulator beside it: ${idle.simulator} MB)`,
-    '≤ 250 MB',
-    Math.max(idle.first, idle.again) <= 250,
-  );
-  const embedded = await start();
-  const sn =
-    (await postJson(embedded.url, '/api/device/deviceList', {}, embedded.token)).data?.find(
-      (d: { device: { online: number } }) => !d.device.online,
-    )?.sn ?? '';
-  const lh = await lighthouseFigures(embedded.url, embedded.taskId, { storage: embedded.storage, sn });
-  for (const p of lh.pages)
+  const idle = on('rss') ? await idleRss() : undefined;
+  if (idle)
     row(
-      `Lighthouse, ${p.name}, ${p.signedIn ? 'signed in' : 'signed out'}`,
-      `performance ${p.score}, CLS ${p.cls.toFixed(3)} (median of ${p.runs})`,
-      '≥ 95, CLS ≤ 0.02',
-      p.score >= 95 && p.cls <= 0.02,
+      'Server RSS idle, embedded database (npm start: compiled, demo data)',
+      `${idle.first} MB first start, ${idle.again} MB restarted (the device simulator beside it: ${idle.simulator} MB)`,
+      '≤ 250 MB',
+      Math.max(idle.first, idle.again) <= 250,
     );
-  row('Home first load, JS+CSS on the wire', `${lh.homeKiB.toFixed(0)} KiB`, '≤ 150 KiB', lh.homeKiB <= 150);
-  row('Unused CSS on home', `${lh.unusedCssKiB.toFixed(0)} KiB`, 'only the styles of components in use');
-  await apiLoads('PGlite', embedded);
+  const embedded = await start();
+  if (on('lighthouse')) {
+    const sn =
+      (await postJson(embedded.url, '/api/device/deviceList', {}, embedded.token)).data?.find(
+        (d: { device: { online: number } }) => !d.device.online,
+      )?.sn ?? '';
+    const lh = await lighthouseFigures(embedded.url, embedded.taskId, { storage: embedded.storage, sn });
+    for (const p of lh.pages)
+      row(
+        `Lighthouse, ${p.name}, ${p.signedIn ? 'signed in' : 'signed out'}`,
+        `performance ${p.score}, CLS ${p.cls.toFixed(3)} (median of ${p.runs})`,
+        '≥ 95, CLS ≤ 0.02',
+        p.score >= 95 && p.cls <= 0.02,
+      );
+    row('Home first load, JS+CSS on the wire', `${lh.homeKiB.toFixed(0)} KiB`, '≤ 150 KiB', lh.homeKiB <= 150);
+    row('Unused CSS on home', `${lh.unusedCssKiB.toFixed(0)} KiB`, 'only the styles of components in use');
+  }
+  if (on('api') && onDb('PGlite')) await apiLoads('PGlite', embedded);
   await embedded.stop();
 
-  const pgUrl = process.env.BENCH_DATABASE_URL;
-  if (pgUrl) {
+  const pgUrl = onDb('PostgreSQL') ? process.env.BENCH_DATABASE_URL : undefined;
+  if (pgUrl && on('api')) {
     const pg = await start({ databaseUrl: pgUrl });
     await apiLoads('PostgreSQL', pg);
     await pg.stop();
   }
-  await scale(pgUrl ? 'PostgreSQL' : 'PGlite', pgUrl);
+  if (on('scale')) await scale(pgUrl ? 'PostgreSQL' : 'PGlite', pgUrl);
 
   const tz = zoneFormatting();
-  row(
-    'Date-time text in Asia/Shanghai',
-    `${tz.fixed.toFixed(2)} µs from the cached offset; ${tz.intl.toFixed(2)} µs through Intl`,
-    'a cached offset where the zone keeps one',
-  );
-  for (const [label, url] of [['PGlite', undefined], ...(pgUrl ? [['PostgreSQL', pgUrl]] : [])] as [string, string | undefined][]) {
-    for (const f of await statementFigures(url))
-      row(
-        `${label}: statements per request, ${f.name}`,
-        `${f.demo} at demo size, ${f.large} with 10,000 boxes more`,
-        'the same at any number of boxes',
-        f.demo === f.large,
-      );
+  if (on('zone'))
+    row(
+      'Date-time text in Asia/Shanghai',
+      `${tz.fixed.toFixed(2)} µs from the cached offset; ${tz.intl.toFixed(2)} µs through Intl`,
+      'a cached offset where the zone keeps one',
+    );
+  const databases = [['PGlite', undefined], ...(pgUrl ? [['PostgreSQL', pgUrl]] : [])] as [string, string | undefined][];
+  for (const [label, url] of databases.filter(([l]) => onDb(l))) {
+    if (on('statements'))
+      for (const f of await statementFigures(url))
+        row(
+          `${label}: statements per request, ${f.name}`,
+          `${f.demo} at demo size, ${f.large} with 10,000 boxes more`,
+          'the same at any number of boxes',
+          f.demo === f.large,
+        );
+    if (!on('settlement')) continue;
     const settled = await settlementFigure(url, BOXES);
     row(
       `${label}: daily device settlement of ${settled.boxes.toLocaleString('en')} boxes`,
@@ -343,11 +355,13 @@ async function main(): Promise<void> {
     );
   }
 
-  const list = await start({ databaseUrl: pgUrl, tasks: 1000 });
-  const dom = await domAfterPages(list.url, 20);
-  row(`DOM after ${dom.pages} hall pages (${dom.rows} rows)`, `${dom.elements} elements`, '< 2,000', dom.elements < 2000);
-  await list.stop();
-  await growthFigures();
+  if (on('dom')) {
+    const list = await start({ databaseUrl: pgUrl, tasks: 1000 });
+    const dom = await domAfterPages(list.url, 20);
+    row(`DOM after ${dom.pages} hall pages (${dom.rows} rows)`, `${dom.elements} elements`, '< 2,000', dom.elements < 2000);
+    await list.stop();
+  }
+  if (on('growth')) await growthFigures();
 
   printTable();
   console.log(`\n(${((Date.now() - started) / 1000).toFixed(0)} s)`);
