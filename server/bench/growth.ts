@@ -45,6 +45,14 @@ export async function growth(
       'device income of the month (getShouyiMingxi)',
       (s) => ({ path: '/api/money/getShouyiMingxi', body: { month, pageNum: 1, pageSize: 20 }, token: s.token }),
     ],
+    [
+      'income of all time (getJineByUserAndType)',
+      (s) => ({ path: '/api/money/getJineByUserAndType', body: { types: [1, 4, 11] }, token: s.token }),
+    ],
+    [
+      "yesterday's income (getJineByUserAndType)",
+      (s) => ({ path: '/api/money/getJineByUserAndType', body: { types: [1, 4, 11], workDate: 'Y' }, token: s.token }),
+    ],
     ['team figures (fenxiaoTongji)', (s) => ({ path: '/api/money/fenxiaoTongji', body: {}, token: s.token })],
     ['team members (fenxiaoInfo)', (s) => ({ path: '/api/money/fenxiaoInfo', body: { pageNum: 1, pageSize: 10 }, token: s.token })],
     ['team list (tuanyuanList)', (s) => ({ path: '/api/user/tuanyuanList', body: { pageNum: 1, pageSize: 10 }, token: s.token })],
@@ -68,6 +76,10 @@ export async function growth(
         body: { taskId: k.reviewTask, myTaskStatus: 1, pageNum: 1, pageSize: 10 },
         token: k.publisher,
       }),
+    ],
+    [
+      'first waiting hand-in (getFirstExamine)',
+      (_s, k) => ({ path: '/api/task/getFirstExamine', body: { taskId: k.reviewTask }, token: k.publisher }),
     ],
     [
       'review list, all, page 1',

@@ -22,15 +22,29 @@ export function billOfDay(daysAgo: number): Expression<SqlBool> {
     else created_at >= ${from} and created_at < ${to} end)`;
 }
 
-/** Sum in yuan of a user's bills of the given types; `yesterday` limits it to the bills of yesterday (billOfDay). */
+/**
+ * Sum in yuan of a user's bills of the given types; `yesterday` limits it to the bills of yesterday (billOfDay).
+ * The all-time sum reads the day sums; yesterday's is an indexed range, since no bill of a day is made before it.
+ */
 export async function sumOfBills(db: Executor, userId: string, types: readonly number[], yesterday: boolean): Promise<number> {
-  let q = db
+  if (types.length === 0) return 0;
+  if (!yesterday) {
+    const row = await db
+      .selectFrom('billDays')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<string>('amountFen'), eb.val('0')).as('fen'))
+      .where('userId', '=', userId)
+      .where('type', 'in', [...types])
+      .executeTakeFirstOrThrow();
+    return fenToYuan(row.fen);
+  }
+  const row = await db
     .selectFrom('bills')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<string>('amountFen'), eb.val('0')).as('fen'))
     .where('userId', '=', userId)
-    .where('type', 'in', [...types]);
-  if (yesterday) q = q.where(billOfDay(1));
-  const row = await q.executeTakeFirstOrThrow();
+    .where('type', 'in', [...types])
+    .where('createdAt', '>=', startOfDay(now(), -1))
+    .where(billOfDay(1))
+    .executeTakeFirstOrThrow();
   return fenToYuan(row.fen);
 }
 

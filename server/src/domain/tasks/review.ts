@@ -149,9 +149,15 @@ export async function firstWaiting(ctx: AppContext, publisherId: string, taskId?
       .orderBy('e.id')
       .limit(1)
       .executeTakeFirst(),
-    q.select(sql<string>`count(*)`.as('n')).executeTakeFirstOrThrow(),
+    // One task's queue length is kept in the row counts; across all tasks it is counted.
+    taskId
+      ? rowCount(ctx.db, 'entry_by_task', taskId, [EntryStatus.submitted])
+      : q
+          .select(sql<string>`count(*)`.as('n'))
+          .executeTakeFirstOrThrow()
+          .then((r) => Number(r.n)),
   ]);
-  return { id: first ? String(first.id) : '', left: Number(count.n) };
+  return { id: first ? String(first.id) : '', left: count };
 }
 
 /** Entries of one of the publisher's tasks, by status, for the review list. */
