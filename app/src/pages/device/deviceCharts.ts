@@ -1,14 +1,8 @@
-// The charts of the device detail: ECharts tree-shaken to the line and gauge kinds, on canvas.
-import * as echarts from 'echarts/core';
-import { GaugeChart, LineChart } from 'echarts/charts';
-import { GridComponent } from 'echarts/components';
-import { CanvasRenderer } from 'echarts/renderers';
+// The options of the device detail's charts; the chart library itself is loaded by the chart component (chartEngine).
+import type { EChartsCoreOption } from 'echarts/core';
 import { colors } from '@/styles/tokens';
 
-echarts.use([LineChart, GaugeChart, GridComponent, CanvasRenderer]);
-
-export { echarts };
-export type ChartOption = echarts.EChartsCoreOption;
+export type ChartOption = EChartsCoreOption;
 
 /** A smooth area chart of one series: the line over a lightly filled area, dashed horizontal grid lines only. */
 export function areaOption(name: string, color: string, categories: string[], values: string[]): ChartOption {

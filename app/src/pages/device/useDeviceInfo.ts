@@ -11,6 +11,8 @@ export function useDeviceInfo() {
   const sn = ref('');
   const id = ref('');
   const userDevice = ref<UserDeviceDetail | null>(null);
+  /** Whether the first reading is in (or was refused): the screen draws its cards then, all at once, so none moves. */
+  const answered = ref(false);
   const columns = ref<DeviceGroup[]>([]);
   const beizhuText = ref('');
   const beizhuShow = ref(false);
@@ -30,6 +32,8 @@ export function useDeviceInfo() {
       beizhuText.value = d.beizhu;
     } catch (err) {
       if (err instanceof ApiError) toast(err.message);
+    } finally {
+      answered.value = true;
     }
   }
 
@@ -85,6 +89,7 @@ export function useDeviceInfo() {
   return {
     sn,
     userDevice,
+    answered,
     device,
     line,
     columns,

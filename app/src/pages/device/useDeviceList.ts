@@ -84,6 +84,8 @@ export function useDeviceList() {
   const ispCode = ref<number>(0);
   const nat = ref<string | number>(0);
   const bannerList = ref<{ id: string; pic: string }[]>([]);
+  /** Whether the banners' first answer is in: until then the screen keeps their place, so the list does not jump. */
+  const bannersAnswered = ref(false);
   const tishi = ref('11:10');
   const popupShow = ref(false);
 
@@ -139,6 +141,8 @@ export function useDeviceList() {
       bannerList.value = (await api.getBannnerList({ type: 1 })) ?? [];
     } catch (err) {
       showRefusal(err);
+    } finally {
+      bannersAnswered.value = true;
     }
   }
 
@@ -223,6 +227,7 @@ export function useDeviceList() {
     shaixuanSelectSon,
     sonCheck,
     bannerList,
+    bannersAnswered,
     tishi,
     popupShow,
     signedIn,

@@ -1,11 +1,7 @@
-// The wallet's income chart: stacked bars of the income kinds per day, on the device screens' ECharts setup.
-import { BarChart } from 'echarts/charts';
-import { LegendComponent } from 'echarts/components';
+// The wallet's income chart: stacked bars of the income kinds per day, drawn by the device screens' chart component.
 import { INCOME_KINDS, type IncomeDay } from '@quorvel/contract/plain';
-import { echarts, type ChartOption } from '../device/deviceCharts';
+import type { ChartOption } from '../device/deviceCharts';
 import { colors } from '@/styles/tokens';
-
-echarts.use([BarChart, LegendComponent]);
 
 const COLORS = [colors.brand, '#ff9f1a', '#3c8cf2', '#f23c3c'];
 const PICKED_OPACITY = 1;
