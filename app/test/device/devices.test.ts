@@ -165,6 +165,22 @@ describe('the device list', () => {
     expect(wrapper.find('[data-test=yester]').text()).toBe('1.25');
   });
 
+  it.each([
+    ['no banners', [], 0],
+    ['one banner', [{ id: '3', pic: '/files/b.png' }], 1],
+  ])('keeps the banner place while the banners load, then shows %s', async (_name, banners, count) => {
+    freshRuntime({ userInfo: WORKER, isLogin: true });
+    const pending = deferred<unknown>();
+    server.on('/api/pingtai/getBannnerList', () => pending.promise);
+    const { wrapper } = await openScreen('pages/device/deviceList', deviceList);
+    expect(wrapper.find('.dl__swipe--pending').exists()).toBe(true);
+    pending.resolve(ok(banners));
+    await flushPromises();
+    expect(wrapper.find('.dl__swipe--pending').exists()).toBe(false);
+    expect(wrapper.findAll('[data-test=banner]')).toHaveLength(count);
+    wrapper.unmount();
+  });
+
   it('shows zero figures and no rows when signed out', async () => {
     freshRuntime({});
     const { wrapper } = await openScreen('pages/device/deviceList', deviceList);
@@ -251,6 +267,28 @@ describe('the device detail', () => {
     expect(server.to('/api/device/saveUserDevice').map((c) => c.data)).toEqual([{ id: '9300', beizhu: '一二三四五六七八九十' }]);
     expect(server.to('/api/device/deviceInfo')).toHaveLength(2);
     wrapper.unmount();
+  });
+
+  it('draws its cards together with the record, or empty beside the refusal', async () => {
+    const rt = freshRuntime({ userInfo: WORKER, isLogin: true });
+    const pending = deferred<unknown>();
+    server.on('/api/device/deviceInfo', () => pending.promise);
+    const { wrapper } = await openScreen('pages/device/deviceInfo', deviceInfo, { sn: 'KR1' });
+    expect(wrapper.find('[data-test=sum]').exists()).toBe(false);
+    expect(wrapper.find('[data-test=chart-up]').exists()).toBe(false);
+    expect(wrapper.find('[data-test=remove]').exists()).toBe(true);
+    pending.resolve(detail());
+    await flushPromises();
+    expect(wrapper.find('[data-test=sum]').text()).toBe('9.00');
+    expect(wrapper.find('[data-test=chart-up]').exists()).toBe(true);
+    wrapper.unmount();
+
+    server.on('/api/device/deviceInfo', refused('设备不存在'));
+    const again = await openScreen('pages/device/deviceInfo', deviceInfo, { sn: 'KR9' });
+    expect(rt.toasts.map((t) => t.title)).toContain('设备不存在');
+    expect(again.wrapper.find('[data-test=sum]').text()).toBe('');
+    expect(again.wrapper.find('[data-test=basic-sn]').text()).toBe('');
+    again.wrapper.unmount();
   });
 
   it('shows the days held for review with their reason', async () => {

@@ -1,0 +1,37 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { inTurn, kindsOf } from '@/pages/device/chartEngine';
+import { areaOption, gaugeOption } from '@/pages/device/deviceCharts';
+import { incomeOption } from '@/pages/user/incomeChart';
+
+describe('the chart loader', () => {
+  it.each([
+    ['an area chart', areaOption('上行', '#2979ff', ['10:00'], ['1.00']), ['line']],
+    ['a gauge', gaugeOption(13.3, 'CPU 8核'), ['gauge']],
+    ['the stacked income bars', incomeOption([], ''), ['bar']],
+    ['a single series outside a list', { series: { type: 'line' } }, ['line']],
+    ['a kind the app does not draw', { series: [{ type: 'sankey' }] }, []],
+    ['no series', {}, []],
+  ])('loads for %s the kinds it draws', (_name, option, kinds) => expect(kindsOf(option)).toEqual(kinds));
+});
+
+describe('chart drawing in turn', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('draws one chart per task in the order asked, and a failing draw does not stop the ones after it', async () => {
+    vi.useFakeTimers();
+    const drawn: string[] = [];
+    const first = inTurn(() => drawn.push('up'));
+    const failing = inTurn(() => {
+      throw new Error('no canvas');
+    });
+    failing.catch(() => undefined); // looked at below, after the timers ran
+    const last = inTurn(() => drawn.push('down'));
+    expect(drawn).toEqual([]);
+    await vi.advanceTimersToNextTimerAsync();
+    expect(drawn).toEqual(['up']);
+    await vi.runAllTimersAsync();
+    expect(drawn).toEqual(['up', 'down']);
+    await expect(Promise.all([first, last])).resolves.toBeDefined();
+    await expect(failing).rejects.toThrow('no canvas');
+  });
+});
