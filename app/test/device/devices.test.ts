@@ -166,6 +166,26 @@ describe('the device list', () => {
   });
 
   it.each([
+    ['a box', [userDevice('KR1')], false],
+    ['no box', [], true],
+  ])(
+    'reads the list and figures once when opened with %s, again when shown anew; the shop offer only without a box',
+    async (_n, boxes, offer) => {
+      freshRuntime({ userInfo: WORKER, isLogin: true });
+      server.on(LIST, ok(boxes));
+      const { wrapper, run } = await openScreen('pages/device/deviceList', deviceList);
+      expect(server.to(LIST)).toHaveLength(1);
+      expect(server.to('/api/device/deviceIndexTongji')).toHaveLength(1);
+      const popup = wrapper.find('[data-test=shop-popup]');
+      expect(popup.exists() && popup.isVisible()).toBe(offer);
+      await run('show');
+      expect(server.to(LIST)).toHaveLength(2);
+      expect(server.to('/api/device/deviceIndexTongji')).toHaveLength(2);
+      wrapper.unmount();
+    },
+  );
+
+  it.each([
     ['no banners', [], 0],
     ['one banner', [{ id: '3', pic: '/files/b.png' }], 1],
   ])('keeps the banner place while the banners load, then shows %s', async (_name, banners, count) => {
