@@ -100,6 +100,12 @@ export async function lighthouseFigures(url: string, taskId: string, signIn: { s
             signedIn ? { extends: 'lighthouse:default', settings: { disableStorageReset: true } } : undefined,
           );
           const lhr = r!.lhr;
+          // BENCH_LIGHTHOUSE_SAVE (a folder) keeps each run's full report for reading its diagnostics.
+          if (process.env.BENCH_LIGHTHOUSE_SAVE)
+            fs.writeFileSync(
+              path.join(process.env.BENCH_LIGHTHOUSE_SAVE, `${p.name}-${signedIn ? 'in' : 'out'}-${i}.json`),
+              JSON.stringify(lhr),
+            );
           if (process.env.BENCH_LIGHTHOUSE_SHIFTS)
             console.log(
               p.name,
