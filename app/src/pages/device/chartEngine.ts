@@ -26,6 +26,7 @@ function afterPaint(): Promise<void> {
     else idle();
   });
 }
+
 const loaded = new Map<string, Promise<unknown>>();
 
 /** The kinds of an option's series, as the loader names them. */
@@ -36,10 +37,24 @@ export function kindsOf(option: EChartsCoreOption): string[] {
 
 /** ECharts with every kind that `option` draws registered. */
 export async function engineFor(option: EChartsCoreOption): Promise<Core> {
-  core ??= afterPaint().then(() => import('./chartCore').then((m) => m.echarts));
+  // A part that failed to arrive (a lost connection) is asked for again by the next chart.
+  core ??= afterPaint()
+    .then(() => import('./chartCore'))
+    .then((m) => m.echarts)
+    .catch((err: unknown) => {
+      core = undefined;
+      throw err;
+    });
   const echarts = await core;
   for (const kind of kindsOf(option)) {
-    if (!loaded.has(kind)) loaded.set(kind, KINDS[kind]());
+    if (!loaded.has(kind))
+      loaded.set(
+        kind,
+        KINDS[kind]().catch((err: unknown) => {
+          loaded.delete(kind);
+          throw err;
+        }),
+      );
     await loaded.get(kind);
   }
   return echarts;
