@@ -260,23 +260,55 @@ export async function hallFeed(ctx: AppContext, q: FeedQuery): Promise<TaskRecor
   return kept(ctx, 'hall', q, () => hallPage(ctx, q));
 }
 
-const snake = (ref: string): string => ref.replace(/[A-Z]/g, (c) => `_${c.toLowerCase()}`);
-const FEED_COLUMNS = sql.raw(FEED_COLUMN_REFS.map(snake).join(', '));
+/**
+ * The feed row of a task as the hall page's statement builds it: one JSON text for the whole page, which the
+ * database writes and JSON.parse reads in one go, instead of a field at a time. Ids stay texts (no double on the
+ * way); date-times come as epoch milliseconds.
+ */
+const HALL_ROW = sql.raw(`json_build_object(
+    'id', t.id::text, 'taskCode', t.task_code::text, 'userId', t.user_id::text, 'type', t.type, 'title', t.title,
+    'projectName', t.project_name, 'projectIcon', t.project_icon, 'taskType', t.task_type, 'explain', t.explain,
+    'priceFen', t.price_fen, 'yuDoNum', t.yu_do_num, 'overNum', t.over_num, 'surplusNum', t.surplus_num,
+    'submitTimes', t.submit_times, 'examineTimes', t.examine_times, 'devType', t.dev_type,
+    'zuodanNumType', t.zuodan_num_type, 'zuodanNum', t.zuodan_num, 'fuwufeiFen', t.fuwufei_fen, 'yufuFen', t.yufu_fen,
+    'taskStatus', t.task_status, 'failExplain', t.fail_explain, 'velmoTaskId', t.velmo_task_id,
+    'zhidingMs', floor(extract(epoch from t.zhiding_time) * 1000), 'userHeadimgurl', t.user_headimgurl,
+    'createdMs', floor(extract(epoch from t.created_at) * 1000),
+    'pubId', u.id::text, 'pubNicheng', u.nicheng, 'pubAvatar', u.avatar_url)`);
+
+interface HallRow
+  extends Omit<Task, 'zhidingTime' | 'createdAt' | 'buzhouList' | 'feeRate' | 'refundedFen' | 'refundedPlaces' | 'updatedAt' | 'onlineAt'> {
+  zhidingMs: number | null;
+  createdMs: number;
+  pubId: string | null;
+  pubNicheng: string | null;
+  pubAvatar: string | null;
+}
+
+function hallRecord(r: HallRow): TaskRecord {
+  const publisher = r.pubId ? toPublicUser({ id: r.pubId, nicheng: r.pubNicheng ?? '', avatarUrl: r.pubAvatar ?? '' }) : null;
+  // The parsed row becomes the task the record reads by gaining fields: copying it with a spread costs more than the
+  // whole statement, and a field that changed its kind (number to date) would slow every row after it.
+  const task = r as HallRow & Pick<Task, 'zhidingTime' | 'createdAt' | 'buzhouList'>;
+  task.buzhouList = '[]';
+  task.zhidingTime = r.zhidingMs === null ? null : new Date(r.zhidingMs);
+  task.createdAt = new Date(r.createdMs);
+  return toTaskRecord(task as unknown as Task, publisher);
+}
 
 /**
  * One page of the hall in one statement: the page's references read from the sort's index (pinned rows first for
- * the fair mix), then their full rows and publishers.
+ * the fair mix), then their rows and publishers, in page order as one JSON list.
  */
 export function hallPageQuery(q: FeedQuery, at: Date) {
   const offset = (q.pageNum - 1) * q.pageSize;
   const where = ownWhere(q, false);
   const sort = q.sort === 5 ? 1 : q.sort;
   const depth = offset + q.pageSize;
-  const rows = (page: RawBuilder<unknown>) => sql<TaskWithPublisher>`
+  const rows = (page: RawBuilder<unknown>) => sql<{ page: HallRow[] | string }>`
     with ${page}
-    select ${FEED_COLUMNS}, '[]' as buzhou_list, u.id as pub_id, u.nicheng as pub_nicheng, u.avatar_url as pub_avatar
-    from page p join tasks t on t.id = p.id left join users u on u.id = t.user_id
-    order by p.g, p.rn`;
+    select coalesce(json_agg(${HALL_ROW} order by p.g, p.rn), '[]'::json) as page
+    from page p join tasks t on t.id = p.id left join users u on u.id = t.user_id`;
   if ([1, 2, 3].includes(sort)) {
     const key = sql.raw(sortKey(sort).own);
     return rows(sql`page as (select t.id, 0 as g, row_number() over (order by ${key} desc, t.id desc) as rn
@@ -293,8 +325,10 @@ export function hallPageQuery(q: FeedQuery, at: Date) {
 }
 
 async function hallPage(ctx: AppContext, q: FeedQuery): Promise<TaskRecord[]> {
-  const { rows } = await hallPageQuery(q, now()).execute(ctx.db);
-  const records = rows.map(ownRecord);
+  // Without the name-mapping plugin: the statement names its fields as the record does.
+  const { rows } = await hallPageQuery(q, now()).execute(ctx.db.withoutPlugins());
+  const page = rows[0]?.page ?? [];
+  const records = (typeof page === 'string' ? (JSON.parse(page) as HallRow[]) : page).map(hallRecord);
   const stats = await publisherStats(
     ctx,
     records.map((t) => t.userId),
