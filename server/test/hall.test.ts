@@ -43,7 +43,8 @@ describe.each(dbKinds)('the task hall on %s', (kind) => {
     const platform: string[] = [];
     let pinned: string;
     beforeAll(async () => {
-      s = await startTestServer(kind, { providers: { partner: createPartnerSimulator(CATALOGUE) } });
+      // One feed read at a time: the suite's pages also pass through the wait for a turn.
+      s = await startTestServer(kind, { env: { HALL_READS_MAX: '1' }, providers: { partner: createPartnerSimulator(CATALOGUE) } });
       const publisher = await user(s, '发布者');
       const t0 = clock.now().getTime();
       for (let i = 0; i < 45; i++) {
@@ -162,6 +163,26 @@ describe.each(dbKinds)('the task hall on %s', (kind) => {
       expect(byPublisher.icUser).toMatchObject({ nicheng: '发布者' });
       expect(typeof byPublisher.id).toBe('string');
       expect(byPublisher.price).toBeTypeOf('number');
+    });
+
+    it('shows each hall row as the task detail shows it, steps left out', async () => {
+      const rows = (await hall(s, { pageNum: 1, pageSize: 100 })).body.data.list;
+      expect(rows).toHaveLength(45);
+      // A live pin, a pin run out, rows without a publisher: all read as the detail reads them.
+      expect(rows.find((t: any) => t.id === pinned)).toMatchObject({ isDing: 1 });
+      expect(rows.filter((t: any) => t.icUser === null)).toHaveLength(platform.length);
+      for (const row of rows) {
+        const info = (await s.call('getTaskInfo', { id: row.id })).body.data;
+        expect(row).toEqual({ ...info, buzhouList: '[]' });
+      }
+    });
+
+    it('answers pages asked for at the same time as it answers them one by one', async () => {
+      const asks = [0, 1, 2, 3, 5].flatMap((orderStr) => [1, 2].map((pageNum) => ({ orderStr, pageNum, pageSize: 10 })));
+      const alone = [];
+      for (const b of asks) alone.push([(await hall(s, b)).body, (await feed(s, b)).body]);
+      const together = await Promise.all(asks.map(async (b) => Promise.all([hall(s, b), feed(s, b)]).then((r) => r.map((x) => x.body))));
+      expect(together).toEqual(alone);
     });
 
     it('refuses bad paging input as bad input', async () => {

@@ -50,6 +50,8 @@ export interface Config extends SecurityConfig, PaymentConfig, DeviceConfig, Sms
   schedulerIntervalMs: number;
   /** How long a hall feed page answers every caller before it is read again (0: never kept). */
   hallCacheMs: number;
+  /** Hall feed pages read from the database at once; the others wait. */
+  hallReadsMax: number;
   seedDemo: boolean;
   publicBaseUrl: string;
   /** Prefix of stored files' addresses; empty answers root-relative "/files/..." (same origin as the app). */
@@ -113,6 +115,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     schedulerIntervalMs: int(env, 'SCHEDULER_INTERVAL_MS', 15000),
     // Tests read their own writes at once; the off switch keeps them exact.
     hallCacheMs: int(env, 'HALL_CACHE_MS', nodeEnv === 'test' ? 0 : 1000),
+    hallReadsMax: int(env, 'HALL_READS_MAX', 3),
     seedDemo,
     publicBaseUrl: (env.PUBLIC_BASE_URL ?? `http://localhost:${port}`).replace(/\/$/, ''),
     filesBaseUrl: (env.FILES_BASE_URL ?? '').replace(/\/$/, ''),

@@ -263,6 +263,16 @@ export const SETTINGS = [
   },
   {
     section: 'server',
+    names: ['HALL_READS_MAX'],
+    kind: 'int',
+    min: 1,
+    max: 1000,
+    default: '3',
+    meaning:
+      'hall feed pages read from the database at once per instance; more wait their turn, so that under load a turn of the event loop stays short and `/healthz` and other requests are answered at once',
+  },
+  {
+    section: 'server',
     names: ['SEED_DEMO'],
     kind: 'bool',
     default: 'on (off in production)',

@@ -1,4 +1,5 @@
 import { sql, type RawBuilder } from 'kysely';
+import pLimit, { type LimitFunction } from 'p-limit';
 import { ACTIVE_ENTRY_STATUSES, FAST_REVIEW_DURATION, TaskSource, TaskStatus, type TaskRecord } from '@quorvel/contract';
 import type { AppContext } from '../../context.js';
 import type { Task } from '../../db/schema.js';
@@ -249,15 +250,27 @@ function kept(ctx: AppContext, feed: string, q: FeedQuery, read: () => Promise<T
   return rows;
 }
 
+/**
+ * Feed pages read from the database at once, per instance; the others wait their turn. Without a bound, under load
+ * every open request has its rows arrive in the same turn of the event loop, and a turn takes as long as all of
+ * them: the health check and every other request wait behind it.
+ */
+const readers = new WeakMap<AppContext, LimitFunction>();
+function read<T>(ctx: AppContext, run: () => Promise<T>): Promise<T> {
+  let limit = readers.get(ctx);
+  if (!limit) readers.set(ctx, (limit = pLimit(ctx.config.hallReadsMax)));
+  return limit(run);
+}
+
 /** "/api/task/getTaskDatingVelmoPage": the recommended feed with partner tasks mixed in. */
 export async function recommendedFeed(ctx: AppContext, q: FeedQuery): Promise<TaskRecord[]> {
   if (!filters(q).platformOnly) await ensureCatalogue(ctx);
-  return kept(ctx, 'recommended', q, async () => pageRecords(ctx, await mixedPage(ctx, q)));
+  return kept(ctx, 'recommended', q, () => read(ctx, async () => pageRecords(ctx, await mixedPage(ctx, q))));
 }
 
 /** "/api/task/getTaskDatingPage": the platform's own tasks. Code 5 (the home's "热门任务") orders by entries done. */
 export async function hallFeed(ctx: AppContext, q: FeedQuery): Promise<TaskRecord[]> {
-  return kept(ctx, 'hall', q, () => hallPage(ctx, q));
+  return kept(ctx, 'hall', q, () => read(ctx, () => hallPage(ctx, q)));
 }
 
 /**
