@@ -1,5 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { BillType } from '@quorvel/contract';
+import { Type } from '@sinclair/typebox';
+import fastJson from 'fast-json-stringify';
+import { BillType, endpoints } from '@quorvel/contract';
+import { forSerializer } from '../src/http/endpoint.js';
 import { move } from '../src/domain/money/wallet.js';
 import { clock } from '../src/lib/clock.js';
 import { createPartnerSimulator } from '../src/providers/partner.js';
@@ -183,6 +186,20 @@ describe.each(dbKinds)('the task hall on %s', (kind) => {
       for (const b of asks) alone.push([(await hall(s, b)).body, (await feed(s, b)).body]);
       const together = await Promise.all(asks.map(async (b) => Promise.all([hall(s, b), feed(s, b)]).then((r) => r.map((x) => x.body))));
       expect(together).toEqual(alone);
+    });
+
+    it('sends the feeds in the very bytes their answer schemas write', async () => {
+      for (const key of ['getTaskDatingPage', 'getTaskDatingVelmoPage'] as const) {
+        const ep = endpoints[key];
+        const write = fastJson(
+          forSerializer(Type.Object({ code: Type.Integer(), message: Type.String(), data: Type.Union([ep.data, Type.Null()]) })) as object,
+        );
+        for (const orderStr of [0, 1, 2, 3, 5]) {
+          const res = await s.app.inject({ method: 'POST', url: ep.path, payload: { orderStr, pageNum: 1, pageSize: 50 } });
+          expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+          expect(res.body).toBe(write(JSON.parse(res.body)));
+        }
+      }
     });
 
     it('refuses bad paging input as bad input', async () => {

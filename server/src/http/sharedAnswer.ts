@@ -60,3 +60,13 @@ export async function sharedAnswer<B>(c: HandlerCtx<B>, key: object, data: unkno
   reply.header('content-encoding', encoding);
   return new Prepared(await bytes);
 }
+
+/**
+ * The bytes of `data` in a success envelope through JSON.stringify, for a long list of records that are built field by
+ * field in their schema's order (the feeds): the same bytes as the answer schema's serialiser, which costs more on
+ * such lists. The hall tests hold both to the same bytes.
+ */
+export function listAnswer<B>(c: HandlerCtx<B>, data: unknown): Prepared {
+  c.reply.type('application/json; charset=utf-8');
+  return new Prepared(Buffer.from(JSON.stringify(ok(data))));
+}

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { RUNNING_ENTRY_CODE, endpoints } from '@quorvel/contract';
 import { envelope, me, register } from '../../http/endpoint.js';
-import { sharedAnswer } from '../../http/sharedAnswer.js';
+import { listAnswer, sharedAnswer } from '../../http/sharedAnswer.js';
 import { deleteEntry } from '../../domain/tasks/entries.js';
 import { hallFeed, recommendedFeed, taskInfo, type FeedQuery } from '../../domain/tasks/hall.js';
 import { entryInfo, myEntriesPage, myTaskCounts, ownTaskForPublisher, saveReport } from '../../domain/tasks/myTasks.js';
@@ -24,11 +24,11 @@ export async function taskHallRoutes(app: FastifyInstance): Promise<void> {
   // A cached page is the same list for every caller until it is read again: its bytes are made once.
   register(app, endpoints.getTaskDatingVelmoPage, async (c) => {
     const list = await recommendedFeed(c.ctx, feedQuery(c.body));
-    return c.ctx.config.hallCacheMs ? sharedAnswer(c, list, list) : list;
+    return c.ctx.config.hallCacheMs ? sharedAnswer(c, list, list) : listAnswer(c, list);
   });
   register(app, endpoints.getTaskDatingPage, async (c) => {
     const list = await hallFeed(c.ctx, feedQuery(c.body));
-    return c.ctx.config.hallCacheMs ? sharedAnswer(c, list, { list }) : { list };
+    return c.ctx.config.hallCacheMs ? sharedAnswer(c, list, { list }) : listAnswer(c, { list });
   });
 
   register(app, endpoints.checkTaskStatus, async (c) => toTaskRecord(await openPartnerTask(c.ctx, c.body.velmoTaskId)));
