@@ -192,7 +192,7 @@ describe.each(dbKinds)('the task hall on %s', (kind) => {
       for (const key of ['getTaskDatingPage', 'getTaskDatingVelmoPage'] as const) {
         const ep = endpoints[key];
         const write = fastJson(
-          forSerializer(Type.Object({ code: Type.Integer(), message: Type.String(), data: Type.Union([ep.data, Type.Null()]) })) as object,
+          forSerializer(Type.Object({ code: Type.Integer(), message: Type.String(), data: Type.Union([ep.data!, Type.Null()]) })) as object,
         );
         for (const orderStr of [0, 1, 2, 3, 5]) {
           const res = await s.app.inject({ method: 'POST', url: ep.path, payload: { orderStr, pageNum: 1, pageSize: 50 } });

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import { badTextPath } from '@quorvel/contract';
 import type { AppContext } from '../context.js';
 import { registerRateLimits } from './rateLimit.js';
@@ -31,7 +31,9 @@ function cspDirectives(ctx: AppContext): Record<string, string[]> {
  * Call after the authentication hook: the rate limits count the signed-in user.
  */
 export async function registerHardening(app: FastifyInstance, ctx: AppContext): Promise<void> {
-  await app.register(helmet, {
+  // The headers' middleware is made once: made per request (as the Fastify plugin does), it parses the whole policy
+  // again for every answer.
+  const headers = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(ctx) },
     // The native shells load pictures and answers from another origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
@@ -39,6 +41,7 @@ export async function registerHardening(app: FastifyInstance, ctx: AppContext): 
     // The served app keeps the Vite defaults; HSTS belongs to the TLS front.
     strictTransportSecurity: false,
   });
+  app.addHook('onRequest', (req, reply, done) => headers(req.raw, reply.raw, (err?: unknown) => done(err as Error | undefined)));
   app.addHook('onSend', async (req, reply, payload) => {
     if (req.url.startsWith('/api/') || req.url.startsWith('/app/api/')) reply.header('cache-control', 'no-store');
     return payload;
