@@ -174,7 +174,10 @@ describe.each(dbKinds)('the task hall on %s', (kind) => {
       // A live pin, a pin run out, rows without a publisher: all read as the detail reads them.
       expect(rows.find((t: any) => t.id === pinned)).toMatchObject({ isDing: 1 });
       expect(rows.filter((t: any) => t.icUser === null)).toHaveLength(platform.length);
-      for (const row of rows) {
+      // The recommended feed's own rows too; its partner rows are the partner's.
+      const mixed = (await feed(s, { pageNum: 1, pageSize: 100 })).body.data.filter((t: any) => t.type !== 2);
+      expect(mixed).toHaveLength(45);
+      for (const row of [...rows, ...mixed]) {
         const info = (await s.call('getTaskInfo', { id: row.id })).body.data;
         expect(row).toEqual({ ...info, buzhouList: '[]' });
       }

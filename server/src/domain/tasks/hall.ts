@@ -150,59 +150,13 @@ function compareIdsDesc(a: Ref, b: Ref): number {
   return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
 }
 
-// A feed row never shows the steps: leaving them out keeps pages small.
-const FEED_COLUMN_REFS = [
-  't.id',
-  't.taskCode',
-  't.userId',
-  't.type',
-  't.title',
-  't.projectName',
-  't.projectIcon',
-  't.taskType',
-  't.explain',
-  't.priceFen',
-  't.yuDoNum',
-  't.overNum',
-  't.surplusNum',
-  't.submitTimes',
-  't.examineTimes',
-  't.devType',
-  't.zuodanNumType',
-  't.zuodanNum',
-  't.feeRate',
-  't.fuwufeiFen',
-  't.yufuFen',
-  't.refundedFen',
-  't.refundedPlaces',
-  't.taskStatus',
-  't.failExplain',
-  't.velmoTaskId',
-  't.zhidingTime',
-  't.userHeadimgurl',
-  't.createdAt',
-  't.updatedAt',
-  't.onlineAt',
-] as const;
-type TaskWithPublisher = Task & { pubId: string | null; pubNicheng: string | null; pubAvatar: string | null };
-
-function ownRecord(r: TaskWithPublisher): TaskRecord {
-  const publisher = r.pubId ? toPublicUser({ id: r.pubId, nicheng: r.pubNicheng ?? '', avatarUrl: r.pubAvatar ?? '' }) : null;
-  return toTaskRecord(r, publisher);
-}
-
-/** Full rows of a page's own tasks, with their publishers, by id. */
+/** Rows of a page's own tasks, with their publishers, by id. */
 async function ownRows(ctx: AppContext, ids: string[]): Promise<Map<string, TaskRecord>> {
   if (!ids.length) return new Map();
-  const rows = await ctx.db
-    .selectFrom('tasks as t')
-    .leftJoin('users as u', 'u.id', 't.userId')
-    .select(FEED_COLUMN_REFS)
-    .select(sql<string>`'[]'`.as('buzhouList'))
-    .select(['u.id as pubId', 'u.nicheng as pubNicheng', 'u.avatarUrl as pubAvatar'])
-    .where('t.id', 'in', ids)
-    .execute();
-  return new Map(rows.map((r) => [r.id, ownRecord(r as TaskWithPublisher)]));
+  const { rows } = await sql<{ page: HallRow[] | string }>`
+    select coalesce(json_agg(${HALL_ROW}), '[]'::json) as page
+    from tasks t left join users u on u.id = t.user_id where t.id in (${sql.join(ids)})`.execute(ctx.db.withoutPlugins());
+  return new Map(hallRows(rows[0]?.page).map((r) => [r.id, r]));
 }
 
 async function pageRecords(ctx: AppContext, refs: Ref[]): Promise<TaskRecord[]> {
@@ -309,6 +263,11 @@ function hallRecord(r: HallRow): TaskRecord {
   return toTaskRecord(task as unknown as Task, publisher);
 }
 
+/** The records of a page's JSON list (PostgreSQL sends its text, PGlite the parsed list). */
+function hallRows(page: HallRow[] | string | undefined): TaskRecord[] {
+  return (typeof page === 'string' ? (JSON.parse(page) as HallRow[]) : (page ?? [])).map(hallRecord);
+}
+
 /**
  * One page of the hall in one statement: the page's references read from the sort's index (pinned rows first for
  * the fair mix), then their rows and publishers, in page order as one JSON list.
@@ -340,8 +299,7 @@ export function hallPageQuery(q: FeedQuery, at: Date) {
 async function hallPage(ctx: AppContext, q: FeedQuery): Promise<TaskRecord[]> {
   // Without the name-mapping plugin: the statement names its fields as the record does.
   const { rows } = await hallPageQuery(q, now()).execute(ctx.db.withoutPlugins());
-  const page = rows[0]?.page ?? [];
-  const records = (typeof page === 'string' ? (JSON.parse(page) as HallRow[]) : page).map(hallRecord);
+  const records = hallRows(rows[0]?.page);
   const stats = await publisherStats(
     ctx,
     records.map((t) => t.userId),
