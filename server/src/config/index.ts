@@ -115,7 +115,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     schedulerIntervalMs: int(env, 'SCHEDULER_INTERVAL_MS', 15000),
     // Tests read their own writes at once; the off switch keeps them exact.
     hallCacheMs: int(env, 'HALL_CACHE_MS', nodeEnv === 'test' ? 0 : 1000),
-    hallReadsMax: int(env, 'HALL_READS_MAX', 3),
+    hallReadsMax: int(env, 'HALL_READS_MAX', 4),
     seedDemo,
     publicBaseUrl: (env.PUBLIC_BASE_URL ?? `http://localhost:${port}`).replace(/\/$/, ''),
     filesBaseUrl: (env.FILES_BASE_URL ?? '').replace(/\/$/, ''),

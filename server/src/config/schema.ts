@@ -267,7 +267,7 @@ export const SETTINGS = [
     kind: 'int',
     min: 1,
     max: 1000,
-    default: '3',
+    default: '4',
     meaning:
       'hall feed pages read from the database at once per instance; more wait their turn, so that under load a turn of the event loop stays short and `/healthz` and other requests are answered at once',
   },
