@@ -243,8 +243,10 @@ const HALL_ROW = sql.raw(`json_build_object(
     'createdMs', floor(extract(epoch from t.created_at) * 1000),
     'pubId', u.id::text, 'pubNicheng', u.nicheng, 'pubAvatar', u.avatar_url)`);
 
-interface HallRow
-  extends Omit<Task, 'zhidingTime' | 'createdAt' | 'buzhouList' | 'feeRate' | 'refundedFen' | 'refundedPlaces' | 'updatedAt' | 'onlineAt'> {
+interface HallRow extends Omit<
+  Task,
+  'zhidingTime' | 'createdAt' | 'buzhouList' | 'feeRate' | 'refundedFen' | 'refundedPlaces' | 'updatedAt' | 'onlineAt'
+> {
   zhidingMs: number | null;
   createdMs: number;
   pubId: string | null;
