@@ -150,7 +150,10 @@ interface BindingFacts {
   clipped: number | string | null;
 }
 
-type FindingFacts = Pick<BindingFacts, 'lineLossPct' | 'lineRttMs' | 'lineNat' | 'lineExpectedUpMbps' | 'diskUsedPct' | 'recentUp' | 'clipped'>;
+type FindingFacts = Pick<
+  BindingFacts,
+  'lineLossPct' | 'lineRttMs' | 'lineNat' | 'lineExpectedUpMbps' | 'diskUsedPct' | 'recentUp' | 'clipped'
+>;
 
 const findingsOfRow = (r: FindingFacts): Finding[] =>
   findingsOfFacts(
@@ -268,14 +271,12 @@ function listQuery(db: Executor, cfg: DeviceConfig, userId: string, f: ListFilte
     .$if(!!f.nat && f.nat !== '0', (q) => q.where('d.nat', '=', f.nat!))
     .$if(f.online === 0, (q) => q.where('d.lastSeenAt', '>=', cutoff))
     .$if(f.online === 1, (q) => q.where((eb) => eb.or([eb('d.lastSeenAt', 'is', null), eb('d.lastSeenAt', '<', cutoff)])));
-  return db
-    .selectFrom(rows.as('r'))
-    .select(
-      sql<ListTuple[]>`coalesce(json_agg(json_build_array(r.id::text, r.device_id::text, r.group_id::text, r.fenzu_name,
+  return db.selectFrom(rows.as('r')).select(
+    sql<ListTuple[]>`coalesce(json_agg(json_build_array(r.id::text, r.device_id::text, r.group_id::text, r.fenzu_name,
         r.beizhu, r.is_close_tishi, ${epochMs(sql`r.bound_at`)}, r.sn, r.xuliehao, r.model, r.device_type, r.isp_code, r.nat,
         r.line_loss_pct, r.line_rtt_ms, r.line_nat, r.line_expected_up_mbps, r.disk_used_pct, ${epochMs(sql`r.last_seen_at`)},
         r.sum_fen, r.yester_fen, r.recent_up, r.clipped) order by r.bound_at desc, r.id desc), '[]')`.as('list'),
-    );
+  );
 }
 
 const factsOfTuple = (t: ListTuple): BindingFacts => ({
