@@ -37,12 +37,16 @@ const DETAIL_SAMPLES = 30;
  * and yesterday's and today's implausible reports. Each figure is read for the boxes in scope only, by their indexes.
  */
 function bindingQuery(db: Executor, userId: string, sn?: string, withReports = false) {
-  const scope = db
-    .selectFrom('userDevices as su')
-    .innerJoin('devices as sd', 'sd.id', 'su.deviceId')
-    .select('su.deviceId')
-    .where('su.userId', '=', userId)
-    .$if(sn !== undefined, (q) => q.where('sd.sn', '=', sn!));
+  // The boxes' table joined only to find box `sn`: the whole list needs the bindings alone.
+  const scope =
+    sn === undefined
+      ? db.selectFrom('userDevices as su').select('su.deviceId').where('su.userId', '=', userId)
+      : db
+          .selectFrom('userDevices as su')
+          .innerJoin('devices as sd', 'sd.id', 'su.deviceId')
+          .select('su.deviceId')
+          .where('su.userId', '=', userId)
+          .where('sd.sn', '=', sn);
   const since = yesterday();
   return (
     db
