@@ -15,6 +15,10 @@ import {
   type IncomeRules,
 } from '../src/domain/devices/deviceSettlement.js';
 import { PNG } from 'pngjs';
+import fastJson from 'fast-json-stringify';
+import { Type } from '@sinclair/typebox';
+import { endpoints } from '@quorvel/contract';
+import { forSerializer } from '../src/http/endpoint.js';
 import jsQR from 'jsqr';
 import { deviceLabelText, parseDeviceCode, splitClaim } from '@quorvel/contract';
 import { sql } from 'kysely';
@@ -446,6 +450,54 @@ describe.each(dbKinds)('devices (%s)', (kind) => {
       expect(items).toEqual(['丢包率过高', 'NAT类型受限', '磁盘空间不足']);
       expect((await call('deviceList', { device: { nat: 'Open' } }, u)).data).toEqual([]);
       expect((await call('deviceList', { device: { ispCode: 1 } }, u)).data).toHaveLength(1);
+    });
+  });
+
+  describe('the list answer', () => {
+    // The list is written with JSON.stringify: its text must be the one the answer schema's serialiser writes of the
+    // same values (no field outside the schema, the schema's order, whole numbers in integer fields).
+    const schemaText = fastJson(
+      forSerializer(
+        Type.Object({ code: Type.Integer(), message: Type.String(), data: Type.Union([endpoints.deviceList.data!, Type.Null()]) }),
+      ) as Parameters<typeof fastJson>[0],
+    );
+
+    it('is the text of the answer schema, newest binding first, each record as the detail shows it', async () => {
+      const u = await s.signIn('13900000125');
+      const quiet = await boundBox(s, u);
+      const flagged = await boundBox(s, u);
+      await report(s, flagged.key, {
+        line: { ...GOOD_LINE, nat: 'Symmetric', pingLossPct: 9 },
+        hardware: GOOD_HARDWARE,
+        samples: [{ seconds: 60, upMbps: 40.3, downMbps: 4 }],
+      });
+      await call('saveUserDevice', { id: flagged.bindingId, beizhu: '"备注"\\ 一' }, u);
+      clock.advance(1);
+      const newest = await boundBox(s, u);
+      // A fractional setting of the cache period: the integer field carries whole days.
+      const setting = (key: string) => s.ctx.db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst();
+      const before = await setting('shebei_huancunqi_tianshu');
+      await putSetting(s.ctx.db, 'shebei_huancunqi_tianshu', '2.5');
+      try {
+        const res = await s.app.inject({
+          method: 'POST',
+          url: '/api/device/deviceList',
+          headers: { 'content-type': 'application/json', token: u.token },
+          payload: '{}',
+        });
+        expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+        const answer = JSON.parse(res.payload);
+        expect(res.payload).toBe(schemaText(answer));
+        const list = answer.data as { sn: string; huancunTianshu: number; beizhu: string; device: { refreshTime: string } }[];
+        expect(list.map((r) => r.sn)).toEqual([newest.sn, flagged.sn, quiet.sn]);
+        expect(list[1]).toMatchObject({ beizhu: '"备注"\\ 一', errorList: [{ item: '丢包率过高' }, { item: 'NAT类型受限' }] });
+        expect(list[2].device.refreshTime).toBe('');
+        expect(list.map((r) => r.huancunTianshu)).toEqual([2, 2, 2]);
+        for (const r of list) expect((await call('deviceInfo', { sn: r.sn }, u)).data).toMatchObject(r);
+      } finally {
+        if (before) await putSetting(s.ctx.db, 'shebei_huancunqi_tianshu', before.value);
+        else await s.ctx.db.deleteFrom('settings').where('key', '=', 'shebei_huancunqi_tianshu').execute();
+      }
     });
   });
 

@@ -110,8 +110,19 @@ export const FINDING_RULES: Rule[] = [
 
 /** The findings from the facts kept on a box's row. */
 export function findingsOfFacts(facts: ReportFacts, recentUpMbps: number | undefined, implausibleReports: number): Finding[] {
-  const i = { ...facts, recentUpMbps, implausibleReports };
-  return FINDING_RULES.filter((r) => r.applies(i)).map(({ item, recommend }) => ({ item, recommend }));
+  // Called once per box of a list of thousands: no spread, no intermediate arrays.
+  const i: FactInput = {
+    pingLossPct: facts.pingLossPct,
+    pingRttMs: facts.pingRttMs,
+    nat: facts.nat,
+    expectedUpMbps: facts.expectedUpMbps,
+    diskUsedPct: facts.diskUsedPct,
+    recentUpMbps,
+    implausibleReports,
+  };
+  const out: Finding[] = [];
+  for (const r of FINDING_RULES) if (r.applies(i)) out.push({ item: r.item, recommend: r.recommend });
+  return out;
 }
 
 export function findingsOf(i: FindingInput): Finding[] {

@@ -189,18 +189,6 @@ export const recentUpstreamOf = (since: Date) => {
     then (d.recent_cum[${n}] - coalesce(d.recent_cum[nullif(${before}, 0)], 0)) / (${n} - ${before}) end`;
 };
 
-/** The latest `limit` samples of a box, oldest first. */
-export async function recentSamples(db: Executor, deviceId: string, limit = 30) {
-  const rows = await db
-    .selectFrom('deviceSamples')
-    .select(['at', 'upMbps', 'downMbps'])
-    .where('deviceId', '=', deviceId)
-    .orderBy('at', 'desc')
-    .limit(limit)
-    .execute();
-  return rows.reverse();
-}
-
 export function parseJson<T>(text: string): T {
   try {
     const v = JSON.parse(text) as unknown;

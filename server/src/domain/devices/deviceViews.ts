@@ -4,11 +4,11 @@ import { BillType, INCOME_STATUS_TEXT } from '@quorvel/contract';
 import type { Executor } from '../../db/index.js';
 import type { DeviceConfig } from '../../config/device.js';
 import { fenToYuan } from '../../lib/money.js';
-import { formatDate, formatDateTime, now, startOfDay } from '../../lib/time.js';
+import { formatDate, formatDateTime, now, startOfDay, zonedText } from '../../lib/time.js';
 import { ispText, onlineCutoff } from './devices.js';
 import { refuse } from '../../lib/envelope.js';
 import { findingsOfFacts, type HardwareReport, type LineReport } from './deviceFindings.js';
-import { parseJson, RECENT_UPSTREAM_MINUTES, recentSamples, recentUpstreamOf } from './deviceTelemetry.js';
+import { parseJson, RECENT_UPSTREAM_MINUTES, recentUpstreamOf } from './deviceTelemetry.js';
 import { billOfDay } from '../money/billSums.js';
 import { dayIndex, incomeRules, type IncomeRules } from './deviceSettlement.js';
 import { maskMobile } from '../team/team.js';
@@ -25,18 +25,28 @@ export interface ListFilters {
 
 const yesterday = (): string => formatDate(startOfDay(now(), -1));
 
+/** Milliseconds since 1970 of a timestamp, as a JSON number (Date's own truncation of the microseconds). */
+const epochMs = (at: ReturnType<typeof sql>) => sql<number>`trunc(extract(epoch from ${at}) * 1000)`;
+
+/** Samples of the detail's throughput series. */
+const DETAIL_SAMPLES = 30;
+
 /**
  * The user's bindings (or the one of box `sn`) with what their records need in the same statement: the income from
  * the settlement's bills (total and yesterday's), the mean upstream of the last half hour (from the box's own row)
  * and yesterday's and today's implausible reports. Each figure is read for the boxes in scope only, by their indexes.
  */
 function bindingQuery(db: Executor, userId: string, sn?: string, withReports = false) {
-  const scope = db
-    .selectFrom('userDevices as su')
-    .innerJoin('devices as sd', 'sd.id', 'su.deviceId')
-    .select('su.deviceId')
-    .where('su.userId', '=', userId)
-    .$if(sn !== undefined, (q) => q.where('sd.sn', '=', sn!));
+  // The boxes' table joined only to find box `sn`: the whole list needs the bindings alone.
+  const scope =
+    sn === undefined
+      ? db.selectFrom('userDevices as su').select('su.deviceId').where('su.userId', '=', userId)
+      : db
+          .selectFrom('userDevices as su')
+          .innerJoin('devices as sd', 'sd.id', 'su.deviceId')
+          .select('su.deviceId')
+          .where('su.userId', '=', userId)
+          .where('sd.sn', '=', sn);
   const since = yesterday();
   return (
     db
@@ -97,15 +107,59 @@ function bindingQuery(db: Executor, userId: string, sn?: string, withReports = f
         recentUpstreamOf(new Date(now().getTime() - RECENT_UPSTREAM_MINUTES * 60_000)).as('recentUp'),
         'clip.n as clipped',
       ])
-      // The report texts only for the detail: the list reads what the findings need from the row's facts.
-      .$if(withReports, (q) => q.select(['d.line', 'd.hardware']))
+      // The report texts, the latest samples and the held days only for the detail, in the same statement: the list
+      // reads what the findings need from the row's facts.
+      .$if(withReports, (q) =>
+        q.select([
+          'd.line',
+          'd.hardware',
+          sql<[number, number, number][]>`(select coalesce(json_agg(json_build_array(${epochMs(sql`s.at`)}, s.up_mbps, s.down_mbps)
+              order by s.at), '[]') from (select at, up_mbps, down_mbps from device_samples where device_id = d.id
+              order by at desc limit ${DETAIL_SAMPLES}) s)`.as('samples'),
+          sql<[string, string, string, string, string, string][]>`(select coalesce(json_agg(json_build_array(i.id::text, i.sn,
+              i.day, i.income_fen::text, i.state, i.hold_reason) order by i.day desc), '[]') from device_incomes i
+              where i.device_id = d.id and i.user_id = ud.user_id and i.state = 'held')`.as('held'),
+        ]),
+      )
       .where('ud.userId', '=', userId)
       .$if(sn !== undefined, (q) => q.where('d.sn', '=', sn!))
   );
 }
 type BindingRow = Awaited<ReturnType<ReturnType<typeof bindingQuery>['execute']>>[number];
 
-const findingsOfRow = (r: BindingRow): Finding[] =>
+/** What a box's record is made of, from the list's rows or from the detail's row. */
+interface BindingFacts {
+  id: string;
+  deviceId: string;
+  groupId: string;
+  fenzuName: string;
+  beizhu: string;
+  isCloseTishi: number;
+  boundMs: number;
+  sn: string;
+  xuliehao: string;
+  model: string;
+  deviceType: number;
+  ispCode: number;
+  nat: string;
+  lineLossPct: number | string;
+  lineRttMs: number | string;
+  lineNat: string;
+  lineExpectedUpMbps: number | string;
+  diskUsedPct: number | string;
+  lastSeenMs: number | null;
+  sumFen: number | string | null;
+  yesterFen: number | string | null;
+  recentUp: number | string | null;
+  clipped: number | string | null;
+}
+
+type FindingFacts = Pick<
+  BindingFacts,
+  'lineLossPct' | 'lineRttMs' | 'lineNat' | 'lineExpectedUpMbps' | 'diskUsedPct' | 'recentUp' | 'clipped'
+>;
+
+const findingsOfRow = (r: FindingFacts): Finding[] =>
   findingsOfFacts(
     {
       pingLossPct: Number(r.lineLossPct),
@@ -118,20 +172,34 @@ const findingsOfRow = (r: BindingRow): Finding[] =>
     Number(r.clipped ?? 0),
   );
 
-function toRecords(cfg: DeviceConfig, rules: IncomeRules, rows: BindingRow[]): UserDeviceRecord[] {
+const msOf = (at: Date | string | null): number | null => (at === null ? null : new Date(at).getTime());
+
+const factsOfRow = (r: BindingRow): BindingFacts => ({
+  ...r,
+  deviceId: String(r.deviceId),
+  boundMs: new Date(r.boundAt).getTime(),
+  lastSeenMs: msOf(r.lastSeenAt),
+});
+
+function toRecords(cfg: DeviceConfig, rules: IncomeRules, userId: string, rows: BindingFacts[]): UserDeviceRecord[] {
   const cutoff = onlineCutoff(cfg.deviceOfflineSeconds).getTime();
   const today = formatDate(now());
+  // The day in service depends on the platform day of the binding only: worked out once per day of the list.
+  const dayInServiceOf = new Map<string, number>();
   return rows.map((r) => {
     const errorList = findingsOfRow(r);
-    const online = r.lastSeenAt && new Date(r.lastSeenAt).getTime() >= cutoff ? 0 : 1;
-    const dayInService = dayIndex(new Date(r.boundAt), today);
+    const online = r.lastSeenMs !== null && r.lastSeenMs >= cutoff ? 0 : 1;
+    const createTime = zonedText(r.boundMs);
+    const boundDay = createTime.slice(0, 10);
+    let dayInService = dayInServiceOf.get(boundDay);
+    if (dayInService === undefined) dayInServiceOf.set(boundDay, (dayInService = dayIndex(new Date(r.boundMs), today)));
     const huancunqi = dayInService < rules.cacheDays;
     const left = huancunqi ? rules.cacheDays - dayInService : 0;
     return {
       id: r.id,
       sn: r.sn,
-      userId: r.userId,
-      deviceId: String(r.deviceId),
+      userId,
+      deviceId: r.deviceId,
       groupId: r.groupId,
       fenzuName: r.fenzuName,
       beizhu: r.beizhu,
@@ -141,10 +209,11 @@ function toRecords(cfg: DeviceConfig, rules: IncomeRules, rows: BindingRow[]): U
       errorList,
       huancunqi,
       tishiyu: huancunqi ? `业务缓存期，预计${left}天后跑量收益正常` : '',
-      huancunTianshu: left,
+      // Whole days as the answer's integer field carries them (a fractional setting is cut, as the serialiser would).
+      huancunTianshu: Math.trunc(left),
       isCloseTishi: r.isCloseTishi,
       device: {
-        id: String(r.deviceId),
+        id: r.deviceId,
         sn: r.sn,
         xuliehao: r.xuliehao,
         model: r.model,
@@ -155,8 +224,8 @@ function toRecords(cfg: DeviceConfig, rules: IncomeRules, rows: BindingRow[]): U
         nat: r.nat,
         stageStr: online === 1 ? '' : huancunqi ? '缓存期' : '跑量中',
         fenzuName: r.fenzuName,
-        createTime: formatDateTime(r.boundAt),
-        refreshTime: formatDateTime(r.lastSeenAt),
+        createTime,
+        refreshTime: r.lastSeenMs === null ? '' : zonedText(r.lastSeenMs),
       },
     };
   });
@@ -167,20 +236,84 @@ async function ownRow(db: Executor, userId: string, sn: string, withReports = fa
   return (await bindingQuery(db, userId, sn.trim(), withReports).executeTakeFirst()) ?? refuse('未找到该设备', 404);
 }
 
-/** The user's bindings with the list's filters, newest binding first. */
-export async function listBindings(db: Executor, cfg: DeviceConfig, userId: string, f: ListFilters): Promise<UserDeviceRecord[]> {
+/** One box of the list as the database sends it: positions as in listQuery's array. */
+type ListTuple = [
+  id: string,
+  deviceId: string,
+  groupId: string,
+  fenzuName: string,
+  beizhu: string,
+  isCloseTishi: number,
+  boundMs: number,
+  sn: string,
+  xuliehao: string,
+  model: string,
+  deviceType: number,
+  ispCode: number,
+  nat: string,
+  lineLossPct: number,
+  lineRttMs: number,
+  lineNat: string,
+  lineExpectedUpMbps: number,
+  diskUsedPct: number,
+  lastSeenMs: number | null,
+  sumFen: number | null,
+  yesterFen: number | null,
+  recentUp: number | null,
+  clipped: number | null,
+];
+
+/**
+ * The user's bindings with the list's filters as one JSON array of arrays, newest binding first: one value to parse
+ * instead of thousands of rows of two dozen columns each (ids as text, times as milliseconds).
+ */
+function listQuery(db: Executor, cfg: DeviceConfig, userId: string, f: ListFilters) {
   const cutoff = onlineCutoff(cfg.deviceOfflineSeconds);
-  const rulesRead = incomeRules(db);
-  const rows = await bindingQuery(db, userId)
+  const rows = bindingQuery(db, userId)
     .$if(!!f.groupId, (q) => q.where('ud.groupId', '=', f.groupId!))
     .$if(!!f.ispCode, (q) => q.where('d.ispCode', '=', f.ispCode!))
     .$if(!!f.nat && f.nat !== '0', (q) => q.where('d.nat', '=', f.nat!))
     .$if(f.online === 0, (q) => q.where('d.lastSeenAt', '>=', cutoff))
-    .$if(f.online === 1, (q) => q.where((eb) => eb.or([eb('d.lastSeenAt', 'is', null), eb('d.lastSeenAt', '<', cutoff)])))
-    .orderBy('ud.createdAt', 'desc')
-    .orderBy('ud.id', 'desc')
-    .execute();
-  return toRecords(cfg, await rulesRead, rows);
+    .$if(f.online === 1, (q) => q.where((eb) => eb.or([eb('d.lastSeenAt', 'is', null), eb('d.lastSeenAt', '<', cutoff)])));
+  return db.selectFrom(rows.as('r')).select(
+    sql<ListTuple[]>`coalesce(json_agg(json_build_array(r.id::text, r.device_id::text, r.group_id::text, r.fenzu_name,
+        r.beizhu, r.is_close_tishi, ${epochMs(sql`r.bound_at`)}, r.sn, r.xuliehao, r.model, r.device_type, r.isp_code, r.nat,
+        r.line_loss_pct, r.line_rtt_ms, r.line_nat, r.line_expected_up_mbps, r.disk_used_pct, ${epochMs(sql`r.last_seen_at`)},
+        r.sum_fen, r.yester_fen, r.recent_up, r.clipped) order by r.bound_at desc, r.id desc), '[]')`.as('list'),
+  );
+}
+
+const factsOfTuple = (t: ListTuple): BindingFacts => ({
+  id: t[0],
+  deviceId: t[1],
+  groupId: t[2],
+  fenzuName: t[3],
+  beizhu: t[4],
+  isCloseTishi: t[5],
+  boundMs: t[6],
+  sn: t[7],
+  xuliehao: t[8],
+  model: t[9],
+  deviceType: t[10],
+  ispCode: t[11],
+  nat: t[12],
+  lineLossPct: t[13],
+  lineRttMs: t[14],
+  lineNat: t[15],
+  lineExpectedUpMbps: t[16],
+  diskUsedPct: t[17],
+  lastSeenMs: t[18],
+  sumFen: t[19],
+  yesterFen: t[20],
+  recentUp: t[21],
+  clipped: t[22],
+});
+
+/** The user's bindings with the list's filters, newest binding first. */
+export async function listBindings(db: Executor, cfg: DeviceConfig, userId: string, f: ListFilters): Promise<UserDeviceRecord[]> {
+  const rulesRead = incomeRules(db);
+  const { list } = await listQuery(db, cfg, userId, f).executeTakeFirstOrThrow();
+  return toRecords(cfg, await rulesRead, userId, list.map(factsOfTuple));
 }
 
 /** The open findings of the user's box `sn`. */
@@ -195,20 +328,10 @@ const pct = (used: number, total: number): number => (total > 0 ? round1((used /
 /** The user's binding of `sn` with line, hardware, the throughput series and the disks. */
 export async function deviceDetail(db: Executor, cfg: DeviceConfig, userId: string, sn: string): Promise<UserDeviceDetail> {
   const rulesRead = incomeRules(db);
-  const row = await ownRow(db, userId, sn, true);
-  const [rules, samples, held] = await Promise.all([
-    rulesRead,
-    recentSamples(db, String(row.deviceId)),
-    db
-      .selectFrom('deviceIncomes')
-      .select(['id', 'sn', 'day', 'incomeFen', 'state', 'holdReason'])
-      .where('deviceId', '=', String(row.deviceId))
-      .where('userId', '=', userId)
-      .where('state', '=', 'held')
-      .orderBy('day', 'desc')
-      .execute(),
-  ]);
-  const [record] = toRecords(cfg, rules, [row]);
+  const [row, rules] = await Promise.all([ownRow(db, userId, sn, true), rulesRead]);
+  const samples = (row.samples ?? []).map(([at, upMbps, downMbps]) => ({ at, upMbps, downMbps }));
+  const held = (row.held ?? []).map(([id, sn, day, fen, state, reason]) => ({ id, sn, day, fen, state, reason }));
+  const [record] = toRecords(cfg, rules, userId, [factsOfRow(row)]);
   const line = parseJson<LineReport>(row.line ?? '{}');
   const hw = parseJson<HardwareReport>(row.hardware ?? '{}');
   const disks = hw.disks ?? [];
@@ -218,7 +341,7 @@ export async function deviceDetail(db: Executor, cfg: DeviceConfig, userId: stri
   const lineTime = formatDateTime(row.lastSeenAt);
   return {
     ...record,
-    heldList: held.map((h) => incomeRecord({ id: h.id, sn: h.sn, day: h.day, fen: h.incomeFen, state: h.state, reason: h.holdReason })),
+    heldList: held.map((h) => incomeRecord(h)),
     rtDeviceLine: {
       localIp: line.localIp ?? '',
       publicIp: line.publicIp ?? '',
@@ -244,7 +367,7 @@ export async function deviceDetail(db: Executor, cfg: DeviceConfig, userId: stri
     map: {
       upList: samples.map((s) => two(s.upMbps)),
       downList: samples.map((s) => two(s.downMbps)),
-      shijian: samples.map((s) => formatDateTime(s.at).slice(11, 16)),
+      shijian: samples.map((s) => zonedText(s.at).slice(11, 16)),
       zongUsed: round1(sum(disks, 'usedGb')),
       zongTotal: round1(sum(disks, 'totalGb')),
       xtBaifenbi: pct(sum(system, 'usedGb'), sum(system, 'totalGb')),
