@@ -4,8 +4,8 @@ import type { Db, Executor, Tx } from '../../db/index.js';
 import { newId } from '../../lib/ids.js';
 import { formatDate, now, startOfDay } from '../../lib/time.js';
 import { getSetting, getSettingNumbers } from '../platform/settings.js';
-import { move } from '../money/wallet.js';
-import { deviceCommissionRates, invitersOfMany, payDeviceCommissions, type DeviceCommissionRates, type Inviter } from '../team/team.js';
+import { move, moveMany, type SetMovement } from '../money/wallet.js';
+import { deviceCommissionMovements, deviceCommissionRates, invitersOfMany, payDeviceCommissions } from '../team/team.js';
 
 // The daily settlement: at the refresh time of each day, every bound box is paid its income of the day before.
 
@@ -107,43 +107,31 @@ export function settledIncome(fen: number, clippedReports: number, r: IncomeRule
   return { fen: Math.min(fen, r.dailyCapFen), holdReason: reasons.join('；') };
 }
 
-/** What a batch has read once for all its boxes, so that paying one box reads nothing again. */
-interface Known {
-  inviters: Map<string, { 1?: Inviter; 2?: Inviter }>;
-  rates: DeviceCommissionRates;
+interface PaidDay {
+  id: string;
+  deviceId: string;
+  day: string;
+  userId: string;
+  sn: string;
+  fen: number;
 }
 
-/**
- * Pays the owner a settled day's income and the team its commissions; once per box and day (the unique key).
- * Answers the owner's bill, or null when that day was paid already. Records the bill on the day unless `recordBill`
- * is false (a batch notes all its bills in one statement).
- */
-async function payDay(
-  trx: Tx,
-  i: { id: string; deviceId: string; day: string; userId: string; sn: string; fen: number },
-  known?: Known,
-  recordBill = true,
-): Promise<string | null> {
-  const billId = await move(trx, {
-    userId: i.userId,
-    type: BillType.deviceIncome,
-    amountFen: i.fen,
-    explainStr: `设备${i.sn} ${i.day}收益`,
-    uniqueKey: `device-income:${i.deviceId}:${i.day}`,
-  });
-  if (!billId) return null;
-  if (recordBill) await trx.updateTable('deviceIncomes').set({ billId }).where('id', '=', i.id).execute();
-  await payDeviceCommissions(
-    trx,
-    { ownerId: i.userId, deviceId: i.deviceId, day: i.day, incomeFen: i.fen },
-    known ? { sn: i.sn, inviters: known.inviters.get(i.userId) ?? {}, rates: known.rates } : {},
-  );
-  return billId;
-}
+/** The owner's income bill of a settled day; its key makes it once per box and day. */
+const incomeMovement = (i: PaidDay) => ({
+  userId: i.userId,
+  type: BillType.deviceIncome,
+  amountFen: i.fen,
+  explainStr: `设备${i.sn} ${i.day}收益`,
+  uniqueKey: `device-income:${i.deviceId}:${i.day}`,
+});
 
-/** Pays one settled day (an operator's release); answers whether it paid. */
-export async function payIncome(trx: Tx, i: { id: string; deviceId: string; day: string; userId: string; sn: string; fen: number }) {
-  return (await payDay(trx, i)) !== null;
+/** Pays one settled day (an operator's release): the owner's income and the team its commissions; answers whether it paid. */
+export async function payIncome(trx: Tx, i: PaidDay): Promise<boolean> {
+  const billId = await move(trx, incomeMovement(i));
+  if (!billId) return false;
+  await trx.updateTable('deviceIncomes').set({ billId }).where('id', '=', i.id).execute();
+  await payDeviceCommissions(trx, { ownerId: i.userId, deviceId: i.deviceId, day: i.day, incomeFen: i.fen });
+  return true;
 }
 
 interface Claimed {
@@ -158,8 +146,8 @@ interface Claimed {
 
 /**
  * Settles a claimed batch of boxes of one day: their income rows in one statement (a box and day settled already
- * is skipped by the unique key), the team read once, then each paid day through the ledger, and the bills noted on
- * their days in one statement. Days held for the operator are not paid. Answers the days paid.
+ * is skipped by the unique key), the team read once, every paid day with its commissions in one ledger write, and
+ * the bills noted on their days in one statement. Days held for the operator are not paid. Answers the days paid.
  */
 async function settleBatch(trx: Tx, batch: Claimed[], day: string, rules: IncomeRules): Promise<number> {
   if (!batch.length) return 0;
@@ -204,11 +192,21 @@ async function settleBatch(trx: Tx, batch: Claimed[], day: string, rules: Income
     ),
     deviceCommissionRates(trx),
   ]);
-  const bills: { id: string; billId: string }[] = [];
+  // Each owner's income, then the commissions on it, made only with it: the whole batch in one ledger write.
+  const movements: SetMovement[] = [];
+  const owners: { id: string; at: number }[] = [];
   for (const { c, fen, id } of toPay) {
-    const billId = await payDay(trx, { id, deviceId: c.deviceId, day, userId: c.userId, sn: c.sn, fen }, { inviters, rates }, false);
-    if (billId) bills.push({ id, billId });
+    const paidDay = { id, deviceId: c.deviceId, day, userId: c.userId, sn: c.sn, fen };
+    owners.push({ id, at: movements.length });
+    const requires = movements.length;
+    movements.push(incomeMovement(paidDay));
+    const team = { sn: c.sn, inviters: inviters.get(c.userId) ?? {}, rates };
+    for (const m of deviceCommissionMovements({ ownerId: c.userId, deviceId: c.deviceId, day, incomeFen: fen }, team)) {
+      movements.push({ ...m, requires });
+    }
   }
+  const billIds = await moveMany(trx, movements);
+  const bills = owners.flatMap(({ id, at }) => (billIds[at] ? [{ id, billId: billIds[at] }] : []));
   if (bills.length) {
     const values = sql.join(bills.map((b) => sql`(${b.id}::bigint, ${b.billId}::bigint)`));
     await sql`update device_incomes d set bill_id = v.bill_id from (values ${values}) as v(id, bill_id) where d.id = v.id`.execute(trx);
@@ -224,15 +222,29 @@ export const SETTLEMENT_RUN_MS = 10_000;
 /** The boxes of `day` still to settle: bound by its end, reported on it, without an income row. */
 function unsettled(db: Executor, day: string, after?: string) {
   const endOfDay = startOfDay(new Date(`${day}T12:00:00Z`), 1);
-  const q = db
+  // "Not exists" rather than a left join and "is null": the planner then knows how many boxes are left and walks
+  // the keys in order. The start of the walk is repeated on every table, so that no index is read from its start.
+  return db
     .selectFrom('deviceDays')
     .innerJoin('devices', 'devices.id', 'deviceDays.deviceId')
     .innerJoin('userDevices', 'userDevices.deviceId', 'devices.id')
-    .leftJoin('deviceIncomes', (j) => j.onRef('deviceIncomes.deviceId', '=', 'devices.id').on('deviceIncomes.day', '=', day))
     .where('deviceDays.day', '=', day)
     .where('userDevices.createdAt', '<', endOfDay)
-    .where('deviceIncomes.id', 'is', null);
-  return after === undefined ? q : q.where('deviceDays.deviceId', '>', after);
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('deviceIncomes')
+            .select('deviceIncomes.id')
+            .whereRef('deviceIncomes.deviceId', '=', 'deviceDays.deviceId')
+            .where('deviceIncomes.day', '=', day)
+            .$if(after !== undefined, (w) => w.where('deviceIncomes.deviceId', '>', after!)),
+        ),
+      ),
+    )
+    .$if(after !== undefined, (w) =>
+      w.where('deviceDays.deviceId', '>', after!).where('devices.id', '>', after!).where('userDevices.deviceId', '>', after!),
+    );
 }
 
 /**

@@ -3,7 +3,7 @@ import { BillType } from '@quorvel/contract';
 import type { Executor, Tx } from '../../db/index.js';
 import { isId } from '../../lib/ids.js';
 import { getSettingNumber } from '../platform/settings.js';
-import { move } from '../money/wallet.js';
+import { move, type Movement } from '../money/wallet.js';
 
 // The referral team and its commissions, paid through the ledger.
 // A user's inviter (users.parentId) is set once, by attachInviter only; level 1 of a user are the users it invited,
@@ -150,9 +150,41 @@ export async function invitersOfMany(db: Executor, memberIds: string[]): Promise
   return out;
 }
 
+/** The commission movements (bill type 7) of a member's device income of one platform day, level 1 first. */
+export function deviceCommissionMovements(
+  p: { ownerId: string; deviceId: string; day: string; incomeFen: number },
+  known: { sn: string | undefined; inviters: { 1?: Inviter; 2?: Inviter }; rates: DeviceCommissionRates },
+): Movement[] {
+  const { inviters, rates: r } = known;
+  if (!inviters[1]) return [];
+  const rates: Record<Level, number> = {
+    // The agent's own ratio, never above the platform's highest.
+    1: Math.min(inviters[1].agentRatio, r.maxAgentRatio),
+    2: r.level2,
+  };
+  const out: Movement[] = [];
+  for (const level of [1, 2] as const) {
+    const inviter = inviters[level];
+    const amountFen = shareFen(p.incomeFen, rates[level]);
+    if (!inviter || amountFen <= 0) continue;
+    out.push({
+      userId: inviter.id,
+      type: BillType.commissionDevice,
+      amountFen,
+      typeStr: DEVICE_COMMISSION_TYPE_STR,
+      // The same words as the owner's income bill of that box and day.
+      explainStr: `设备${known.sn ?? ''} ${p.day}收益`,
+      sonUserId: p.ownerId,
+      fenchengLevel: LEVEL_TEXT[level],
+      uniqueKey: deviceCommissionKey(p.deviceId, p.day, level),
+    });
+  }
+  return out;
+}
+
 /**
  * Commissions (bill type 7) of a member's device income of one platform day; once per device, day and level.
- * A batch passes what it has read for all its boxes (the box's sn, the owner's inviters, the rates).
+ * A caller that has read them passes the box's sn, the owner's inviters and the rates.
  */
 export async function payDeviceCommissions(
   trx: Tx,
@@ -162,28 +194,8 @@ export async function payDeviceCommissions(
   const inviters = known.inviters ?? (await invitersOf(trx, p.ownerId));
   if (!inviters[1]) return;
   const sn = known.sn ?? (await trx.selectFrom('devices').select('sn').where('id', '=', p.deviceId).executeTakeFirst())?.sn;
-  const r = known.rates ?? (await deviceCommissionRates(trx));
-  const rates: Record<Level, number> = {
-    // The agent's own ratio, never above the platform's highest.
-    1: Math.min(inviters[1].agentRatio, r.maxAgentRatio),
-    2: r.level2,
-  };
-  for (const level of [1, 2] as const) {
-    const inviter = inviters[level];
-    const amountFen = shareFen(p.incomeFen, rates[level]);
-    if (!inviter || amountFen <= 0) continue;
-    await move(trx, {
-      userId: inviter.id,
-      type: BillType.commissionDevice,
-      amountFen,
-      typeStr: DEVICE_COMMISSION_TYPE_STR,
-      // The same words as the owner's income bill of that box and day.
-      explainStr: `设备${sn ?? ''} ${p.day}收益`,
-      sonUserId: p.ownerId,
-      fenchengLevel: LEVEL_TEXT[level],
-      uniqueKey: deviceCommissionKey(p.deviceId, p.day, level),
-    });
-  }
+  const rates = known.rates ?? (await deviceCommissionRates(trx));
+  for (const m of deviceCommissionMovements(p, { sn, inviters, rates })) await move(trx, m);
 }
 
 /** A phone number with its middle four digits hidden: 138****0001. */
