@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { BillType, CLAIM_MARK, EntryStatus } from '@quorvel/contract';
 import { keepBillDaysInZone } from '../src/domain/money/billDays.js';
-import { payIncome } from '../src/domain/devices/deviceSettlement.js';
+import { payIncome, settleDay } from '../src/domain/devices/deviceSettlement.js';
 import { addCatalogueDevice, bindDevice } from '../src/domain/devices/devices.js';
 import { refundPlaces } from '../src/domain/tasks/places.js';
 import { move } from '../src/domain/money/wallet.js';
@@ -10,6 +10,7 @@ import { applyPayout } from '../src/domain/money/withdrawals.js';
 import { devPayout } from '../src/providers/payout.js';
 import { formatDate, now, startOfDay } from '../src/lib/time.js';
 import { dbKinds, startTestServer, type TestServer } from './helpers.js';
+import { ledgerFaults } from './ledger.js';
 import { entryOf, task } from './takingFixtures.js';
 import { boundDevice, member } from './teamFixtures.js';
 import { WALLET_ENV, payee } from './walletFixtures.js';
@@ -164,6 +165,33 @@ describe.each(dbKinds)('summaries on %s', (kind) => {
       [d.id, 1],
       [c.id, 0],
     ]);
+  });
+
+  it('equal a recount after a settlement whose batch pays a team that owns boxes at every level', async () => {
+    // a invites b, b invites c; each owns two boxes, so a's and b's own income and their commissions on the others
+    // are written in one batch, interleaved.
+    const a = await member(s);
+    const b = await member(s, a);
+    const c = await member(s, b);
+    await s.ctx.db.updateTable('users').set({ agentRatio: 5 }).where('id', 'in', [a.id, b.id]).execute();
+    const day = formatDate(now());
+    for (const [i, owner] of [a, a, b, b, c, c].entries()) {
+      const { deviceId } = await boundDevice(s, owner, { online: true });
+      await s.ctx.db
+        .insertInto('deviceDays')
+        .values({ deviceId, day, servedMb: (100 + i) * 1024, uptimeSeconds: 86400 })
+        .execute();
+    }
+    expect(await settleDay(s.ctx.db, day)).toBe(6);
+    expect(await settleDay(s.ctx.db, day)).toBe(0);
+    const types = async (userId: string) =>
+      (await s.ctx.db.selectFrom('bills').select('type').where('userId', '=', userId).orderBy('id').execute()).map((r) => r.type);
+    const [income, commission] = [BillType.deviceIncome, BillType.commissionDevice];
+    expect(await types(a.id)).toEqual([income, income, commission, commission, commission, commission]);
+    expect(await types(b.id)).toEqual([income, income, commission, commission]);
+    expect(await types(c.id)).toEqual([income, income]);
+    expect(await ledgerFaults(s.ctx.db)).toEqual([]);
+    await expectSummariesMatchRecount(s);
   });
 
   it('follow bills taken away', async () => {
