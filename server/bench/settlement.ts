@@ -18,6 +18,8 @@ export interface SettlementFigure {
   againSeconds: number;
   /** Days paid by the second run: 0 when each day is paid once. */
   againPaid: number;
+  /** The longest another user's statement waited during the first run (on the embedded database, about one batch). */
+  longestWaitMs: number;
 }
 
 export async function settlementFigure(databaseUrl: string | undefined, boxes: number): Promise<SettlementFigure> {
@@ -59,12 +61,26 @@ export async function settlementFigure(databaseUrl: string | undefined, boxes: n
       insert into device_days (device_id, day, served_mb, uptime_seconds)
       select ${base}::bigint + g, ${day}, 1024 * (50 + g % 400), 86400 - (g % 20) * 3600 from generate_series(1, ${boxes}) g`.execute(db);
     await sql`analyze`.execute(db);
+    // Another user's statement every 20 ms meanwhile, as sign-ups or hand-ins would send them: the wait counts from
+    // when it was due, so that time the event loop had no turn counts too.
+    let settling = true;
+    let longestWaitMs = 0;
+    const other = (async () => {
+      while (settling) {
+        const due = performance.now() + 20;
+        await new Promise((r) => setTimeout(r, 20));
+        await sql`select count(*) from users`.execute(db);
+        longestWaitMs = Math.max(longestWaitMs, performance.now() - due);
+      }
+    })();
     let t = performance.now();
     const paid = await settleDay(db, day);
     const seconds = (performance.now() - t) / 1000;
+    settling = false;
+    await other;
     t = performance.now();
     const againPaid = await settleDay(db, day);
-    return { boxes, paid, seconds, againSeconds: (performance.now() - t) / 1000, againPaid };
+    return { boxes, paid, seconds, againSeconds: (performance.now() - t) / 1000, againPaid, longestWaitMs };
   } finally {
     await server.close();
     if (fresh) await fresh.drop();
@@ -75,6 +91,7 @@ export async function settlementFigure(databaseUrl: string | undefined, boxes: n
 if (import.meta.url === `file://${process.argv[1]}`) {
   const f = await settlementFigure(process.env.BENCH_DATABASE_URL, Number(process.env.BENCH_BOXES ?? 100_000));
   console.log(
-    `settlement of ${f.boxes} boxes: ${f.seconds.toFixed(1)} s, ${f.paid} paid; again ${f.againSeconds.toFixed(1)} s, ${f.againPaid} paid`,
+    `settlement of ${f.boxes} boxes: ${f.seconds.toFixed(1)} s, ${f.paid} paid; again ${f.againSeconds.toFixed(1)} s, ${f.againPaid} paid; ` +
+      `other statements waited at most ${f.longestWaitMs.toFixed(0)} ms`,
   );
 }

@@ -349,7 +349,7 @@ async function main(): Promise<void> {
     const settled = await settlementFigure(url, BOXES);
     row(
       `${label}: daily device settlement of ${settled.boxes.toLocaleString('en')} boxes`,
-      `${settled.seconds.toFixed(0)} s (${settled.paid} paid); run again ${settled.againSeconds.toFixed(1)} s, ${settled.againPaid} paid again`,
+      `${settled.seconds.toFixed(0)} s (${settled.paid} paid); run again ${settled.againSeconds.toFixed(1)} s, ${settled.againPaid} paid again; others waited ≤ ${settled.longestWaitMs.toFixed(0)} ms`,
       '≤ 10 min',
       settled.seconds <= 600 && settled.paid === settled.boxes && settled.againPaid === 0,
     );

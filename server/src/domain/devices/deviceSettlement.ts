@@ -298,6 +298,9 @@ async function settleDayUntil(db: Db, day: string, until: number): Promise<{ pai
     });
     if (last === undefined) break;
     after = last;
+    // The embedded database answers without giving the event loop a turn: requests that came in meanwhile are
+    // served between batches, not after the whole run.
+    await new Promise((r) => setImmediate(r));
   }
   // Boxes another instance still holds in an open batch keep the day open: should that batch fail, the next run
   // settles them.
