@@ -84,39 +84,50 @@ describe.each(dbKinds)('a set of ledger movements on %s', (kind) => {
   });
 
   it.runIf(kind === 'postgres')('is made one at a time when a key is taken by a payment committed while it writes', async () => {
-    const x = await member(s);
-    const y = await member(s);
-    let keyTaken!: () => void;
-    let release!: () => void;
-    const taken = new Promise<void>((r) => (keyTaken = r));
-    const held = new Promise<void>((r) => (release = r));
-    // Another user's payment takes the key and stays open until the set waits for it.
-    const other = s.ctx.db.transaction().execute(async (trx) => {
-      await move(trx, { userId: y.id, type: BillType.recharge, amountFen: 1, uniqueKey: `race:${x.id}` });
-      keyTaken();
-      await held;
+    /** The set's movements of the amounts given, 200 fen under the key another payment takes. */
+    const race = async (amounts: number[]) => {
+      const x = await member(s);
+      const y = await member(s);
+      let keyTaken!: () => void;
+      let release!: () => void;
+      const taken = new Promise<void>((r) => (keyTaken = r));
+      const held = new Promise<void>((r) => (release = r));
+      // Another user's payment takes the key and stays open until the set waits for it.
+      const other = s.ctx.db.transaction().execute(async (trx) => {
+        await move(trx, { userId: y.id, type: BillType.recharge, amountFen: 1, uniqueKey: `race:${x.id}` });
+        keyTaken();
+        await held;
+      });
+      await taken;
+      const set = s.ctx.db.transaction().execute((trx) =>
+        moveMany(
+          trx,
+          amounts.map((amountFen) => ({
+            userId: x.id,
+            type: BillType.deviceIncome,
+            amountFen,
+            uniqueKey: amountFen === 200 ? `race:${x.id}` : undefined,
+          })),
+        ),
+      );
+      for (let i = 0; i < 500; i++) {
+        const waiting = await sql<{ n: string }>`select count(*) as n from pg_stat_activity
+          where datname = current_database() and wait_event_type = 'Lock'`.execute(s.ctx.db);
+        if (Number(waiting.rows[0]!.n) > 0) break;
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      release();
+      await other;
+      return { made: (await set).map(Boolean), bills: (await billsOf(x.id, '')).map((b) => [b.amountFen, b.balanceAfterFen]) };
+    };
+    expect(await race([100, 200, 300])).toEqual({
+      made: [true, false, true],
+      bills: [
+        ['100', '100'],
+        ['300', '400'],
+      ],
     });
-    await taken;
-    const set = s.ctx.db.transaction().execute((trx) =>
-      moveMany(trx, [
-        { userId: x.id, type: BillType.deviceIncome, amountFen: 100 },
-        { userId: x.id, type: BillType.deviceIncome, amountFen: 200, uniqueKey: `race:${x.id}` },
-        { userId: x.id, type: BillType.deviceIncome, amountFen: 300 },
-      ]),
-    );
-    for (let i = 0; i < 500; i++) {
-      const waiting = await sql<{ n: string }>`select count(*) as n from pg_stat_activity
-        where datname = current_database() and wait_event_type = 'Lock'`.execute(s.ctx.db);
-      if (Number(waiting.rows[0]!.n) > 0) break;
-      await new Promise((r) => setTimeout(r, 10));
-    }
-    release();
-    await other;
-    expect((await set).map(Boolean)).toEqual([true, false, true]);
-    expect((await billsOf(x.id, '')).map((b) => [b.amountFen, b.balanceAfterFen])).toEqual([
-      ['100', '100'],
-      ['300', '400'],
-    ]);
+    expect(await race([200])).toEqual({ made: [false], bills: [] });
     expect(await ledgerFaults(s.ctx.db)).toEqual([]);
   });
 });

@@ -172,14 +172,15 @@ export async function moveMany(trx: Tx, ms: readonly SetMovement[]): Promise<(st
   if (inserted.length < bills.length) {
     // A key was taken by a payment that committed after the keys were read: the running balances planned are
     // wrong, so the set is taken back and made one movement at a time.
-    await trx
-      .deleteFrom('bills')
-      .where(
-        'id',
-        'in',
-        inserted.map((r) => r.id),
-      )
-      .execute();
+    if (inserted.length)
+      await trx
+        .deleteFrom('bills')
+        .where(
+          'id',
+          'in',
+          inserted.map((r) => r.id),
+        )
+        .execute();
     const one: (string | null)[] = [];
     for (const m of ms) one.push(m.requires === undefined || one[m.requires] != null ? await move(trx, m) : null);
     return one;
