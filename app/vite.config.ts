@@ -79,6 +79,9 @@ const preloadFirstScreen: Plugin = {
   },
 };
 
+const SHARED_PIECES =
+  /[\\/]app[\\/]src[\\/](components[\\/](TodoView|FloatingView|VirtualRows|HallTaskRows|IndexTaskCell|CellTab|TaskItemCell)\.vue|composables[\\/]|pages[\\/]task[\\/](useTaskHall|loadMoreLine|openTask|taskActions)\.ts|libs[\\/]publisherStats\.ts|static[\\/]user[\\/]avatar\.svg)|@tanstack[\\/]|plugin-vue:export-helper|[\\/]vant[\\/]es[\\/](loading|icon|swipe|swipe-item)[\\/]/;
+
 export default defineConfig({
   plugins: [
     ...(process.env.VITEST ? [vantStylesAsNothing] : []),
@@ -128,7 +131,19 @@ export default defineConfig({
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/files': 'http://127.0.0.1:8080', '/fenxiang': 'http://127.0.0.1:8080' } },
-  build: { target: 'es2020', chunkSizeWarningLimit: 800 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 800,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // The pieces the tab screens share travel as one file: a screen's first load is then a few requests,
+          // not a dozen small ones queued behind each other on a phone's connection.
+          groups: [{ name: 'shared', test: SHARED_PIECES, minShareCount: 2 }],
+        },
+      },
+    },
+  },
   test: {
     environment: 'happy-dom',
     // Screens load their pages lazily; a busy machine needs more than the default 5 s.

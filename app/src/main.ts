@@ -10,7 +10,14 @@ import { setDevSimulator } from './runtime/native';
 import { nameVantDialogs, nameVantOverlays } from './libs/vantNames';
 
 async function main(): Promise<void> {
-  if (config.DEV_SIMULATOR) setDevSimulator((await import('./dev/simulator')).devSimulator);
+  // Its code is fetched when a payment or a WeChat sign-in first needs it, not before the first screen.
+  if (config.DEV_SIMULATOR) {
+    const simulator = () => import('./dev/simulator').then((m) => m.devSimulator);
+    setDevSimulator({
+      wechatCode: async (device) => (await simulator()).wechatCode(device),
+      alipay: async (orderInfo) => (await simulator()).alipay(orderInfo),
+    });
+  }
   await bootRuntime();
   nameVantOverlays();
   nameVantDialogs();

@@ -6,10 +6,10 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { createMemoryBackend, setStorageBackend } from './storage';
 import { navigateBack, onTabRoot, startNavigation as startStack } from './stack';
-import { native } from './native';
-import { prepareCapacitorNative } from './native/capacitor';
+import { native, prepareNative } from './native';
 import { watchNetwork } from './network';
 import { registerServiceWorker } from './pwa';
+import { whenIdle } from './idle';
 
 const THEME = '#BCECAD';
 
@@ -54,10 +54,12 @@ async function prepareBars(): Promise<void> {
 export async function bootRuntime(): Promise<void> {
   await prepareStorage();
   await prepareBars();
-  if (Capacitor.isNativePlatform()) await prepareCapacitorNative();
+  await prepareNative();
   listenBackKey();
-  watchNetwork();
-  void registerServiceWorker().catch((err) => console.warn('[pwa] service worker not registered', err));
+  whenIdle(() => {
+    watchNetwork();
+    void registerServiceWorker().catch((err) => console.warn('[pwa] service worker not registered', err));
+  });
 }
 
 /** Opens the entry screen; the native splash stays up until it is there. */

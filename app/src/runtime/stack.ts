@@ -1,6 +1,7 @@
 import { markRaw, ref, shallowReactive, type Component, type Ref } from 'vue';
 import { ENTRY_PAGE, findPage, type PageOptions } from './pages';
 import { parseRoute, routeText } from './url';
+import { whenIdle } from './idle';
 
 export type HookKind = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'pageScroll';
 
@@ -300,7 +301,7 @@ export function preloadPage({ url }: NavOptions): void {
   const { path } = target(url);
   if (preloaded.has(path)) return;
   preloaded.add(path);
-  void loaderFor(path)().catch(() => preloaded.delete(path));
+  whenIdle(() => void loaderFor(path)().catch(() => preloaded.delete(path)));
 }
 
 /** Opens the route in the address (a reload or a link) or the entry page. */

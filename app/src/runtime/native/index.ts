@@ -1,7 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { NativeServices } from './definitions';
 import { createWebNative } from './web';
-import { createCapacitorNative } from './capacitor';
 
 export type { NativeServices, ChosenImage, SystemInfo } from './definitions';
 export { createFakeNative } from './fake';
@@ -10,7 +9,16 @@ export { setDevSimulator } from './web';
 let impl: NativeServices | undefined;
 
 function pick(): NativeServices {
-  return Capacitor.isNativePlatform() ? createCapacitorNative() : createWebNative();
+  if (Capacitor.isNativePlatform()) throw new Error('[native] the phone services are used before the app has booted');
+  return createWebNative();
+}
+
+/** Native shells: the plugins' code is loaded while the app boots, so a browser never fetches it. */
+export async function prepareNative(): Promise<void> {
+  if (!Capacitor.isNativePlatform()) return;
+  const { createCapacitorNative, prepareCapacitorNative } = await import('./capacitor');
+  await prepareCapacitorNative();
+  impl = createCapacitorNative();
 }
 
 /** The phone services of this platform. A screen never asks which platform it runs on. */
