@@ -6,7 +6,8 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { createMemoryBackend, setStorageBackend } from './storage';
 import { navigateBack, onTabRoot, startNavigation as startStack } from './stack';
-import { native, prepareNative } from './native';
+import { native } from './native';
+import { prepareCapacitorNative } from './native/capacitor';
 import { watchNetwork } from './network';
 import { registerServiceWorker } from './pwa';
 import { whenIdle } from './idle';
@@ -54,7 +55,7 @@ async function prepareBars(): Promise<void> {
 export async function bootRuntime(): Promise<void> {
   await prepareStorage();
   await prepareBars();
-  await prepareNative();
+  if (Capacitor.isNativePlatform()) await prepareCapacitorNative();
   listenBackKey();
   whenIdle(() => {
     watchNetwork();

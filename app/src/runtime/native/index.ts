@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { NativeServices } from './definitions';
 import { createWebNative } from './web';
+import { createCapacitorNative } from './capacitor';
 
 export type { NativeServices, ChosenImage, SystemInfo } from './definitions';
 export { createFakeNative } from './fake';
@@ -9,16 +10,7 @@ export { setDevSimulator } from './web';
 let impl: NativeServices | undefined;
 
 function pick(): NativeServices {
-  if (Capacitor.isNativePlatform()) throw new Error('[native] the phone services are used before the app has booted');
-  return createWebNative();
-}
-
-/** Native shells: the plugins' code is loaded while the app boots, so a browser never fetches it. */
-export async function prepareNative(): Promise<void> {
-  if (!Capacitor.isNativePlatform()) return;
-  const { createCapacitorNative, prepareCapacitorNative } = await import('./capacitor');
-  await prepareCapacitorNative();
-  impl = createCapacitorNative();
+  return Capacitor.isNativePlatform() ? createCapacitorNative() : createWebNative();
 }
 
 /** The phone services of this platform. A screen never asks which platform it runs on. */
