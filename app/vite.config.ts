@@ -137,8 +137,8 @@ export default defineConfig({
     rolldownOptions: {
       output: {
         codeSplitting: {
-          // The pieces the tab screens share travel as one file: a screen's first load is then a few requests,
-          // not a dozen small ones queued behind each other on a phone's connection.
+          // The pieces the tab screens share travel in one file with the framework (announced beside the main
+          // script): a screen's first load is then a few requests, not a dozen small ones queued on a phone's line.
           groups: [{ name: 'shared', test: SHARED_PIECES, minShareCount: 2 }],
         },
       },
