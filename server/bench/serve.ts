@@ -32,6 +32,8 @@ if (process.env.BENCH_GROWTH === '1') {
   await generateTaskWork(server.ctx.db, '13800000002', '13800000001', 100_000, 10_000);
   await generateOrders(server.ctx.db, '13800000001', 10_000);
 }
+// The embedded database's upkeep after the bulk writes, as its timer would do within a minute: not in a load.
+if (tasks > 0 || process.env.BENCH_GROWTH === '1') await server.upkeep?.runOnce();
 await server.app.listen({ host: '127.0.0.1', port: 0 });
 process.send!({ port: (server.app.server.address() as AddressInfo).port });
 process.on('disconnect', () => void server.close().then(() => process.exit(0)));

@@ -13,11 +13,14 @@ import { setTimeZone } from './lib/time.js';
 import { keepBillDaysInZone } from './domain/money/billDays.js';
 import { leaseNode } from './db/nodeLease.js';
 import { syncTestClock } from './domain/platform/testClock.js';
+import { startTableUpkeep, type TableUpkeep } from './db/tableUpkeep.js';
 
 export interface Server {
   app: FastifyInstance;
   ctx: AppContext;
   handle: DbHandle;
+  /** The vacuum and analyze of the embedded database's tables (none on PostgreSQL, whose autovacuum does it). */
+  upkeep?: TableUpkeep;
   /** Stops taking requests, finishes those under way and the scheduled work, frees the node number, closes. */
   close(): Promise<void>;
 }
@@ -36,6 +39,10 @@ export async function createServer(
   const lease = handle.kind === 'postgres' ? await leaseNode(handle.db, { ttlSeconds: config.nodeLeaseSeconds, log }) : null;
   const providers = { ...createProviders(config, handle.db, log), ...opts.providers };
   await oneAtATime(handle.pool, () => seed(handle.db, config, providers.files));
+  const upkeep =
+    handle.kind === 'pglite'
+      ? await startTableUpkeep(handle.db, { intervalMs: config.pgliteUpkeepSeconds * 1000, log: (msg, err) => console.error(msg, err) })
+      : undefined;
   const scheduler = createScheduler(handle.db, (msg, err) => console.error(msg, err), {
     beforeRun: async () => {
       if (config.testClock) await syncTestClock(handle.db);
@@ -49,6 +56,7 @@ export async function createServer(
     app,
     ctx,
     handle,
+    upkeep,
     async close() {
       lifecycle.closing = true;
       // Behind a proxy: a kept-alive connection the instance closed while the proxy was sending on it loses that
@@ -58,7 +66,7 @@ export async function createServer(
       // Connections that fall idle after the close began are closed too (the close itself closes only those idle then).
       const sweep = setInterval(() => app.server.closeIdleConnections(), 100);
       try {
-        await Promise.all([app.close(), scheduler.stop()]);
+        await Promise.all([app.close(), scheduler.stop(), upkeep?.stop()]);
       } finally {
         clearInterval(sweep);
       }

@@ -48,6 +48,8 @@ export interface Config extends SecurityConfig, PaymentConfig, DeviceConfig, Sms
   taskAutoApprove: boolean;
   testClock: boolean;
   schedulerIntervalMs: number;
+  /** How often the embedded database's tables are looked at for vacuum and analyze (0: at start only). */
+  pgliteUpkeepSeconds: number;
   /** How long a hall feed page answers every caller before it is read again (0: never kept). */
   hallCacheMs: number;
   /** Hall feed pages read from the database at once; the others wait. */
@@ -113,6 +115,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     taskAutoApprove: bool(env, 'TASK_AUTO_APPROVE', !production),
     testClock,
     schedulerIntervalMs: int(env, 'SCHEDULER_INTERVAL_MS', 15000),
+    pgliteUpkeepSeconds: int(env, 'PGLITE_UPKEEP_SECONDS', 60),
     // Tests read their own writes at once; the off switch keeps them exact.
     hallCacheMs: int(env, 'HALL_CACHE_MS', nodeEnv === 'test' ? 0 : 1000),
     hallReadsMax: int(env, 'HALL_READS_MAX', 4),

@@ -255,6 +255,16 @@ export const SETTINGS = [
   },
   {
     section: 'server',
+    names: ['PGLITE_UPKEEP_SECONDS'],
+    kind: 'int',
+    min: 0,
+    max: 86400,
+    default: '60',
+    meaning:
+      "the embedded database runs no autovacuum: this often the server vacuums and analyzes its tables that changed past autovacuum's thresholds (0: only when it starts); PostgreSQL does this itself",
+  },
+  {
+    section: 'server',
     names: ['HALL_CACHE_MS'],
     kind: 'int',
     min: 0,
