@@ -35,6 +35,7 @@ interface Started {
 
 /** A server in a child process (so the load generator does not share its event loop), with demo data and `tasks` more. */
 async function start(opts: { databaseUrl?: string; tasks?: number; env?: Record<string, string> } = {}): Promise<Started> {
+  const began = performance.now();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-bench-'));
   const fresh = opts.databaseUrl ? await freshPostgres(opts.databaseUrl, 'qv_bench') : undefined;
   const child = fork(new URL('./serve.ts', import.meta.url).pathname, [], {
@@ -55,6 +56,8 @@ async function start(opts: { databaseUrl?: string; tasks?: number; env?: Record<
   const { token, storage } = await signIn(url);
   const feed = await postJson(url, '/api/task/getTaskDatingPage', { pageNum: 1, pageSize: 20 });
   const taskId = feed.data?.list?.[0]?.id ?? '';
+  startups.push((performance.now() - began) / 1000);
+  console.log(`  (server started in ${startups.at(-1)!.toFixed(1)} s${opts.tasks ? `, ${opts.tasks} tasks` : ''}${opts.databaseUrl ? ', PostgreSQL' : ''})`);
   return {
     url,
     child,
@@ -166,6 +169,20 @@ async function idleRss(): Promise<{ first: number; again: number; simulator: num
 }
 
 const rows: [string, string, string, boolean | undefined][] = [];
+/** Seconds of each server start-up (demo data seeded, tasks generated). */
+const startups: number[] = [];
+/** Elapsed seconds per section, in the order run; a section run once per database adds up. */
+const elapsed = new Map<string, number>();
+async function timed<T>(name: string, run: () => Promise<T>): Promise<T> {
+  const t = performance.now();
+  try {
+    return await run();
+  } finally {
+    const s = (performance.now() - t) / 1000;
+    elapsed.set(name, (elapsed.get(name) ?? 0) + s);
+    console.log(`  [${name}: ${s.toFixed(0)} s]`);
+  }
+}
 /** One figure; `met` tells whether it keeps its goal (left out where the goal is no figure to hold). */
 const row = (figure: string, value: string, goal: string, met?: boolean) => {
   rows.push([figure, value, goal, met]);
@@ -281,18 +298,45 @@ const dbs = listed('BENCH_DATABASES');
 const on = (section: string) => !sections || sections.includes(section);
 const onDb = (label: string) => !dbs || dbs.includes(label.toLowerCase());
 
-function printTable(): void {
-  console.log(`\n| Figure | Measured | Goal |\n|---|---|---|`);
-  for (const [f, v, g] of rows) console.log(`| ${f} | ${v} | ${g} |`);
+/** The table, the budget lines and the time each section took, as markdown. */
+function report(header: string, seconds: number): string {
+  const out = [header, '', '| Figure | Measured | Goal |', '|---|---|---|'];
+  for (const [f, v, g] of rows) out.push(`| ${f} | ${v} | ${g} |`);
   const judged = rows.filter((r) => r[3] !== undefined);
-  console.log(`\nBudgets: ${judged.filter((r) => r[3]).length} of ${judged.length} met`);
-  for (const [f, , g, met] of judged) console.log(`- ${met ? 'met' : 'NOT MET'}: ${f} (${g})`);
+  out.push('', `Budgets: ${judged.filter((r) => r[3]).length} of ${judged.length} met`, '');
+  for (const [f, , g, met] of judged) out.push(`- ${met ? 'met' : 'NOT MET'}: ${f} (${g})`);
+  const sections = [...elapsed].map(([name, s]) => `${name} ${s.toFixed(0)} s`).join(', ');
+  const up = startups.reduce((a, b) => a + b, 0);
+  out.push(
+    '',
+    `Time: ${seconds.toFixed(0)} s in all; ${sections}; ${startups.length} server start-ups took ${up.toFixed(0)} s of these.`,
+  );
+  return out.join('\n') + '\n';
 }
+
+/** Which switches this run used (the database's address is not written: it may carry a password). */
+function switches(): string {
+  const set = (name: string) => (process.env[name] ? [`${name}=${process.env[name]}`] : []);
+  return [
+    `BENCH_SECONDS=${SECONDS}`,
+    `BENCH_BOXES=${BOXES}`,
+    `BENCH_LIGHTHOUSE_RUNS=${process.env.BENCH_LIGHTHOUSE_RUNS ?? 3}`,
+    ...(process.env.BENCH_DATABASE_URL ? ['BENCH_DATABASE_URL (PostgreSQL on loopback)'] : []),
+    ...['BENCH_ONLY', 'BENCH_DATABASES', 'BENCH_GROWTH_ROWS', 'BENCH_LIGHTHOUSE_PAGES'].flatMap(set),
+  ].join(', ');
+}
+
+const loadAverage = () =>
+  os
+    .loadavg()
+    .map((x) => x.toFixed(2))
+    .join(', ');
 
 async function main(): Promise<void> {
   const started = Date.now();
+  const loadAtStart = loadAverage();
   console.log(`Quorvel benchmark: ${SECONDS} s per load, ${CONNECTIONS} connections, loopback only`);
-  const idle = on('rss') ? await idleRss() : undefined;
+  const idle = on('rss') ? await timed('rss', idleRss) : undefined;
   if (idle)
     row(
       'Server RSS idle, embedded database (npm start: compiled, demo data)',
@@ -300,71 +344,86 @@ async function main(): Promise<void> {
       '≤ 250 MB',
       Math.max(idle.first, idle.again) <= 250,
     );
-  const embedded = await start();
-  if (on('lighthouse')) {
-    const sn =
-      (await postJson(embedded.url, '/api/device/deviceList', {}, embedded.token)).data?.find(
-        (d: { device: { online: number } }) => !d.device.online,
-      )?.sn ?? '';
-    const lh = await lighthouseFigures(embedded.url, embedded.taskId, { storage: embedded.storage, sn });
-    for (const p of lh.pages)
-      row(
-        `Lighthouse, ${p.name}, ${p.signedIn ? 'signed in' : 'signed out'}`,
-        `performance ${p.score}, CLS ${p.cls.toFixed(3)} (median of ${p.runs})`,
-        '≥ 95, CLS ≤ 0.02',
-        p.score >= 95 && p.cls <= 0.02,
-      );
-    row('Home first load, JS+CSS on the wire', `${lh.homeKiB.toFixed(0)} KiB`, '≤ 150 KiB', lh.homeKiB <= 150);
-    row('Unused CSS on home', `${lh.unusedCssKiB.toFixed(0)} KiB`, 'only the styles of components in use');
-  }
-  if (on('api') && onDb('PGlite')) await apiLoads('PGlite', embedded);
-  await embedded.stop();
+  const embedded = on('lighthouse') || (on('api') && onDb('PGlite')) ? await start() : undefined;
+  if (embedded && on('lighthouse'))
+    await timed('lighthouse', async () => {
+      const sn =
+        (await postJson(embedded.url, '/api/device/deviceList', {}, embedded.token)).data?.find(
+          (d: { device: { online: number } }) => !d.device.online,
+        )?.sn ?? '';
+      const lh = await lighthouseFigures(embedded.url, embedded.taskId, { storage: embedded.storage, sn });
+      for (const p of lh.pages)
+        row(
+          `Lighthouse, ${p.name}, ${p.signedIn ? 'signed in' : 'signed out'}`,
+          `performance ${p.score}, CLS ${p.cls.toFixed(3)} (median of ${p.runs})`,
+          '≥ 95, CLS ≤ 0.02',
+          p.score >= 95 && p.cls <= 0.02,
+        );
+      row('Home first load, JS+CSS on the wire', `${lh.homeKiB.toFixed(0)} KiB`, '≤ 150 KiB', lh.homeKiB <= 150);
+      row('Unused CSS on home', `${lh.unusedCssKiB.toFixed(0)} KiB`, 'only the styles of components in use');
+    });
+  if (embedded && on('api') && onDb('PGlite')) await timed('api', () => apiLoads('PGlite', embedded));
+  await embedded?.stop();
 
   const pgUrl = onDb('PostgreSQL') ? process.env.BENCH_DATABASE_URL : undefined;
-  if (pgUrl && on('api')) {
-    const pg = await start({ databaseUrl: pgUrl });
-    await apiLoads('PostgreSQL', pg);
-    await pg.stop();
-  }
-  if (on('scale')) await scale(pgUrl ? 'PostgreSQL' : 'PGlite', pgUrl);
+  if (pgUrl && on('api'))
+    await timed('api', async () => {
+      const pg = await start({ databaseUrl: pgUrl });
+      await apiLoads('PostgreSQL', pg);
+      await pg.stop();
+    });
+  if (on('scale')) await timed('scale', () => scale(pgUrl ? 'PostgreSQL' : 'PGlite', pgUrl));
 
-  const tz = zoneFormatting();
   if (on('zone'))
-    row(
-      'Date-time text in Asia/Shanghai',
-      `${tz.fixed.toFixed(2)} µs from the cached offset; ${tz.intl.toFixed(2)} µs through Intl`,
-      'a cached offset where the zone keeps one',
-    );
+    await timed('zone', async () => {
+      const tz = zoneFormatting();
+      row(
+        'Date-time text in Asia/Shanghai',
+        `${tz.fixed.toFixed(2)} µs from the cached offset; ${tz.intl.toFixed(2)} µs through Intl`,
+        'a cached offset where the zone keeps one',
+      );
+    });
   const databases = [['PGlite', undefined], ...(pgUrl ? [['PostgreSQL', pgUrl]] : [])] as [string, string | undefined][];
   for (const [label, url] of databases.filter(([l]) => onDb(l))) {
     if (on('statements'))
-      for (const f of await statementFigures(url))
-        row(
-          `${label}: statements per request, ${f.name}`,
-          `${f.demo} at demo size, ${f.large} with 10,000 boxes more`,
-          'the same at any number of boxes',
-          f.demo === f.large,
-        );
+      await timed('statements', async () => {
+        for (const f of await statementFigures(url))
+          row(
+            `${label}: statements per request, ${f.name}`,
+            `${f.demo} at demo size, ${f.large} with 10,000 boxes more`,
+            'the same at any number of boxes',
+            f.demo === f.large,
+          );
+      });
     if (!on('settlement')) continue;
-    const settled = await settlementFigure(url, BOXES);
-    row(
-      `${label}: daily device settlement of ${settled.boxes.toLocaleString('en')} boxes`,
-      `${settled.seconds.toFixed(0)} s (${settled.paid} paid); run again ${settled.againSeconds.toFixed(1)} s, ${settled.againPaid} paid again; others waited ≤ ${settled.longestWaitMs.toFixed(0)} ms`,
-      '≤ 10 min',
-      settled.seconds <= 600 && settled.paid === settled.boxes && settled.againPaid === 0,
-    );
+    await timed('settlement', async () => {
+      const settled = await settlementFigure(url, BOXES);
+      row(
+        `${label}: daily device settlement of ${settled.boxes.toLocaleString('en')} boxes`,
+        `${settled.seconds.toFixed(0)} s (${settled.paid} paid); run again ${settled.againSeconds.toFixed(1)} s, ${settled.againPaid} paid again; others waited ≤ ${settled.longestWaitMs.toFixed(0)} ms`,
+        '≤ 10 min',
+        settled.seconds <= 600 && settled.paid === settled.boxes && settled.againPaid === 0,
+      );
+    });
   }
 
-  if (on('dom')) {
-    const list = await start({ databaseUrl: pgUrl, tasks: 1000 });
-    const dom = await domAfterPages(list.url, 20);
-    row(`DOM after ${dom.pages} hall pages (${dom.rows} rows)`, `${dom.elements} elements`, '< 2,000', dom.elements < 2000);
-    await list.stop();
-  }
-  if (on('growth')) await growthFigures();
+  if (on('dom'))
+    await timed('dom', async () => {
+      const list = await start({ databaseUrl: pgUrl, tasks: 1000 });
+      const dom = await domAfterPages(list.url, 20);
+      row(`DOM after ${dom.pages} hall pages (${dom.rows} rows)`, `${dom.elements} elements`, '< 2,000', dom.elements < 2000);
+      await list.stop();
+    });
+  if (on('growth')) await timed('growth', growthFigures);
 
-  printTable();
-  console.log(`\n(${((Date.now() - started) / 1000).toFixed(0)} s)`);
+  const seconds = (Date.now() - started) / 1000;
+  const header =
+    `Run of ${new Date(started).toISOString().slice(0, 16).replace('T', ' ')} UTC, ${os.cpus().length} cores, ` +
+    `load average ${loadAtStart} at start and ${loadAverage()} at the end; ${switches()}.`;
+  const text = report(header, seconds);
+  console.log('\n' + text);
+  // BENCH_OUT: the same block in a file, for npm run bench:readme.
+  if (process.env.BENCH_OUT) fs.writeFileSync(process.env.BENCH_OUT, text);
 }
 
 await main();
