@@ -92,12 +92,18 @@ export async function lighthouseFigures(url: string, taskId: string, signIn: { s
         const cls: number[] = [];
         const kib: number[] = [];
         const unused: number[] = [];
+        const began = performance.now();
         for (let i = 0; i < RUNS; i++) {
           if (signedIn) await prepareSignedIn();
           const r = await lighthouse(
             url + p.path,
             { port: chrome.port, output: 'json', onlyCategories: ['performance'], logLevel: 'error' },
-            signedIn ? { extends: 'lighthouse:default', settings: { disableStorageReset: true } } : undefined,
+            {
+              extends: 'lighthouse:default',
+              // Neither weighs in the score: the back-and-forward cache check navigates the page once more, and the
+              // full-page picture lays the page out again at full height.
+              settings: { skipAudits: ['bf-cache'], disableFullPageScreenshot: true, ...(signedIn ? { disableStorageReset: true } : {}) },
+            },
           );
           const lhr = r!.lhr;
           // BENCH_LIGHTHOUSE_SAVE (a folder) keeps each run's full report for reading its diagnostics.
@@ -137,6 +143,9 @@ export async function lighthouseFigures(url: string, taskId: string, signIn: { s
           unused.push(Number((lhr.audits['unused-css-rules']?.details as any)?.overallSavingsBytes ?? 0) / 1024);
         }
         out.push({ name: p.name, signedIn, score: median(scores), cls: median(cls), runs: RUNS });
+        console.log(
+          `  (Lighthouse, ${p.name}, ${signedIn ? 'signed in' : 'signed out'}: ${((performance.now() - began) / 1000).toFixed(0)} s)`,
+        );
         if (p.name === 'home' && !signedIn) {
           homeKiB = median(kib);
           unusedCssKiB = median(unused);

@@ -3,9 +3,10 @@ import type { Db } from '../src/db/index.js';
 
 /**
  * Adds `count` online tasks copied from one online task of the database, with varied prices, recency, hot counts,
- * types and a few pins, in one statement: a large hall for the benchmark and the query-plan test.
+ * types and a few pins, in one statement: a large hall for the benchmark and the query-plan test. With `from`, the
+ * copies go on after the first `from` ones made before, as if all had been made at once.
  */
-export async function generateTasks(db: Db, count: number): Promise<void> {
+export async function generateTasks(db: Db, count: number, from = 0): Promise<void> {
   const base = await sql<{
     id: string;
   }>`select id::text as id from tasks where task_status = 1 and surplus_num > 0 order by id limit 1`.execute(db);
@@ -30,7 +31,7 @@ export async function generateTasks(db: Db, count: number): Promise<void> {
   const names = cols.rows.map((c) => c.columnName);
   const list = sql.raw(names.map((n) => `"${n}"`).join(', '));
   const values = sql.raw(names.map((n) => varied[n] ?? `t."${n}"`).join(', '));
-  await sql`insert into tasks (${list}) select ${values} from tasks t cross join generate_series(1::bigint, ${count}::bigint) g where t.id = ${base.rows[0].id}`.execute(
+  await sql`insert into tasks (${list}) select ${values} from tasks t cross join generate_series(${from + 1}::bigint, ${from + count}::bigint) g where t.id = ${base.rows[0].id}`.execute(
     db,
   );
   await sql`analyze tasks`.execute(db);

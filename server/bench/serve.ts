@@ -21,19 +21,42 @@ const config = loadConfig(
   },
   { host: '127.0.0.1', port: 0 },
 );
+let t = performance.now();
+/** Prints how long a step of the start-up took, for the suite's progressive output. */
+const took = (what: string) => {
+  console.log(`  (${what}: ${((performance.now() - t) / 1000).toFixed(1)} s)`);
+  t = performance.now();
+};
 const server = await createServer(config);
+took('migrated and seeded');
 const tasks = Number(process.env.BENCH_TASKS ?? 0);
-if (tasks > 0) await generateTasks(server.ctx.db, tasks);
+if (tasks > 0) {
+  await generateTasks(server.ctx.db, tasks);
+  took(`${tasks} tasks generated`);
+}
 if (process.env.BENCH_GROWTH === '1') {
   // 100x the demo's data of the signed-in user: bills, first-level members, bound boxes, task work and orders.
   await generateBills(server.ctx.db, '13800000001', 200_000);
+  took('bills generated');
   await generateMembers(server.ctx.db, '13800000001', 10_000);
+  took('members generated');
   await generateBoxes(server.ctx.db, '13800000001', 10_000);
+  took('boxes generated');
   await generateTaskWork(server.ctx.db, '13800000002', '13800000001', 100_000, 10_000);
+  took('task work generated');
   await generateOrders(server.ctx.db, '13800000001', 10_000);
+  took('orders generated');
 }
 // The embedded database's upkeep after the bulk writes, as its timer would do within a minute: not in a load.
 if (tasks > 0 || process.env.BENCH_GROWTH === '1') await server.upkeep?.runOnce();
 await server.app.listen({ host: '127.0.0.1', port: 0 });
 process.send!({ port: (server.app.server.address() as AddressInfo).port });
+// More generated tasks on the same server, after the ones made at start.
+process.on('message', (m: { moreTasks?: number }) => {
+  if (!m.moreTasks) return;
+  // The same upkeep after the bulk write as a start with all of them gets.
+  void generateTasks(server.ctx.db, m.moreTasks, tasks)
+    .then(() => server.upkeep?.runOnce())
+    .then(() => process.send!({ generated: m.moreTasks }));
+});
 process.on('disconnect', () => void server.close().then(() => process.exit(0)));

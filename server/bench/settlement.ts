@@ -42,6 +42,7 @@ export async function settlementFigure(databaseUrl: string | undefined, boxes: n
   );
   try {
     const db = server.ctx.db;
+    const made = performance.now();
     const day = formatDate(startOfDay(now(), -1));
     const bound = startOfDay(now(), -20);
     const base = 7_000_000_000_000n;
@@ -61,6 +62,7 @@ export async function settlementFigure(databaseUrl: string | undefined, boxes: n
       insert into device_days (device_id, day, served_mb, uptime_seconds)
       select ${base}::bigint + g, ${day}, 1024 * (50 + g % 400), 86400 - (g % 20) * 3600 from generate_series(1, ${boxes}) g`.execute(db);
     await sql`analyze`.execute(db);
+    console.log(`  (${boxes} boxes made in ${((performance.now() - made) / 1000).toFixed(1)} s)`);
     // Another user's statement every 20 ms meanwhile, as sign-ups or hand-ins would send them: the wait counts from
     // when it was due, so that time the event loop had no turn counts too.
     let settling = true;

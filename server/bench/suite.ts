@@ -30,6 +30,8 @@ interface Started {
   /** What the app stores after this sign-in. */
   storage: { userInfo: unknown; tokenPair: unknown };
   taskId: string;
+  /** Generates `count` tasks more, after the ones made at start (once). */
+  moreTasks(count: number): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -57,13 +59,30 @@ async function start(opts: { databaseUrl?: string; tasks?: number; env?: Record<
   const feed = await postJson(url, '/api/task/getTaskDatingPage', { pageNum: 1, pageSize: 20 });
   const taskId = feed.data?.list?.[0]?.id ?? '';
   startups.push((performance.now() - began) / 1000);
-  console.log(`  (server started in ${startups.at(-1)!.toFixed(1)} s${opts.tasks ? `, ${opts.tasks} tasks` : ''}${opts.databaseUrl ? ', PostgreSQL' : ''})`);
+  console.log(
+    `  (server started in ${startups.at(-1)!.toFixed(1)} s${opts.tasks ? `, ${opts.tasks} tasks` : ''}${opts.databaseUrl ? ', PostgreSQL' : ''})`,
+  );
   return {
     url,
     child,
     token,
     storage,
     taskId,
+    async moreTasks(count) {
+      const t = performance.now();
+      const done = new Promise<void>((resolve, reject) => {
+        const onMessage = (m: { generated?: number }) => {
+          if (m.generated === undefined) return;
+          child.off('message', onMessage);
+          resolve();
+        };
+        child.on('message', onMessage);
+        child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+      });
+      child.send({ moreTasks: count });
+      await done;
+      console.log(`  (${count} tasks more generated in ${((performance.now() - t) / 1000).toFixed(1)} s)`);
+    },
     async stop() {
       const exited = new Promise((resolve) => child.once('exit', resolve));
       child.disconnect();
@@ -173,6 +192,11 @@ const rows: [string, string, string, boolean | undefined][] = [];
 const startups: number[] = [];
 /** Elapsed seconds per section, in the order run; a section run once per database adds up. */
 const elapsed = new Map<string, number>();
+/** The promise, marked as handled until it is awaited (a failure still throws there). */
+function quiet<T>(p: Promise<T>): Promise<T> {
+  p.catch(() => undefined);
+  return p;
+}
 async function timed<T>(name: string, run: () => Promise<T>): Promise<T> {
   const t = performance.now();
   try {
@@ -243,8 +267,9 @@ async function scale(label: string, databaseUrl: string | undefined): Promise<vo
   const uncached = { HALL_CACHE_MS: '0' };
   const small = await start({ databaseUrl, tasks: 1000, env: uncached });
   const base = [await p50(1000, 1, small), await p50(1000, 50, small)];
-  await small.stop();
-  const big = await start({ databaseUrl, tasks: 100_000, env: uncached });
+  // The same server grown to 100,000 tasks: the same rows a start with 100,000 would make, without a second start.
+  await small.moreTasks(99_000);
+  const big = small;
   const large = [await p50(100_000, 1, big), await p50(100_000, 50, big)];
   for (const [i, x] of large.entries()) {
     row(
@@ -307,10 +332,7 @@ function report(header: string, seconds: number): string {
   for (const [f, , g, met] of judged) out.push(`- ${met ? 'met' : 'NOT MET'}: ${f} (${g})`);
   const sections = [...elapsed].map(([name, s]) => `${name} ${s.toFixed(0)} s`).join(', ');
   const up = startups.reduce((a, b) => a + b, 0);
-  out.push(
-    '',
-    `Time: ${seconds.toFixed(0)} s in all; ${sections}; ${startups.length} server start-ups took ${up.toFixed(0)} s of these.`,
-  );
+  out.push('', `Time: ${seconds.toFixed(0)} s in all; ${sections}; ${startups.length} server start-ups took ${up.toFixed(0)} s of these.`);
   return out.join('\n') + '\n';
 }
 
@@ -336,6 +358,16 @@ async function main(): Promise<void> {
   const started = Date.now();
   const loadAtStart = loadAverage();
   console.log(`Quorvel benchmark: ${SECONDS} s per load, ${CONNECTIONS} connections, loopback only`);
+  const pgUrl = onDb('PostgreSQL') ? process.env.BENCH_DATABASE_URL : undefined;
+  const databases = [['PGlite', undefined], ...(pgUrl ? [['PostgreSQL', pgUrl]] : [])] as [string, string | undefined][];
+  // Neither a count of statements nor a server's start-up is a timed figure: both run while the idle server's
+  // memory is measured, in other processes or databases than the one measured.
+  const counted = new Map(
+    databases
+      .filter(([l]) => on('statements') && onDb(l))
+      .map(([label, url]) => [label, quiet(timed('statements', () => statementFigures(url)))] as const),
+  );
+  const embeddedStart = on('lighthouse') || (on('api') && onDb('PGlite')) ? quiet(start()) : undefined;
   const idle = on('rss') ? await timed('rss', idleRss) : undefined;
   if (idle)
     row(
@@ -344,7 +376,7 @@ async function main(): Promise<void> {
       '≤ 250 MB',
       Math.max(idle.first, idle.again) <= 250,
     );
-  const embedded = on('lighthouse') || (on('api') && onDb('PGlite')) ? await start() : undefined;
+  const embedded = await embeddedStart;
   if (embedded && on('lighthouse'))
     await timed('lighthouse', async () => {
       const sn =
@@ -365,7 +397,6 @@ async function main(): Promise<void> {
   if (embedded && on('api') && onDb('PGlite')) await timed('api', () => apiLoads('PGlite', embedded));
   await embedded?.stop();
 
-  const pgUrl = onDb('PostgreSQL') ? process.env.BENCH_DATABASE_URL : undefined;
   if (pgUrl && on('api'))
     await timed('api', async () => {
       const pg = await start({ databaseUrl: pgUrl });
@@ -383,18 +414,16 @@ async function main(): Promise<void> {
         'a cached offset where the zone keeps one',
       );
     });
-  const databases = [['PGlite', undefined], ...(pgUrl ? [['PostgreSQL', pgUrl]] : [])] as [string, string | undefined][];
   for (const [label, url] of databases.filter(([l]) => onDb(l))) {
-    if (on('statements'))
-      await timed('statements', async () => {
-        for (const f of await statementFigures(url))
-          row(
-            `${label}: statements per request, ${f.name}`,
-            `${f.demo} at demo size, ${f.large} with 10,000 boxes more`,
-            'the same at any number of boxes',
-            f.demo === f.large,
-          );
-      });
+    const statements = counted.get(label);
+    if (statements)
+      for (const f of await statements)
+        row(
+          `${label}: statements per request, ${f.name}`,
+          `${f.demo} at demo size, ${f.large} with 10,000 boxes more`,
+          'the same at any number of boxes',
+          f.demo === f.large,
+        );
     if (!on('settlement')) continue;
     await timed('settlement', async () => {
       const settled = await settlementFigure(url, BOXES);
