@@ -2,6 +2,7 @@
 // npm run bench:readme -w server -- <file>.
 import fs from 'node:fs';
 import path from 'node:path';
+import prettier from 'prettier';
 
 const OPEN = '<!-- bench:figures -->';
 const CLOSE = '<!-- /bench:figures -->';
@@ -21,6 +22,8 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   // npm runs the script in server/; the file is named from where npm was called.
   const block = fs.readFileSync(path.resolve(process.env.INIT_CWD ?? process.cwd(), arg), 'utf8');
   if (!block.includes('| Figure | Measured | Goal |')) throw new Error(`${arg} holds no bench table`);
-  const readme = new URL('../../README.md', import.meta.url);
-  fs.writeFileSync(readme, withBenchBlock(fs.readFileSync(readme, 'utf8'), block));
+  const readme = new URL('../../README.md', import.meta.url).pathname;
+  // Formatted as the repository's check wants it, so the written file needs no hand edit.
+  const text = withBenchBlock(fs.readFileSync(readme, 'utf8'), block);
+  fs.writeFileSync(readme, await prettier.format(text, { ...(await prettier.resolveConfig(readme)), filepath: readme }));
 }
