@@ -289,7 +289,7 @@ describe('the device detail', () => {
     wrapper.unmount();
   });
 
-  it('draws its cards together with the record, or empty beside the refusal', async () => {
+  it('shows loading until the record, then draws its cards together, or empty beside the refusal', async () => {
     const rt = freshRuntime({ userInfo: WORKER, isLogin: true });
     const pending = deferred<unknown>();
     server.on('/api/device/deviceInfo', () => pending.promise);
@@ -297,8 +297,10 @@ describe('the device detail', () => {
     expect(wrapper.find('[data-test=sum]').exists()).toBe(false);
     expect(wrapper.find('[data-test=chart-up]').exists()).toBe(false);
     expect(wrapper.find('[data-test=remove]').exists()).toBe(true);
+    expect(wrapper.find('[data-test=loading]').exists()).toBe(true);
     pending.resolve(detail());
     await flushPromises();
+    expect(wrapper.find('[data-test=loading]').exists()).toBe(false);
     expect(wrapper.find('[data-test=sum]').text()).toBe('9.00');
     expect(wrapper.find('[data-test=chart-up]').exists()).toBe(true);
     wrapper.unmount();
@@ -308,6 +310,7 @@ describe('the device detail', () => {
     expect(rt.toasts.map((t) => t.title)).toContain('设备不存在');
     expect(again.wrapper.find('[data-test=sum]').text()).toBe('');
     expect(again.wrapper.find('[data-test=basic-sn]').text()).toBe('');
+    expect(again.wrapper.find('[data-test=loading]').exists()).toBe(false);
     again.wrapper.unmount();
   });
 
