@@ -14,16 +14,36 @@ const KINDS: Record<string, () => Promise<unknown>> = {
 
 let core: Promise<Core> | undefined;
 
+/** How long the chart files wait for the screen's new content to be shown before they are asked for anyway. */
+const SHOWN_WAIT_MS = 400;
+
 /**
- * Resolves once the screen has painted what it has and the main thread is idle: the chart files are then asked for
- * after the screen's own, never in their way.
+ * Resolves once what the screen has just drawn has reached the screen (the browser reports that paint as its
+ * largest content) and the main thread is idle: the chart files, the largest this screen fetches, are asked for after
+ * the screen's own text is shown, never in its way. A frame's work ends well before its picture is shown, so waiting
+ * for frames is not enough; where the browser reports no such paint, a short wait stands in for it.
  */
 function afterPaint(): Promise<void> {
   return new Promise((resolve) => {
     const idle = () =>
       typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve(), { timeout: 500 }) : setTimeout(resolve, 50);
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(idle));
-    else idle();
+    const reported =
+      typeof PerformanceObserver === 'function' && (PerformanceObserver.supportedEntryTypes ?? []).includes('largest-contentful-paint');
+    if (!reported) return void setTimeout(idle, SHOWN_WAIT_MS);
+    const since = performance.now();
+    let started = false;
+    const start = () => {
+      if (started) return;
+      started = true;
+      observer.disconnect();
+      clearTimeout(timer);
+      setTimeout(idle);
+    };
+    const observer = new PerformanceObserver((list) => {
+      if (list.getEntries().some((e) => e.startTime >= since)) start();
+    });
+    observer.observe({ type: 'largest-contentful-paint', buffered: true });
+    const timer = setTimeout(start, SHOWN_WAIT_MS);
   });
 }
 

@@ -7,6 +7,8 @@ export type ChartOption = EChartsCoreOption;
 /** A smooth area chart of one series: the line over a lightly filled area, dashed horizontal grid lines only. */
 export function areaOption(name: string, color: string, categories: string[], values: string[]): ChartOption {
   return {
+    // Drawn at once: the reveal would paint the whole canvas again on every frame for a second while the screen loads.
+    animation: false,
     color: [color],
     grid: { left: 8, right: 12, top: 16, bottom: 6, containLabel: true },
     xAxis: {
@@ -43,6 +45,7 @@ export const gaugeText = (rate: number | undefined | null): string => (rate ? `$
 export function gaugeOption(rate: number | undefined | null, subtitle: string): ChartOption {
   const value = Number(rate) || 0;
   return {
+    animation: false,
     series: [
       {
         name: '正确率',
