@@ -212,6 +212,62 @@ describe.each(dbKinds)('the task hall on %s', (kind) => {
     });
   });
 
+  describe('hall rows of unusual values', () => {
+    let s: TestServer;
+    beforeAll(async () => {
+      s = await startTestServer(kind);
+      const unnamed = await user(s);
+      const named = await user(s, '引号"与\\反斜杠');
+      // Texts every escape applies to, and money whose yuan have no, one or two decimals.
+      const rows = [
+        { priceFen: 1, fuwufeiFen: 0, yufuFen: 0, title: 'quote " backslash \\ slash / 换行\n制表\t' },
+        { priceFen: 7, fuwufeiFen: 5, yufuFen: 5, title: 'controls \u0001\u001f\u007f\b\f\r end' },
+        { priceFen: 130, fuwufeiFen: 13, yufuFen: 130, title: 'line sep \u2028 para \u2029 emoji 😀 <b>&amp;</b>' },
+        { priceFen: 100, fuwufeiFen: 10, yufuFen: 1000, title: "apostrophe ' and 中文" },
+        { priceFen: 1234567, fuwufeiFen: 123456, yufuFen: 1234567, title: '' },
+      ];
+      for (const [i, r] of rows.entries())
+        await task(s, i % 2 ? named.id : unnamed.id, {
+          ...r,
+          explain: r.title,
+          projectIcon: `https://cdn.example/${i}.png`,
+          userHeadimgurl: r.title,
+          velmoTaskId: i === 3 ? 'vt-own-3' : null,
+          zhidingTime: i === 4 ? new Date(clock.now().getTime() + HOUR) : null,
+        });
+    });
+    afterAll(async () => s.close());
+
+    it('writes them as the task detail does, in the bytes of the answer schema', async () => {
+      const ep = endpoints.getTaskDatingPage;
+      const write = fastJson(
+        forSerializer(Type.Object({ code: Type.Integer(), message: Type.String(), data: Type.Union([ep.data!, Type.Null()]) })) as object,
+      );
+      for (const orderStr of [0, 2, 3]) {
+        const res = await s.app.inject({ method: 'POST', url: ep.path, payload: { orderStr, pageNum: 1, pageSize: 20 } });
+        expect(res.body).toBe(write(JSON.parse(res.body)));
+        const rows = JSON.parse(res.body).data.list;
+        expect(rows).toHaveLength(5);
+        for (const row of rows) {
+          const info = (await s.call('getTaskInfo', { id: row.id })).body.data;
+          expect(row).toEqual({ ...info, buzhouList: '[]' });
+        }
+      }
+      const rows = (await hall(s, { pageNum: 1, pageSize: 20, orderStr: 3 })).body.data.list;
+      expect(rows.map((r: any) => [r.price, r.fuwufei, r.yufuJine])).toEqual([
+        [12345.67, 1234.56, '12345.67'],
+        [1.3, 0.13, '1.30'],
+        [1, 0.1, '10.00'],
+        [0.07, 0.05, '0.05'],
+        [0.01, 0, '0.00'],
+      ]);
+      expect(rows.map((r: any) => r.icUser.nicheng).sort()).toEqual(
+        ['Sovran', 'Sovran', 'Sovran', '引号"与\\反斜杠', '引号"与\\反斜杠'].sort(),
+      );
+      expect(rows[0]).toMatchObject({ isDing: 1, title: '' });
+    });
+  });
+
   describe('tasks, partner tasks and platform pictures', () => {
     let s: TestServer;
     let publisher: Who;

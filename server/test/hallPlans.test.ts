@@ -38,8 +38,8 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('hall feed query plans at 100,00
     { name: 'own, platform only', q: ownRefsQuery(ownWhere(query({ type: 3 }), false), 3, 1000, at) },
     { name: 'own, fast review', q: ownRefsQuery(ownWhere(query({ sort: 5 }), true), 2, 1000, at, 'none') },
     // The hall's page is one statement: references, rows and publishers.
-    ...[0, 1, 2, 3, 5].map((sort) => ({ name: `hall page, sort ${sort}`, q: hallPageQuery(query({ sort }), at) })),
-    { name: 'hall page, type label', q: hallPageQuery(query({ sort: 2, taskType: '注册' }), at) },
+    ...[0, 1, 2, 3, 5].map((sort) => ({ name: `hall page, sort ${sort}`, q: hallPageQuery(query({ sort }), at, 'Asia/Shanghai') })),
+    { name: 'hall page, type label', q: hallPageQuery(query({ sort: 2, taskType: '注册' }), at, 'Asia/Shanghai') },
   ];
 
   it.each(cases)('$name: no sequential scan and no sort of the tasks', async ({ q }) => {

@@ -118,7 +118,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     pgliteUpkeepSeconds: int(env, 'PGLITE_UPKEEP_SECONDS', 60),
     // Tests read their own writes at once; the off switch keeps them exact.
     hallCacheMs: int(env, 'HALL_CACHE_MS', nodeEnv === 'test' ? 0 : 1000),
-    hallReadsMax: int(env, 'HALL_READS_MAX', 4),
+    hallReadsMax: int(env, 'HALL_READS_MAX', 8),
     seedDemo,
     publicBaseUrl: (env.PUBLIC_BASE_URL ?? `http://localhost:${port}`).replace(/\/$/, ''),
     filesBaseUrl: (env.FILES_BASE_URL ?? '').replace(/\/$/, ''),

@@ -277,7 +277,7 @@ export const SETTINGS = [
     kind: 'int',
     min: 1,
     max: 1000,
-    default: '4',
+    default: '8',
     meaning:
       'hall feed pages read from the database at once per instance; more wait their turn, so that under load a turn of the event loop stays short and `/healthz` and other requests are answered at once',
   },

@@ -49,10 +49,19 @@ export function acceptedEncoding(header: string | string[] | undefined): Encodin
  * The bytes of `data` in a success envelope from the wire forms kept for `key`. The JSON text comes from the route's own
  * answer schema, so the bytes are those the route would otherwise send.
  */
-export async function sharedAnswer<B>(c: HandlerCtx<B>, key: object, data: unknown): Promise<Prepared> {
+export function sharedAnswer<B>(c: HandlerCtx<B>, key: object, data: unknown): Promise<Prepared> {
+  return shared(c, key, () => Buffer.from(c.reply.serialize(ok(data)) as string));
+}
+
+/** As sharedAnswer, for data already in its JSON text (see jsonAnswer). */
+export function sharedJsonAnswer<B>(c: HandlerCtx<B>, key: object, dataJson: string): Promise<Prepared> {
+  return shared(c, key, () => okBytes(dataJson));
+}
+
+async function shared<B>(c: HandlerCtx<B>, key: object, write: () => Buffer): Promise<Prepared> {
   const { reply } = c;
   let wire = wires.get(key);
-  if (!wire) wires.set(key, (wire = { json: Buffer.from(reply.serialize(ok(data)) as string) }));
+  if (!wire) wires.set(key, (wire = { json: write() }));
   reply.header('vary', 'accept-encoding').type('application/json; charset=utf-8');
   const encoding = wire.json.length >= COMPRESS_MIN_BYTES ? acceptedEncoding(c.req.headers['accept-encoding']) : undefined;
   if (!encoding) return new Prepared(wire.json);
@@ -69,4 +78,17 @@ export async function sharedAnswer<B>(c: HandlerCtx<B>, key: object, data: unkno
 export function listAnswer<B>(c: HandlerCtx<B>, data: unknown): Prepared {
   c.reply.type('application/json; charset=utf-8');
   return new Prepared(Buffer.from(JSON.stringify(ok(data))));
+}
+
+// A success envelope's text on either side of its data, as JSON.stringify writes the envelope.
+const [OK_HEAD, OK_TAIL] = JSON.stringify(ok('\u0000')).split('"\\u0000"') as [string, string];
+const okBytes = (dataJson: string) => Buffer.from(OK_HEAD + dataJson + OK_TAIL);
+
+/**
+ * A success envelope around data that is already the JSON text the answer schema's serialiser would write for it
+ * (the hall page, written by the database): sent without being parsed and written again.
+ */
+export function jsonAnswer<B>(c: HandlerCtx<B>, dataJson: string): Prepared {
+  c.reply.type('application/json; charset=utf-8');
+  return new Prepared(okBytes(dataJson));
 }

@@ -1,6 +1,13 @@
 import { sql, type RawBuilder } from 'kysely';
 import pLimit, { type LimitFunction } from 'p-limit';
-import { ACTIVE_ENTRY_STATUSES, FAST_REVIEW_DURATION, TaskSource, TaskStatus, type TaskRecord } from '@quorvel/contract';
+import {
+  ACTIVE_ENTRY_STATUSES,
+  FAST_REVIEW_DURATION,
+  TaskSource,
+  TaskStatus,
+  type PublisherStats,
+  type TaskRecord,
+} from '@quorvel/contract';
 import type { AppContext } from '../../context.js';
 import type { Task } from '../../db/schema.js';
 import type { PartnerTask } from '../../providers/index.js';
@@ -9,7 +16,7 @@ import { now } from '../../lib/time.js';
 import { ensureCatalogue, toPartnerRecord } from './partnerTasks.js';
 import { publisherStats } from './reputation.js';
 import { publicUsersById } from '../account/users.js';
-import { toPublicUser, toTaskRecord } from './views.js';
+import { DEFAULT_NICHENG, toPublicUser, toTaskRecord } from './views.js';
 
 // The task hall: pages of online tasks with places left, and one task as the detail screen reads it.
 
@@ -155,7 +162,7 @@ async function ownRows(ctx: AppContext, ids: string[]): Promise<Map<string, Task
   if (!ids.length) return new Map();
   const { rows } = await sql<{ page: HallRow[] | string }>`
     select coalesce(json_agg(${HALL_ROW}), '[]'::json) as page
-    from tasks t left join users u on u.id = t.user_id where t.id in (${sql.join(ids)})`.execute(ctx.db.withoutPlugins());
+    from tasks t left join users u on u.id = t.user_id where t.id in (${sql.join(ids)})`.execute(plain(ctx));
   return new Map(hallRows(rows[0]?.page).map((r) => [r.id, r]));
 }
 
@@ -187,8 +194,8 @@ async function pageRecords(ctx: AppContext, refs: Ref[]): Promise<TaskRecord[]> 
  * A feed page is the same for every caller, so under load one reading serves the requests of a short window
  * (HALL_CACHE_MS); places taken meanwhile are refused by the sign-up itself, which locks the task.
  */
-const pages = new WeakMap<AppContext, Map<string, { until: number; rows: Promise<TaskRecord[]> }>>();
-function kept(ctx: AppContext, feed: string, q: FeedQuery, read: () => Promise<TaskRecord[]>): Promise<TaskRecord[]> {
+const pages = new WeakMap<AppContext, Map<string, { until: number; rows: Promise<object> }>>();
+function kept<T extends object>(ctx: AppContext, feed: string, q: FeedQuery, read: () => Promise<T>): Promise<T> {
   const ttl = ctx.config.hallCacheMs;
   if (!ttl) return read();
   let m = pages.get(ctx);
@@ -196,7 +203,7 @@ function kept(ctx: AppContext, feed: string, q: FeedQuery, read: () => Promise<T
   const key = JSON.stringify([feed, q.sort, q.taskType ?? '', q.type ?? '', q.pageNum, q.pageSize]);
   const t = performance.now();
   const hit = m.get(key);
-  if (hit && hit.until > t) return hit.rows;
+  if (hit && hit.until > t) return hit.rows as Promise<T>;
   if (m.size > 2000) for (const [k, v] of m) if (v.until <= t) m.delete(k);
   const rows = read();
   m.set(key, { until: t + ttl, rows });
@@ -223,12 +230,12 @@ export async function recommendedFeed(ctx: AppContext, q: FeedQuery): Promise<Ta
 }
 
 /** "/api/task/getTaskDatingPage": the platform's own tasks. Code 5 (the home's "热门任务") orders by entries done. */
-export async function hallFeed(ctx: AppContext, q: FeedQuery): Promise<TaskRecord[]> {
+export async function hallFeed(ctx: AppContext, q: FeedQuery): Promise<HallPage> {
   return kept(ctx, 'hall', q, () => read(ctx, () => hallPage(ctx, q)));
 }
 
 /**
- * The feed row of a task as the hall page's statement builds it: one JSON text for the whole page, which the
+ * The feed row of a task as the recommended feed's statement builds it: one JSON text for the whole page, which the
  * database writes and JSON.parse reads in one go, instead of a field at a time. Ids stay texts (no double on the
  * way); date-times come as epoch milliseconds.
  */
@@ -271,17 +278,45 @@ function hallRows(page: HallRow[] | string | undefined): TaskRecord[] {
 }
 
 /**
- * One page of the hall in one statement: the page's references read from the sort's index (pinned rows first for
- * the fair mix), then their rows and publishers, in page order as one JSON list.
+ * A task's feed record as the hall page's statement writes it: the very bytes the record has in the answer (its
+ * fields in the record's order, money and date-times as toTaskRecord writes them, texts escaped as JSON.stringify
+ * escapes them), less its closing brace, which comes after the publisher's figures. The page is sent as the
+ * database wrote it, without being parsed and written again.
  */
-export function hallPageQuery(q: FeedQuery, at: Date) {
+function hallRecordText(at: Date, zone: string): RawBuilder<string> {
+  const wall = (column: string) => sql`to_char(${sql.raw(column)} at time zone ${zone}, 'YYYY-MM-DD HH24:MI:SS')`;
+  const pinned = sql`t.zhiding_time > ${at}`;
+  return sql<string>`left(row_to_json((select r from (select
+    t.id::text as "id", t.task_code as "taskCode", t.title as "title", t.project_name as "projectName",
+    t.project_icon as "projectIcon", t.task_type as "taskType", t.explain as "explain",
+    trim_scale(t.price_fen / 100.0) as "price", t.yu_do_num as "yuDoNum", t.over_num as "overNum",
+    t.surplus_num as "surplusNum", t.submit_times as "submitTimes", t.examine_times as "examineTimes",
+    t.dev_type as "devType", t.zuodan_num_type as "zuodanNumType", t.zuodan_num as "zuodanNum",
+    trim_scale(t.fuwufei_fen / 100.0) as "fuwufei", round(t.yufu_fen / 100.0, 2)::text as "yufuJine",
+    coalesce(t.user_id::text, '') as "userId",
+    case when u.id is null then null else (select row_to_json(x) from (select u.id::text as "id", u.avatar_url as "avatarUrl",
+      coalesce(nullif(u.nicheng, ''), ${DEFAULT_NICHENG}) as "nicheng") x) end as "icUser",
+    t.user_headimgurl as "userHeadimgurl", '[]'::text as "buzhouList", t.task_status as "taskStatus",
+    t.fail_explain as "failExplain", t.type as "type", coalesce(t.velmo_task_id, '') as "velmoTaskId",
+    case when ${pinned} then ${wall('t.zhiding_time')} else '' end as "zhidingTime",
+    case when ${pinned} then 1 else 0 end as "isDing",
+    case when t.examine_times = ${FAST_REVIEW_DURATION} then 1 else 0 end as "isFast",
+    ${wall('t.created_at')} as "createTime") r))::text, -1)`;
+}
+
+/**
+ * One page of the hall in one statement: the page's references read from the sort's index (pinned rows first for
+ * the fair mix), then their rows and publishers, in page order, one line per record: the publisher's id (or
+ * nothing), a space, and the record's text as hallRecordText writes it.
+ */
+export function hallPageQuery(q: FeedQuery, at: Date, zone: string) {
   const offset = (q.pageNum - 1) * q.pageSize;
   const where = ownWhere(q, false);
   const sort = q.sort === 5 ? 1 : q.sort;
   const depth = offset + q.pageSize;
-  const rows = (page: RawBuilder<unknown>) => sql<{ page: HallRow[] | string }>`
+  const rows = (page: RawBuilder<unknown>) => sql<{ page: string }>`
     with ${page}
-    select coalesce(json_agg(${HALL_ROW} order by p.g, p.rn), '[]'::json) as page
+    select coalesce(string_agg(coalesce(t.user_id::text, '') || ' ' || ${hallRecordText(at, zone)}, ${'\n'} order by p.g, p.rn), '') as page
     from page p join tasks t on t.id = p.id left join users u on u.id = t.user_id`;
   if ([1, 2, 3].includes(sort)) {
     const key = sql.raw(sortKey(sort).own);
@@ -298,15 +333,44 @@ export function hallPageQuery(q: FeedQuery, at: Date) {
       union all select id, g, rn from rest where rn > ${offset} and rn <= ${depth})`);
 }
 
-async function hallPage(ctx: AppContext, q: FeedQuery): Promise<TaskRecord[]> {
+/** A hall page as the JSON text of its list of records. */
+export interface HallPage {
+  json: string;
+}
+
+/** The figures of one publisher as JSON text, written once per figures read. */
+const statsTexts = new WeakMap<PublisherStats, string>();
+function statsText(stats: PublisherStats | undefined): string {
+  if (!stats) return 'null';
+  let text = statsTexts.get(stats);
+  if (text === undefined) statsTexts.set(stats, (text = JSON.stringify(stats)));
+  return text;
+}
+
+async function hallPage(ctx: AppContext, q: FeedQuery): Promise<HallPage> {
   // Without the name-mapping plugin: the statement names its fields as the record does.
-  const { rows } = await hallPageQuery(q, now()).execute(ctx.db.withoutPlugins());
-  const records = hallRows(rows[0]?.page);
-  const stats = await publisherStats(
-    ctx,
-    records.map((t) => t.userId),
-  );
-  return records.map((t) => ({ ...t, publisherStats: t.userId ? (stats.get(t.userId) ?? null) : null }));
+  const { rows } = await hallPageQuery(q, now(), ctx.config.timeZone).execute(plain(ctx));
+  const text = rows[0]?.page ?? '';
+  if (!text) return { json: '[]' };
+  const lines = text.split('\n');
+  const publishers = lines.map((line) => line.slice(0, line.indexOf(' ')));
+  const stats = await publisherStats(ctx, publishers);
+  let json = '[';
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i]!;
+    const publisher = publishers[i]!;
+    if (i) json += ',';
+    json += line.slice(publisher.length + 1) + ',"publisherStats":' + (publisher ? statsText(stats.get(publisher)) : 'null') + '}';
+  }
+  return { json: json + ']' };
+}
+
+/** The instance's database handle without the name-mapping plugin, made once. */
+const plainDbs = new WeakMap<AppContext, AppContext['db']>();
+function plain(ctx: AppContext): AppContext['db'] {
+  let db = plainDbs.get(ctx);
+  if (!db) plainDbs.set(ctx, (db = ctx.db.withoutPlugins()));
+  return db;
 }
 
 /**

@@ -6,9 +6,12 @@ import { formatDateTime, now } from '../../lib/time.js';
 
 // Explicit mapping from rows to what the app reads: one place per record kind.
 
+/** The name shown for a user who never set one. */
+export const DEFAULT_NICHENG = 'Sovran';
+
 export function toPublicUser(u: Pick<User, 'id' | 'avatarUrl' | 'nicheng'> | null | undefined): PublicUser | null {
   if (!u) return null;
-  return { id: u.id, avatarUrl: u.avatarUrl, nicheng: u.nicheng || 'Sovran' };
+  return { id: u.id, avatarUrl: u.avatarUrl, nicheng: u.nicheng || DEFAULT_NICHENG };
 }
 
 /** A pin lasts until its time: an expired pin is no pin. */

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { RUNNING_ENTRY_CODE, endpoints } from '@quorvel/contract';
 import { envelope, me, register } from '../../http/endpoint.js';
-import { listAnswer, sharedAnswer } from '../../http/sharedAnswer.js';
+import { jsonAnswer, listAnswer, sharedAnswer, sharedJsonAnswer } from '../../http/sharedAnswer.js';
 import { deleteEntry } from '../../domain/tasks/entries.js';
 import { hallFeed, recommendedFeed, taskInfo, type FeedQuery } from '../../domain/tasks/hall.js';
 import { entryInfo, myEntriesPage, myTaskCounts, ownTaskForPublisher, saveReport } from '../../domain/tasks/myTasks.js';
@@ -27,8 +27,9 @@ export async function taskHallRoutes(app: FastifyInstance): Promise<void> {
     return c.ctx.config.hallCacheMs ? sharedAnswer(c, list, list) : listAnswer(c, list);
   });
   register(app, endpoints.getTaskDatingPage, async (c) => {
-    const list = await hallFeed(c.ctx, feedQuery(c.body));
-    return c.ctx.config.hallCacheMs ? sharedAnswer(c, list, { list }) : listAnswer(c, { list });
+    const page = await hallFeed(c.ctx, feedQuery(c.body));
+    const data = `{"list":${page.json}}`;
+    return c.ctx.config.hallCacheMs ? sharedJsonAnswer(c, page, data) : jsonAnswer(c, data);
   });
 
   register(app, endpoints.checkTaskStatus, async (c) => toTaskRecord(await openPartnerTask(c.ctx, c.body.velmoTaskId)));
