@@ -47,7 +47,10 @@ describe.each(dbKinds)('the task hall on %s', (kind) => {
     let pinned: string;
     beforeAll(async () => {
       // One feed read at a time: the suite's pages also pass through the wait for a turn.
-      s = await startTestServer(kind, { env: { HALL_READS_MAX: '1' }, providers: { partner: createPartnerSimulator(CATALOGUE) } });
+      s = await startTestServer(kind, {
+        env: { HALL_READS_MAX: '1', HALL_PAGE_READS_MAX: '1' },
+        providers: { partner: createPartnerSimulator(CATALOGUE) },
+      });
       const publisher = await user(s, '发布者');
       const t0 = clock.now().getTime();
       for (let i = 0; i < 45; i++) {

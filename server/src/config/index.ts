@@ -52,8 +52,10 @@ export interface Config extends SecurityConfig, PaymentConfig, DeviceConfig, Sms
   pgliteUpkeepSeconds: number;
   /** How long a hall feed page answers every caller before it is read again (0: never kept). */
   hallCacheMs: number;
-  /** Hall feed pages read from the database at once; the others wait. */
+  /** Recommended feed pages read from the database at once; the others wait. */
   hallReadsMax: number;
+  /** Hall pages (getTaskDatingPage) read from the database at once per instance. */
+  hallPageReadsMax: number;
   seedDemo: boolean;
   publicBaseUrl: string;
   /** Prefix of stored files' addresses; empty answers root-relative "/files/..." (same origin as the app). */
@@ -118,7 +120,8 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     pgliteUpkeepSeconds: int(env, 'PGLITE_UPKEEP_SECONDS', 60),
     // Tests read their own writes at once; the off switch keeps them exact.
     hallCacheMs: int(env, 'HALL_CACHE_MS', nodeEnv === 'test' ? 0 : 1000),
-    hallReadsMax: int(env, 'HALL_READS_MAX', 8),
+    hallReadsMax: int(env, 'HALL_READS_MAX', 4),
+    hallPageReadsMax: int(env, 'HALL_PAGE_READS_MAX', 8),
     seedDemo,
     publicBaseUrl: (env.PUBLIC_BASE_URL ?? `http://localhost:${port}`).replace(/\/$/, ''),
     filesBaseUrl: (env.FILES_BASE_URL ?? '').replace(/\/$/, ''),

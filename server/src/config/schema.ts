@@ -277,9 +277,19 @@ export const SETTINGS = [
     kind: 'int',
     min: 1,
     max: 1000,
+    default: '4',
+    meaning:
+      'recommended feed pages read from the database at once per instance; more wait their turn, so that under load a turn of the event loop stays short and `/healthz` and other requests are answered at once',
+  },
+  {
+    section: 'server',
+    names: ['HALL_PAGE_READS_MAX'],
+    kind: 'int',
+    min: 1,
+    max: 1000,
     default: '8',
     meaning:
-      'hall feed pages read from the database at once per instance; more wait their turn, so that under load a turn of the event loop stays short and `/healthz` and other requests are answered at once',
+      'the same for the hall pages (`/api/task/getTaskDatingPage`), which the database writes in their answer bytes and so take the event loop less long',
   },
   {
     section: 'server',

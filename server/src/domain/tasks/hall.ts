@@ -216,22 +216,22 @@ function kept<T extends object>(ctx: AppContext, feed: string, q: FeedQuery, rea
  * every open request has its rows arrive in the same turn of the event loop, and a turn takes as long as all of
  * them: the health check and every other request wait behind it.
  */
-const readers = new WeakMap<AppContext, LimitFunction>();
-function read<T>(ctx: AppContext, run: () => Promise<T>): Promise<T> {
-  let limit = readers.get(ctx);
-  if (!limit) readers.set(ctx, (limit = pLimit(ctx.config.hallReadsMax)));
-  return limit(run);
+const readers = new WeakMap<AppContext, { recommended: LimitFunction; hall: LimitFunction }>();
+function read<T>(ctx: AppContext, feed: 'recommended' | 'hall', run: () => Promise<T>): Promise<T> {
+  let limits = readers.get(ctx);
+  if (!limits) readers.set(ctx, (limits = { recommended: pLimit(ctx.config.hallReadsMax), hall: pLimit(ctx.config.hallPageReadsMax) }));
+  return limits[feed](run);
 }
 
 /** "/api/task/getTaskDatingVelmoPage": the recommended feed with partner tasks mixed in. */
 export async function recommendedFeed(ctx: AppContext, q: FeedQuery): Promise<TaskRecord[]> {
   if (!filters(q).platformOnly) await ensureCatalogue(ctx);
-  return kept(ctx, 'recommended', q, () => read(ctx, async () => pageRecords(ctx, await mixedPage(ctx, q))));
+  return kept(ctx, 'recommended', q, () => read(ctx, 'recommended', async () => pageRecords(ctx, await mixedPage(ctx, q))));
 }
 
 /** "/api/task/getTaskDatingPage": the platform's own tasks. Code 5 (the home's "热门任务") orders by entries done. */
 export async function hallFeed(ctx: AppContext, q: FeedQuery): Promise<HallPage> {
-  return kept(ctx, 'hall', q, () => read(ctx, () => hallPage(ctx, q)));
+  return kept(ctx, 'hall', q, () => read(ctx, 'hall', () => hallPage(ctx, q)));
 }
 
 /**
