@@ -30,6 +30,25 @@ export interface Movement {
   fenchengLevel?: string;
 }
 
+/** The bill of a movement, with the balance it leaves. */
+function billRow(id: string, m: Movement, after: bigint, at: Date) {
+  return {
+    id,
+    userId: m.userId,
+    type: m.type,
+    amountFen: m.amountFen,
+    balanceAfterFen: after.toString(),
+    typeStr: m.typeStr ?? BILL_TYPE_TITLE[m.type] ?? '',
+    explainStr: m.explainStr ?? '',
+    uniqueKey: m.uniqueKey ?? null,
+    taskId: m.taskId ?? null,
+    entryId: m.entryId ?? null,
+    sonUserId: m.sonUserId ?? null,
+    fenchengLevel: m.fenchengLevel ?? '',
+    createdAt: at,
+  };
+}
+
 /**
  * Applies a movement: types 2 and 3 take money out (refused when the balance is too low), all others bring it in.
  * Returns the bill id, or null when a bill with the same uniqueKey already exists.
@@ -48,21 +67,7 @@ export async function move(trx: Tx, m: Movement): Promise<string | null> {
   const id = newId();
   const inserted = await trx
     .insertInto('bills')
-    .values({
-      id,
-      userId: m.userId,
-      type: m.type,
-      amountFen: m.amountFen,
-      balanceAfterFen: after.toString(),
-      typeStr: m.typeStr ?? BILL_TYPE_TITLE[m.type] ?? '',
-      explainStr: m.explainStr ?? '',
-      uniqueKey: m.uniqueKey ?? null,
-      taskId: m.taskId ?? null,
-      entryId: m.entryId ?? null,
-      sonUserId: m.sonUserId ?? null,
-      fenchengLevel: m.fenchengLevel ?? '',
-      createdAt: now(),
-    })
+    .values(billRow(id, m, after, now()))
     .onConflict((oc) => oc.column('uniqueKey').doNothing())
     .returning('id')
     .executeTakeFirst();
@@ -122,7 +127,7 @@ export async function moveMany(trx: Tx, ms: readonly SetMovement[]): Promise<(st
   }
   const at = now();
   const ids: (string | null)[] = [];
-  const bills = [];
+  const bills: ReturnType<typeof billRow>[] = [];
   const totals = new Map<string, { delta: bigint; income: number; commission: number }>();
   for (const m of ms) {
     const made = (m.requires === undefined || ids[m.requires] != null) && !(m.uniqueKey && used.has(m.uniqueKey));
@@ -140,21 +145,7 @@ export async function moveMany(trx: Tx, ms: readonly SetMovement[]): Promise<(st
     if (COMMISSION_BILL_TYPES.includes(m.type)) t.commission += m.amountFen;
     totals.set(m.userId, t);
     ids.push(id);
-    bills.push({
-      id,
-      userId: m.userId,
-      type: m.type,
-      amountFen: m.amountFen,
-      balanceAfterFen: after.toString(),
-      typeStr: m.typeStr ?? BILL_TYPE_TITLE[m.type] ?? '',
-      explainStr: m.explainStr ?? '',
-      uniqueKey: m.uniqueKey ?? null,
-      taskId: m.taskId ?? null,
-      entryId: m.entryId ?? null,
-      sonUserId: m.sonUserId ?? null,
-      fenchengLevel: m.fenchengLevel ?? '',
-      createdAt: at,
-    });
+    bills.push(billRow(id, m, after, at));
   }
   if (!bills.length) return ids;
   const inserted: { id: string }[] = [];
