@@ -99,9 +99,12 @@ describe('cloud boxes', () => {
     await expect.poll(() => page.evaluate(() => location.hash)).toContain('deviceInfo');
     s = screen(page);
     await s.locator('[data-test=basic-sn]').filter({ hasText: SN }).waitFor();
+    // The rings below the fold are drawn once they are scrolled to.
     for (const chart of ['chart-up', 'chart-down', 'gauge-cpu', 'gauge-mem']) {
+      await s.locator(`[data-test=${chart}]`).scrollIntoViewIfNeeded();
       await expect.poll(() => drawnPixels(page, `[data-test=${chart}]`), { timeout: 10000 }).toBeGreaterThan(500);
     }
+    await s.locator('[data-test=sum]').scrollIntoViewIfNeeded();
     await shot(page, 'device-info');
 
     await s.locator('[data-test=beizhu]').click();

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { inTurn, kindsOf } from '@/pages/device/chartEngine';
+import { fontsOf, inTurn, kindsOf } from '@/pages/device/chartEngine';
 import { areaOption, gaugeOption } from '@/pages/device/deviceCharts';
 import { incomeOption } from '@/pages/user/incomeChart';
 
@@ -12,6 +12,12 @@ describe('the chart loader', () => {
     ['a kind the app does not draw', { series: [{ type: 'sankey' }] }, []],
     ['no series', {}, []],
   ])('loads for %s the kinds it draws', (_name, option, kinds) => expect(kindsOf(option)).toEqual(kinds));
+
+  it.each([
+    ['an area chart', areaOption('上行', '#2979ff', ['10:00'], ['1.00']), ['12px sans-serif', '10px sans-serif']],
+    ['a gauge', gaugeOption(13.3, 'CPU 8核'), ['12px sans-serif', '11px sans-serif', 'bold 18px sans-serif']],
+    ['no texts of its own', {}, ['12px sans-serif']],
+  ])('names for %s the fonts its texts are drawn in', (_name, option, fonts) => expect(fontsOf(option)).toEqual(fonts));
 });
 
 describe('chart drawing in turn', () => {

@@ -16,6 +16,8 @@ const chart = {
 vi.mock('@/pages/device/chartEngine', () => ({
   engineFor: () => Promise.resolve({ init: () => chart }),
   inTurn: (draw: () => void) => Promise.resolve().then(draw),
+  fontsOf: () => [],
+  warmFonts: () => undefined,
 }));
 
 let report: (() => void) | undefined;
@@ -26,6 +28,20 @@ vi.stubGlobal(
       report = cb;
     }
     observe() {}
+    disconnect() {}
+  },
+);
+
+// The box's sight of the screen, reported when a test says so.
+let sighted: ((entries: { isIntersecting: boolean }[]) => void) | undefined;
+const watched = vi.fn();
+vi.stubGlobal(
+  'IntersectionObserver',
+  class {
+    constructor(cb: (entries: { isIntersecting: boolean }[]) => void) {
+      sighted = cb;
+    }
+    observe = watched;
     disconnect() {}
   },
 );
@@ -60,5 +76,18 @@ describe('a chart and the size of its box', () => {
     expect(chart.resize).toHaveBeenCalledTimes(2);
     wrapper.unmount();
     expect(chart.dispose).toHaveBeenCalled();
+  });
+
+  it('below the fold, is drawn only once its box comes near the screen', async () => {
+    const wrapper = mount(deviceChart, { props: { option: areaOption('上行', '#2979ff', ['10:00'], ['1.00']), whenSeen: true } });
+    await flushPromises();
+    expect(watched).toHaveBeenCalledWith(wrapper.element);
+    sighted!([{ isIntersecting: false }]);
+    await flushPromises();
+    expect(chart.setOption).not.toHaveBeenCalled();
+    sighted!([{ isIntersecting: true }]);
+    await flushPromises();
+    expect(chart.setOption).toHaveBeenCalledTimes(1);
+    wrapper.unmount();
   });
 });

@@ -80,6 +80,40 @@ export async function engineFor(option: EChartsCoreOption): Promise<Core> {
   return echarts;
 }
 
+/** The canvas fonts an option's texts are drawn in, as the chart library names them (its family is sans-serif). */
+export function fontsOf(option: unknown): string[] {
+  const fonts = new Set(['12px sans-serif']);
+  const visit = (v: unknown) => {
+    if (Array.isArray(v)) return v.forEach(visit);
+    if (!v || typeof v !== 'object') return;
+    const o = v as Record<string, unknown>;
+    if (typeof o.fontSize === 'number') {
+      const weight = typeof o.fontWeight === 'string' && o.fontWeight !== 'normal' ? `${o.fontWeight} ` : '';
+      fonts.add(`${weight}${o.fontSize}px sans-serif`);
+    }
+    Object.values(o).forEach(visit);
+  };
+  visit(option);
+  return [...fonts];
+}
+
+const warmed = new Set<string>();
+/**
+ * Has the browser find the glyphs of `fonts` ahead of a chart's first drawing: the first text measured in a font
+ * (the library measures "国" for a line's height) looks up the system's CJK font, a long part of that drawing.
+ */
+export function warmFonts(fonts: string[]): void {
+  const cold = fonts.filter((f) => !warmed.has(f));
+  if (!cold.length) return;
+  const g = document.createElement('canvas').getContext('2d');
+  if (!g) return;
+  for (const font of cold) {
+    g.font = font;
+    g.measureText('国0');
+    warmed.add(font);
+  }
+}
+
 let turn: Promise<void> = Promise.resolve();
 /**
  * Runs `draw` in a task of its own after the draws queued before it: several charts never add up to one long task.
