@@ -79,6 +79,20 @@ const preloadFirstScreen: Plugin = {
   },
 };
 
+// The chart library's files are compiled whole while they stream in, off the main thread (V8's compile hint): left
+// to compile lazily, the first chart's drawing compiles the library's functions one by one in one long task.
+const CHART_LIBRARY = /[\\/]node_modules[\\/](echarts|zrender)[\\/]/;
+const chartLibraryCompiledOnLoad: Plugin = {
+  name: 'chart-library-compiled-on-load',
+  apply: 'build',
+  // After minifying, which drops comments; before the compressed copies are made.
+  generateBundle(_options, bundle) {
+    for (const c of Object.values(bundle)) {
+      if (c.type === 'chunk' && c.moduleIds.some((id) => CHART_LIBRARY.test(id))) c.code = `//# allFunctionsCalledOnLoad\n${c.code}`;
+    }
+  },
+};
+
 const SHARED_PIECES =
   /[\\/]app[\\/]src[\\/](components[\\/](TodoView|FloatingView|VirtualRows|HallTaskRows|IndexTaskCell|CellTab|TaskItemCell)\.vue|composables[\\/]|pages[\\/]task[\\/](useTaskHall|loadMoreLine|openTask|taskActions)\.ts|libs[\\/]publisherStats\.ts|static[\\/]user[\\/]avatar\.svg)|@tanstack[\\/]|plugin-vue:export-helper|[\\/]vant[\\/]es[\\/](loading|icon|swipe|swipe-item)[\\/]/;
 
@@ -88,6 +102,7 @@ export default defineConfig({
     vue(),
     vantIconFontAsFile,
     preloadFirstScreen,
+    chartLibraryCompiledOnLoad,
     // Vant components used in templates are imported with their own styles only; types come from Vant's GlobalComponents.
     Components({ dirs: [], dts: false, resolvers: [VantResolver()] }),
     // Installable web app: the shell and every hashed file are precached; a new build waits for the user (pwa.ts).
