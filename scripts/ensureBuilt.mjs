@@ -8,6 +8,11 @@ export const serverMain = path.join(root, 'server', 'dist', 'main.mjs');
 // A small young generation: an idle server then keeps far less memory, and requests allocate little. V8's
 // size-first heuristics keep another 10-15 MB off an idle server; the feeds served no fewer requests with them.
 export const serverNodeFlags = ['--max-semi-space-size=2', '--optimize-for-size'];
+// glibc hands blocks of 32 KB and more out as mappings of their own, returned to the system when freed. V8 compiles
+// the embedded database's hot WebAssembly in 32 KB blocks on its worker threads; from the threads' malloc arenas that
+// memory was never given back and kept 60-90 MB on an idle server. The feeds served as many requests with it.
+// An operator's own value (set in the environment) wins.
+export const serverEnv = { MALLOC_MMAP_THRESHOLD_: '32768' };
 
 function newest(dir) {
   let t = 0;

@@ -17,7 +17,7 @@ import { setTimeZone, zonedText } from '../src/lib/time.js';
 // @ts-expect-error: a plain script of the build, without types
 import { buildServer } from '../build.mjs';
 // @ts-expect-error: a plain script of npm start, without types
-import { serverNodeFlags } from '../../scripts/ensureBuilt.mjs';
+import { serverEnv, serverNodeFlags } from '../../scripts/ensureBuilt.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 50;
@@ -162,7 +162,7 @@ async function idleRss(): Promise<{ first: number; again: number; simulator: num
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qv-bench-rss-'));
   const once = async () => {
     const child = spawn(process.execPath, [...serverNodeFlags, new URL('../dist/main.mjs', import.meta.url).pathname], {
-      env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn' },
+      env: { ...serverEnv, ...process.env, PORT: '0', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn' },
     });
     try {
       await new Promise<void>((resolve, reject) => {
