@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
-import { AlipaySdk, type AlipaySdkConfig } from 'alipay-sdk';
+import type { AlipaySdk, AlipaySdkConfig } from 'alipay-sdk';
 import type { PaymentConfig } from '../config/payment.js';
 import type { Db, Executor } from '../db/index.js';
 
@@ -92,14 +92,18 @@ export function privateKeyType(key: string): 'PKCS1' | 'PKCS8' {
   }
 }
 
-/** The SDK client for the given keys (also used by the payout provider). */
-export function alipaySdk(o: {
+/**
+ * The SDK client for the given keys (also used by the payout provider). The SDK and its HTTP stack load on first
+ * use: a process that never pays (the demo, most instances between payments) does not carry them.
+ */
+export async function alipaySdk(o: {
   appId: string;
   privateKey: string;
   alipayPublicKey: string;
   gateway?: string;
   timeout?: number;
-}): AlipaySdk {
+}): Promise<AlipaySdk> {
+  const { AlipaySdk } = await import('alipay-sdk');
   const cfg: AlipaySdkConfig = {
     appId: o.appId,
     privateKey: o.privateKey,

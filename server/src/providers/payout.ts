@@ -100,15 +100,24 @@ export function alipayPayout(
   config: Pick<PaymentConfig, 'alipayAppId' | 'alipayPrivateKey' | 'alipayPublicKey' | 'alipayGateway'>,
   log: (msg: string) => void = () => undefined,
 ): PayoutProvider {
-  const sdk = alipaySdk({
-    appId: config.alipayAppId,
-    privateKey: config.alipayPrivateKey,
-    alipayPublicKey: config.alipayPublicKey,
-    gateway: config.alipayGateway,
-  });
+  // Made on the first transfer (the SDK loads then); a failure to make it is tried again on the next.
+  let sdk: ReturnType<typeof alipaySdk> | undefined;
+  const client = () => {
+    sdk ??= alipaySdk({
+      appId: config.alipayAppId,
+      privateKey: config.alipayPrivateKey,
+      alipayPublicKey: config.alipayPublicKey,
+      gateway: config.alipayGateway,
+    }).catch((err: unknown) => {
+      sdk = undefined;
+      throw err;
+    });
+    return sdk;
+  };
   const exec = async (method: string, bizContent: Record<string, unknown>): Promise<AlipayAnswer | undefined> => {
+    const api = await client();
     try {
-      return (await sdk.exec(method, { bizContent }, { validateSign: true })) as AlipayAnswer;
+      return (await api.exec(method, { bizContent }, { validateSign: true })) as AlipayAnswer;
     } catch (err) {
       // Network trouble or a bad signature: the outcome is unknown, so the payout is asked about again later.
       log(`alipay ${method} failed: ${(err as Error).message}`);

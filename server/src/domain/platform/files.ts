@@ -1,5 +1,4 @@
 import crypto from 'node:crypto';
-import { fileTypeFromBuffer } from 'file-type';
 import type { Config } from '../../config/index.js';
 import type { Executor } from '../../db/index.js';
 import type { FileStorage } from '../../providers/index.js';
@@ -12,6 +11,8 @@ const PICTURE_MIME: Record<string, string> = { png: 'image/png', jpg: 'image/jpe
 
 /** The picture type of some bytes, judged by their content alone; undefined for anything else. */
 export async function pictureType(bytes: Buffer): Promise<{ ext: string; mime: string } | undefined> {
+  // Loaded with the first upload: an idle server does not carry the file type tables.
+  const { fileTypeFromBuffer } = await import('file-type');
   const t = await fileTypeFromBuffer(bytes);
   if (!t || PICTURE_MIME[t.ext] !== t.mime) return undefined;
   return { ext: t.ext, mime: t.mime };
