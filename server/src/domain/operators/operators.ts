@@ -1,8 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { hash as argonHash, verify as argonVerify } from '@node-rs/argon2';
-import { authenticator } from 'otplib';
 import { OPERATOR_ROLES, type OperatorRole } from '@quorvel/contract';
 import type { Config } from '../../config/index.js';
 import type { Executor, Db } from '../../db/index.js';
@@ -94,8 +92,15 @@ function openSecret(config: Config, sealed: string): string | undefined {
   }
 }
 
+// Password hashing and authenticator codes load with the first operator sign-in or account change: an idle server
+// and the app's own users never need them.
+const argonHash = async (password: string) => (await import('@node-rs/argon2')).hash(password);
+const argonVerify = async (hashed: string, password: string) => (await import('@node-rs/argon2')).verify(hashed, password);
+const otp = async () => (await import('otplib')).authenticator;
+
 /** The 30-second step a code belongs to, or undefined for a wrong code (one step either side is allowed). */
-function totpStep(secret: string, code: string): number | undefined {
+async function totpStep(secret: string, code: string): Promise<number | undefined> {
+  const authenticator = await otp();
   const t = now().getTime();
   const delta = authenticator.clone({ epoch: t, window: 1 }).checkDelta(code, secret);
   return delta === null ? undefined : Math.floor(t / 30_000) + delta;
@@ -197,6 +202,7 @@ export async function operatorLogin(db: Db, config: Config, b: { login: string; 
   if (!(await argonVerify(o.passwordHash, b.password))) return wrongTry(db, config, o);
   if (o.mustEnrol) {
     // A new secret on every enrolment sign-in: the address is shown once and never stored in clear.
+    const authenticator = await otp();
     const secret = authenticator.generateSecret(20);
     const enrolToken = randomToken();
     await db
@@ -215,7 +221,7 @@ export async function operatorLogin(db: Db, config: Config, b: { login: string; 
   }
   const secret = o.totpSealed ? openSecret(config, o.totpSealed) : undefined;
   if (!secret) return refuse('账号的验证器不可用，请联系管理员重置', 409);
-  const step = b.code ? totpStep(secret, b.code) : undefined;
+  const step = b.code ? await totpStep(secret, b.code) : undefined;
   // A code is good once: the step it was used in and the ones before are spent.
   if (step === undefined || (o.lastTotpStep !== null && step <= Number(o.lastTotpStep))) return wrongTry(db, config, o);
   await db
@@ -236,7 +242,7 @@ export async function operatorEnrol(
     return refuse('登录已过期，请重新登录', 401);
   if (o.lockedUntil && o.lockedUntil.getTime() > now().getTime()) return refuse('错误次数过多，账号已暂时锁定', 429);
   const secret = o.totpSealed ? openSecret(config, o.totpSealed) : undefined;
-  const step = secret ? totpStep(secret, b.code) : undefined;
+  const step = secret ? await totpStep(secret, b.code) : undefined;
   if (step === undefined) return wrongTry(db, config, o);
   if (await argonVerify(o.passwordHash, b.newPassword)) return refuse('新密码不能与一次性密码相同', 400);
   const updated = await db
