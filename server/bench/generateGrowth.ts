@@ -135,3 +135,17 @@ export async function generateOrders(db: Db, mobile: string, count: number): Pro
   });
   await sql`vacuum analyze orders`.execute(db);
 }
+
+/**
+ * The user's bills and orders made one hundredth of what the 100x data gives them (the demo's own rows and `bills`,
+ * `orders` more): the small side of the rows that compare a full page, so that one is there at demo size too.
+ */
+export async function generateHundredth(db: Db, mobile: string, more: { bills: number; orders: number }): Promise<void> {
+  const user = await userOf(db, mobile);
+  const count = async (table: 'bills' | 'orders') =>
+    Number((await sql<{ n: string }>`select count(*) as n from ${sql.table(table)} where user_id = ${user}`.execute(db)).rows[0]!.n);
+  // Rounded down: the 100x side holds at least 100 times the rows.
+  const extra = (have: number, large: number) => Math.max(0, Math.floor((have + large) / 100) - have);
+  await generateBills(db, mobile, extra(await count('bills'), more.bills));
+  await generateOrders(db, mobile, extra(await count('orders'), more.orders));
+}

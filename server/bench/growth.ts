@@ -1,6 +1,7 @@
 // Growth figures: the list and figure endpoints of one user at demo size and at 100x the data (200,000 bills,
 // 10,000 first-level members, 10,000 bound boxes, 100,000 published tasks with an entry of the user on each,
-// 10,000 hand-ins waiting on one task, 10,000 orders), side by side on one database.
+// 10,000 hand-ins waiting on one task, 10,000 orders), side by side on one database. Rows that read a full page at
+// 100x which the demo has not filled take their small side from the demo with 1/100 of the 100x bills and orders.
 
 export interface GrowthServer {
   url: string;
@@ -14,23 +15,26 @@ export interface GrowthLoad {
   errors: number;
 }
 type Req = { path: string; body?: unknown; token?: string };
+/** The demo, the demo with a hundredth of the 100x bills and orders of the user, and the 100x data. */
+export type GrowthSize = 'demo' | 'hundredth' | '100x';
 /** What the rows ask about: the signed-in worker's first box, the demo publisher's token and its longest waiting task. */
 interface Known {
   sn: string;
   publisher: string;
   reviewTask: string;
-  /** The last bill of page 499 (20 a page), or empty when there is no such page. */
-  before500: string;
+  /** The deepest full page up to 500 (20 a page) and the last bill of the page before it (empty for page 1). */
+  deep: { pageNum: number; afterId: string };
 }
 
 export async function growth(
   label: string,
-  start: (large: boolean) => Promise<GrowthServer>,
+  start: (size: GrowthSize) => Promise<GrowthServer>,
   load: (url: string, req: Req, connections?: number) => Promise<GrowthLoad>,
   row: (figure: string, value: string, goal: string, met?: boolean) => void,
 ): Promise<void> {
   const month = Date.now();
-  const targets: [string, (s: GrowthServer, k: Known) => Req, number?][] = [
+  // Name, request, connections (default 50), and the small side when it is not the demo itself.
+  const targets: [string, (s: GrowthServer, k: Known) => Req, number?, string?][] = [
     [
       'wallet bills page 1 (zhangdanMingxi)',
       (s) => ({ path: '/api/money/zhangdanMingxi', body: { pageNum: 1, pageSize: 20 }, token: s.token }),
@@ -38,7 +42,9 @@ export async function growth(
     ['wallet bills page 500', (s) => ({ path: '/api/money/zhangdanMingxi', body: { pageNum: 500, pageSize: 20 }, token: s.token })],
     [
       'wallet bills page 500 after the last bill of page 499 (afterId)',
-      (s, k) => ({ path: '/api/money/zhangdanMingxi', body: { pageNum: 500, pageSize: 20, afterId: k.before500 }, token: s.token }),
+      (s, k) => ({ path: '/api/money/zhangdanMingxi', body: { pageSize: 20, ...k.deep }, token: s.token }),
+      undefined,
+      '1/100 of the bills, its last full page',
     ],
     ['income trend (shouyiQushi)', (s) => ({ path: '/api/money/shouyiQushi', body: {}, token: s.token })],
     [
@@ -92,6 +98,8 @@ export async function growth(
     [
       'orders page 1 (orderList)',
       (s) => ({ path: '/api/order/orderList', body: { orderStatus: '0', pageNo: 1, pageSize: 20 }, token: s.token }),
+      undefined,
+      '1/100 of the orders, a full page',
     ],
   ];
   // BENCH_GROWTH_ROWS (parts of row names, comma-separated) measures only those rows.
@@ -99,8 +107,10 @@ export async function growth(
     .map((n) => n.trim())
     .filter(Boolean);
   if (wanted) targets.splice(0, targets.length, ...targets.filter(([name]) => wanted.some((w) => name.includes(w))));
-  const measure = async (large: boolean) => {
-    const s = await start(large);
+  /** The loads of the rows `only` picks, on a server of `size`; undefined for the others. */
+  const measure = async (size: GrowthSize, only: (small?: string) => boolean) => {
+    if (!targets.some(([, , , small]) => only(small))) return [];
+    const s = await start(size);
     try {
       const list = await fetch(s.url + '/api/device/deviceList', {
         method: 'POST',
@@ -109,16 +119,28 @@ export async function growth(
       }).then((r) => r.json() as Promise<{ data: { sn: string }[] }>);
       const publisher = await signIn(s.url, '13800000002');
       const waiting = await post<{ data: { id: string }[] }>(s.url, '/api/task/getDaishenheTask', {}, publisher);
-      const page499 = await post<{ data: { list: { id: string }[] } }>(
-        s.url,
-        '/api/money/zhangdanMingxi',
-        { pageNum: 499, pageSize: 20 },
-        s.token,
-      );
-      const before500 = page499.data.list.at(-1)?.id ?? '';
-      const known: Known = { sn: list.data[0]?.sn ?? '', publisher, reviewTask: waiting.data[0]?.id ?? '', before500 };
-      const out: GrowthLoad[] = [];
-      for (const [, req, connections] of targets) {
+      const bills = (pageNum: number) =>
+        post<{ data: { list: { id: string }[] } }>(s.url, '/api/money/zhangdanMingxi', { pageNum, pageSize: 20 }, s.token).then(
+          (r) => r.data.list,
+        );
+      // Pages fill from the first: the deepest full one up to 500 by halving.
+      let [full, past] = [1, 501];
+      while (past - full > 1) {
+        const mid = Math.floor((full + past) / 2);
+        if ((await bills(mid)).length === 20) full = mid;
+        else past = mid;
+      }
+      const deep = { pageNum: full, afterId: full > 1 ? ((await bills(full - 1)).at(-1)?.id ?? '') : '' };
+      const known: Known = { sn: list.data[0]?.sn ?? '', publisher, reviewTask: waiting.data[0]?.id ?? '', deep };
+      // The other servers' pools and code paths are warm from the rows before; this one's first load would not be.
+      const first = targets.find(([, , , small]) => only(small));
+      if (size === 'hundredth' && first) await load(s.url, first[1](s, known), first[2]);
+      const out: (GrowthLoad | undefined)[] = [];
+      for (const [, req, connections, small] of targets) {
+        if (!only(small)) {
+          out.push(undefined);
+          continue;
+        }
         // One call first: it waits behind whatever the previous load left queued, so each load starts on an idle server.
         const r = req(s, known);
         await fetch(s.url + r.path, {
@@ -133,16 +155,17 @@ export async function growth(
       await s.stop();
     }
   };
-  const small = await measure(false);
-  const large = await measure(true);
-  for (const [i, [name, , connections]] of targets.entries()) {
-    const a = small[i];
-    const b = large[i];
+  const demo = await measure('demo', (small) => !small);
+  const hundredth = await measure('hundredth', (small) => !!small);
+  const large = await measure('100x', () => true);
+  for (const [i, [name, , connections, small]] of targets.entries()) {
+    const a = (small ? hundredth : demo)[i]!;
+    const b = large[i]!;
     const goal = connections === 1 ? 'p50 < 200 ms at 10,000 boxes' : 'p50 within 2x of demo size at 100x the data';
     const err = (l: GrowthLoad) => (l.errors ? `, ${l.errors} errors` : '');
     const p50 = (l: GrowthLoad) => (l.rps > 0 ? `${l.p50} ms` : 'no answer within the load');
     row(
-      `${label}: ${name}, demo vs 100x`,
+      `${label}: ${name}, ${small ?? 'demo'} vs 100x`,
       `${a.rps.toFixed(0)} → ${b.rps.toFixed(0)} req/s, p50 ${p50(a)} → ${p50(b)}${err(a)}${err(b)}` +
         (a.rps > 0 && b.rps > 0 ? ` (${(b.p50 / Math.max(1, a.p50)).toFixed(1)}x)` : ''),
       goal,

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { loadConfig } from '../src/config/index.js';
 import { createServer } from '../src/server.js';
 import { generateTasks } from './generateTasks.js';
-import { generateBills, generateBoxes, generateMembers, generateOrders, generateTaskWork } from './generateGrowth.js';
+import { generateBills, generateBoxes, generateHundredth, generateMembers, generateOrders, generateTaskWork } from './generateGrowth.js';
 import { LENIENT_SMS_LIMITS } from '../test/helpers.js';
 
 const config = loadConfig(
@@ -34,9 +34,10 @@ if (tasks > 0) {
   await generateTasks(server.ctx.db, tasks);
   took(`${tasks} tasks generated`);
 }
+const GROWTH = { bills: 200_000, orders: 10_000 };
 if (process.env.BENCH_GROWTH === '1') {
   // 100x the demo's data of the signed-in user: bills, first-level members, bound boxes, task work and orders.
-  await generateBills(server.ctx.db, '13800000001', 200_000);
+  await generateBills(server.ctx.db, '13800000001', GROWTH.bills);
   took('bills generated');
   await generateMembers(server.ctx.db, '13800000001', 10_000);
   took('members generated');
@@ -44,11 +45,15 @@ if (process.env.BENCH_GROWTH === '1') {
   took('boxes generated');
   await generateTaskWork(server.ctx.db, '13800000002', '13800000001', 100_000, 10_000);
   took('task work generated');
-  await generateOrders(server.ctx.db, '13800000001', 10_000);
+  await generateOrders(server.ctx.db, '13800000001', GROWTH.orders);
   took('orders generated');
 }
+if (process.env.BENCH_GROWTH === 'hundredth') {
+  await generateHundredth(server.ctx.db, '13800000001', GROWTH);
+  took('a hundredth of the bills and orders generated');
+}
 // The embedded database's upkeep after the bulk writes, as its timer would do within a minute: not in a load.
-if (tasks > 0 || process.env.BENCH_GROWTH === '1') await server.upkeep?.runOnce();
+if (tasks > 0 || process.env.BENCH_GROWTH) await server.upkeep?.runOnce();
 await server.app.listen({ host: '127.0.0.1', port: 0 });
 process.send!({ port: (server.app.server.address() as AddressInfo).port });
 // More generated tasks on the same server, after the ones made at start.

@@ -9,7 +9,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import { freshPostgres } from '../test/freshPostgres.js';
 import { lighthouseFigures, domAfterPages } from './browser.js';
-import { growth } from './growth.js';
+import { growth, type GrowthSize } from './growth.js';
 import { settlementFigure } from './settlement.js';
 import { statementFigures } from './statements.js';
 import { dateTimeText } from '@quorvel/contract';
@@ -306,7 +306,8 @@ async function scale(label: string, databaseUrl: string | undefined): Promise<vo
 
 /** The growth figures on the embedded database and, with BENCH_DATABASE_URL, on PostgreSQL. */
 async function growthFigures(): Promise<void> {
-  const at = (databaseUrl?: string) => (large: boolean) => start({ databaseUrl, env: large ? { BENCH_GROWTH: '1' } : {} });
+  const at = (databaseUrl?: string) => (size: GrowthSize) =>
+    start({ databaseUrl, env: size === 'demo' ? {} : { BENCH_GROWTH: size === '100x' ? '1' : size } });
   if (onDb('PGlite')) await growth('PGlite', at(), load, row);
   if (process.env.BENCH_DATABASE_URL && onDb('PostgreSQL')) await growth('PostgreSQL', at(process.env.BENCH_DATABASE_URL), load, row);
 }
