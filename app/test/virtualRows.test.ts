@@ -57,6 +57,8 @@ const Page = defineComponent({
 });
 
 async function settle(): Promise<void> {
+  // The list takes its scroller at the next frame.
+  await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
   for (let i = 0; i < 3; i++) {
     await flushPromises();
     await nextTick();

@@ -19,7 +19,8 @@ function validZone(z: unknown): z is string {
 
 /** Sets the zone (an unknown name is ignored, so a bad setting never breaks every time on the screen). */
 export function setPlatformZone(z: unknown): void {
-  if (validZone(z)) zone = z;
+  // The usual answer is the zone already in use: checking it would build the time-zone tables for nothing.
+  if (z !== zone && validZone(z)) zone = z;
 }
 
 const DATE_TIME = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/;

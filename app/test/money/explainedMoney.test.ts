@@ -85,6 +85,8 @@ describe("the wallet's income chart", () => {
     const sentDays = () => server.to('/api/money/zhangdanMingxi').map((c) => (c.data as { day?: string }).day);
     expect(sentDays()).toEqual([undefined]);
 
+    // The chart comes after the first bills.
+    await vi.waitFor(() => expect(wrapper.find('[data-test=income-chart]').exists()).toBe(true));
     await wrapper.find('[data-test=income-chart]').trigger('click');
     await flushPromises();
     expect(sentDays().at(-1)).toBe('2026-12-03');
