@@ -1,3 +1,4 @@
+import { sql, type RawBuilder } from 'kysely';
 import type { Finding } from '@quorvel/contract';
 
 // Diagnostics: each rule reads a box's latest report and recent throughput and may raise one finding.
@@ -127,4 +128,51 @@ export function findingsOfFacts(facts: ReportFacts, recentUpMbps: number | undef
 
 export function findingsOf(i: FindingInput): Finding[] {
   return findingsOfFacts(reportFacts(i.line, i.hardware), i.recentUpMbps, i.implausibleReports);
+}
+
+/** Columns of a list row holding the facts the rules read, as SQL. */
+export interface FactColumns {
+  pingLossPct: RawBuilder<unknown>;
+  pingRttMs: RawBuilder<unknown>;
+  nat: RawBuilder<unknown>;
+  expectedUpMbps: RawBuilder<unknown>;
+  diskUsedPct: RawBuilder<unknown>;
+  recentUpMbps: RawBuilder<unknown>;
+  implausibleReports: RawBuilder<unknown>;
+}
+
+// A double compared as JavaScript compares it: PostgreSQL orders NaN above every number and equal to itself.
+const above = (x: RawBuilder<unknown>, limit: number) => sql`${x} > ${sql.lit(limit)}::float8 and ${x} <> 'NaN'::float8`;
+
+/**
+ * The rules of FINDING_RULES as SQL, in the same order, on the same doubles: each the value of its bit when it
+ * applies, 0 when not, null when SQL cannot tell (a product too large for a double, which PostgreSQL refuses where
+ * JavaScript goes on with Infinity). Each column is read once: a column of a subquery may be an expression.
+ */
+function findingBits(c: FactColumns): RawBuilder<unknown>[] {
+  const e = c.expectedUpMbps;
+  return [
+    above(c.pingLossPct, LOSS_LIMIT_PCT),
+    above(c.pingRttMs, RTT_LIMIT_MS),
+    sql`${c.nat} in (${sql.join([...LIMITING_NAT].map((n) => sql.lit(n)))})`,
+    above(c.diskUsedPct, DISK_LIMIT_PCT),
+    // A missing or NaN mean compares false in both (NaN is above every number in PostgreSQL too).
+    sql`case when ${e} = 0 or ${e} = 'NaN'::float8 then false when abs(${e}) >= 1e300 then null
+      else coalesce(${c.recentUpMbps} < ${e} * ${sql.lit(UPSTREAM_SHARE_PCT)}::float8 / 100::float8, false) end`,
+    sql`coalesce(${c.implausibleReports}, 0) > 0`,
+  ].map((cond, i) => sql`case (${cond}) when true then ${sql.lit(1 << i)} when false then 0 end`);
+}
+
+/** The findings of a row as a bit mask over FINDING_RULES (bit i for rule i); null when a rule cannot be read in SQL. */
+export function findingMaskSql(c: FactColumns): RawBuilder<number | null> {
+  return sql<number | null>`(${sql.join(findingBits(c), sql` + `)})`;
+}
+
+/** The findings of mask `mask` of findingMaskSql. */
+export function findingsOfMask(mask: number): Finding[] {
+  const out: Finding[] = [];
+  FINDING_RULES.forEach((r, i) => {
+    if (mask & (1 << i)) out.push({ item: r.item, recommend: r.recommend });
+  });
+  return out;
 }

@@ -7,7 +7,7 @@ import { fenToYuan } from '../../lib/money.js';
 import { formatDate, formatDateTime, now, startOfDay, zonedText } from '../../lib/time.js';
 import { ispText, onlineCutoff } from './devices.js';
 import { refuse } from '../../lib/envelope.js';
-import { findingsOfFacts, type HardwareReport, type LineReport } from './deviceFindings.js';
+import { FINDING_RULES, findingMaskSql, findingsOfFacts, findingsOfMask, type HardwareReport, type LineReport } from './deviceFindings.js';
 import { parseJson, RECENT_UPSTREAM_MINUTES, recentUpstreamOf } from './deviceTelemetry.js';
 import { billOfDay } from '../money/billSums.js';
 import { dayIndex, incomeRules, type IncomeRules } from './deviceSettlement.js';
@@ -23,8 +23,6 @@ export interface ListFilters {
   online?: number;
 }
 
-const yesterday = (): string => formatDate(startOfDay(now(), -1));
-
 /** Milliseconds since 1970 of a timestamp, as a JSON number (Date's own truncation of the microseconds). */
 const epochMs = (at: ReturnType<typeof sql>) => sql<number>`trunc(extract(epoch from ${at}) * 1000)`;
 
@@ -36,7 +34,7 @@ const DETAIL_SAMPLES = 30;
  * the settlement's bills (total and yesterday's), the mean upstream of the last half hour (from the box's own row)
  * and yesterday's and today's implausible reports. Each figure is read for the boxes in scope only, by their indexes.
  */
-function bindingQuery(db: Executor, userId: string, sn?: string, withReports = false) {
+function bindingQuery(db: Executor, userId: string, sn?: string, withReports = false, at = now()) {
   // The boxes' table joined only to find box `sn`: the whole list needs the bindings alone.
   const scope =
     sn === undefined
@@ -47,7 +45,7 @@ function bindingQuery(db: Executor, userId: string, sn?: string, withReports = f
           .select('su.deviceId')
           .where('su.userId', '=', userId)
           .where('sd.sn', '=', sn);
-  const since = yesterday();
+  const since = formatDate(startOfDay(at, -1));
   return (
     db
       .selectFrom('userDevices as ud')
@@ -77,6 +75,8 @@ function bindingQuery(db: Executor, userId: string, sn?: string, withReports = f
             .select(['dd.deviceId', (e) => e.fn.sum<string>('dd.clippedReports').as('n')])
             .where('dd.deviceId', 'in', scope)
             .where('dd.day', '>=', since)
+            // Days without a clipped report add nothing; these few are found by their partial index.
+            .where('dd.clippedReports', '<>', 0)
             .groupBy('dd.deviceId')
             .as('clip'),
         (j) => j.onRef('clip.deviceId', '=', 'ud.deviceId'),
@@ -104,7 +104,7 @@ function bindingQuery(db: Executor, userId: string, sn?: string, withReports = f
         'd.lastSeenAt',
         'inc.sumFen',
         'inc.yesterFen',
-        recentUpstreamOf(new Date(now().getTime() - RECENT_UPSTREAM_MINUTES * 60_000)).as('recentUp'),
+        recentUpstreamOf(new Date(at.getTime() - RECENT_UPSTREAM_MINUTES * 60_000)).as('recentUp'),
         'clip.n as clipped',
       ])
       // The report texts, the latest samples and the held days only for the detail, in the same statement: the list
@@ -181,9 +181,23 @@ const factsOfRow = (r: BindingRow): BindingFacts => ({
   lastSeenMs: msOf(r.lastSeenAt),
 });
 
-function toRecords(cfg: DeviceConfig, rules: IncomeRules, userId: string, rows: BindingFacts[]): UserDeviceRecord[] {
-  const cutoff = onlineCutoff(cfg.deviceOfflineSeconds).getTime();
-  const today = formatDate(now());
+/** The cache-period fields of a record of a box in its day `dayInService` of service, in the record's order. */
+function cacheFields(rules: IncomeRules, dayInService: number) {
+  const huancunqi = dayInService < rules.cacheDays;
+  const left = huancunqi ? rules.cacheDays - dayInService : 0;
+  return {
+    huancunqi,
+    tishiyu: huancunqi ? `业务缓存期，预计${left}天后跑量收益正常` : '',
+    // Whole days as the answer's integer field carries them (a fractional setting is cut, as the serialiser would).
+    huancunTianshu: Math.trunc(left),
+  };
+}
+
+const stageText = (online: number, huancunqi: boolean): string => (online === 1 ? '' : huancunqi ? '缓存期' : '跑量中');
+
+function toRecords(cfg: DeviceConfig, rules: IncomeRules, userId: string, rows: BindingFacts[], at = now()): UserDeviceRecord[] {
+  const cutoff = onlineCutoff(cfg.deviceOfflineSeconds, at).getTime();
+  const today = formatDate(at);
   // The day in service depends on the platform day of the binding only: worked out once per day of the list.
   const dayInServiceOf = new Map<string, number>();
   return rows.map((r) => {
@@ -193,8 +207,7 @@ function toRecords(cfg: DeviceConfig, rules: IncomeRules, userId: string, rows: 
     const boundDay = createTime.slice(0, 10);
     let dayInService = dayInServiceOf.get(boundDay);
     if (dayInService === undefined) dayInServiceOf.set(boundDay, (dayInService = dayIndex(new Date(r.boundMs), today)));
-    const huancunqi = dayInService < rules.cacheDays;
-    const left = huancunqi ? rules.cacheDays - dayInService : 0;
+    const { huancunqi, tishiyu, huancunTianshu } = cacheFields(rules, dayInService);
     return {
       id: r.id,
       sn: r.sn,
@@ -208,9 +221,8 @@ function toRecords(cfg: DeviceConfig, rules: IncomeRules, userId: string, rows: 
       errorCount: errorList.length,
       errorList,
       huancunqi,
-      tishiyu: huancunqi ? `业务缓存期，预计${left}天后跑量收益正常` : '',
-      // Whole days as the answer's integer field carries them (a fractional setting is cut, as the serialiser would).
-      huancunTianshu: Math.trunc(left),
+      tishiyu,
+      huancunTianshu,
       isCloseTishi: r.isCloseTishi,
       device: {
         id: r.deviceId,
@@ -222,7 +234,7 @@ function toRecords(cfg: DeviceConfig, rules: IncomeRules, userId: string, rows: 
         ispStr: ispText(r.ispCode),
         ispCode: r.ispCode,
         nat: r.nat,
-        stageStr: online === 1 ? '' : huancunqi ? '缓存期' : '跑量中',
+        stageStr: stageText(online, huancunqi),
         fenzuName: r.fenzuName,
         createTime,
         refreshTime: r.lastSeenMs === null ? '' : zonedText(r.lastSeenMs),
@@ -263,19 +275,23 @@ type ListTuple = [
   clipped: number | null,
 ];
 
-/**
- * The user's bindings with the list's filters as one JSON array of arrays, newest binding first: one value to parse
- * instead of thousands of rows of two dozen columns each (ids as text, times as milliseconds).
- */
-function listQuery(db: Executor, cfg: DeviceConfig, userId: string, f: ListFilters) {
-  const cutoff = onlineCutoff(cfg.deviceOfflineSeconds);
-  const rows = bindingQuery(db, userId)
+/** The user's bindings with the list's filters, as of `at`. */
+function filteredBindings(db: Executor, cfg: DeviceConfig, userId: string, f: ListFilters, at: Date) {
+  const cutoff = onlineCutoff(cfg.deviceOfflineSeconds, at);
+  return bindingQuery(db, userId, undefined, false, at)
     .$if(!!f.groupId, (q) => q.where('ud.groupId', '=', f.groupId!))
     .$if(!!f.ispCode, (q) => q.where('d.ispCode', '=', f.ispCode!))
     .$if(!!f.nat && f.nat !== '0', (q) => q.where('d.nat', '=', f.nat!))
     .$if(f.online === 0, (q) => q.where('d.lastSeenAt', '>=', cutoff))
     .$if(f.online === 1, (q) => q.where((eb) => eb.or([eb('d.lastSeenAt', 'is', null), eb('d.lastSeenAt', '<', cutoff)])));
-  return db.selectFrom(rows.as('r')).select(
+}
+
+/**
+ * The user's bindings with the list's filters as one JSON array of arrays, newest binding first: one value to parse
+ * instead of thousands of rows of two dozen columns each (ids as text, times as milliseconds).
+ */
+function listQuery(db: Executor, cfg: DeviceConfig, userId: string, f: ListFilters, at: Date) {
+  return db.selectFrom(filteredBindings(db, cfg, userId, f, at).as('r')).select(
     sql<ListTuple[]>`coalesce(json_agg(json_build_array(r.id::text, r.device_id::text, r.group_id::text, r.fenzu_name,
         r.beizhu, r.is_close_tishi, ${epochMs(sql`r.bound_at`)}, r.sn, r.xuliehao, r.model, r.device_type, r.isp_code, r.nat,
         r.line_loss_pct, r.line_rtt_ms, r.line_nat, r.line_expected_up_mbps, r.disk_used_pct, ${epochMs(sql`r.last_seen_at`)},
@@ -310,10 +326,113 @@ const factsOfTuple = (t: ListTuple): BindingFacts => ({
 });
 
 /** The user's bindings with the list's filters, newest binding first. */
-export async function listBindings(db: Executor, cfg: DeviceConfig, userId: string, f: ListFilters): Promise<UserDeviceRecord[]> {
+export async function listBindings(
+  db: Executor,
+  cfg: DeviceConfig,
+  userId: string,
+  f: ListFilters,
+  at = now(),
+): Promise<UserDeviceRecord[]> {
   const rulesRead = incomeRules(db);
-  const { list } = await listQuery(db, cfg, userId, f).executeTakeFirstOrThrow();
-  return toRecords(cfg, await rulesRead, userId, list.map(factsOfTuple));
+  const { list } = await listQuery(db, cfg, userId, f, at).executeTakeFirstOrThrow();
+  return toRecords(cfg, await rulesRead, userId, list.map(factsOfTuple), at);
+}
+
+/** A JSON text of `value` without its braces: fields to put inside a record's text. */
+const fieldsText = (value: object): string => JSON.stringify(value).slice(1, -1);
+
+/** The findings' fields of each mask of findingMaskSql, as the record writes them. */
+const FINDING_TEXTS = Array.from({ length: 1 << FINDING_RULES.length }, (_, mask) => {
+  const errorList = findingsOfMask(mask);
+  return fieldsText({ errorCount: errorList.length, errorList });
+});
+
+// Separators of the list's compact text: JSON escapes both, so neither occurs inside a field written by to_json.
+const ROW = '\u001e';
+const FIELD = '\u001f';
+/** Fields of a row of compactListQuery. */
+const COMPACT_FIELDS = 17;
+
+/**
+ * The user's bindings with the list's filters as one text, newest binding first: a row per binding, its fields apart
+ * (texts already escaped by to_json, ids and whole numbers as digits, the findings as a mask, times as milliseconds).
+ * The database writes plain text several times as fast as JSON values of the same fields, and Node reads it without
+ * parsing a JSON document of every box.
+ */
+function compactListQuery(db: Executor, cfg: DeviceConfig, userId: string, f: ListFilters, at: Date) {
+  const mask = findingMaskSql({
+    pingLossPct: sql`r.line_loss_pct`,
+    pingRttMs: sql`r.line_rtt_ms`,
+    nat: sql`r.line_nat`,
+    expectedUpMbps: sql`r.line_expected_up_mbps`,
+    diskUsedPct: sql`r.disk_used_pct`,
+    recentUpMbps: sql`r.recent_up`,
+    implausibleReports: sql`r.clipped`,
+  });
+  // concat_ws leaves out nulls: the optional fields are written as empty texts, so every row has all its fields.
+  return sql<{ list: string | null }>`
+    select string_agg(concat_ws(${FIELD}, r.id, r.device_id, r.group_id, to_json(r.fenzu_name), to_json(r.beizhu),
+      to_json(r.sn), to_json(r.xuliehao), to_json(r.model), to_json(r.nat), r.is_close_tishi, r.device_type, r.isp_code,
+      coalesce(r.sum_fen, 0), coalesce(r.yester_fen, 0), coalesce(${mask}::text, ''), ${epochMs(sql`r.bound_at`)},
+      coalesce(${epochMs(sql`r.last_seen_at`)}::text, '')), ${ROW} order by r.bound_at desc, r.id desc) as list
+    from (${filteredBindings(db, cfg, userId, f, at)}) r`;
+}
+
+/**
+ * The records of compactListQuery's text in the bytes JSON.stringify gives toRecords' records, or undefined when a row
+ * is not as expected (a missing text, findings SQL could not read): those lists are built by listBindings.
+ */
+export function recordsText(cfg: DeviceConfig, rules: IncomeRules, userId: string, text: string, at: Date): string | undefined {
+  if (!text) return '[]';
+  const cutoff = onlineCutoff(cfg.deviceOfflineSeconds, at).getTime();
+  const today = formatDate(at);
+  const user = JSON.stringify(userId);
+  const cacheOf = new Map<string, { fields: string; huancunqi: boolean }>();
+  const ispOf = new Map<string, string>();
+  const stages = [JSON.stringify(stageText(0, false)), JSON.stringify(stageText(0, true)), JSON.stringify(stageText(1, false))];
+  const rows = text.split(ROW);
+  const out: string[] = new Array(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const p = rows[i]!.split(FIELD);
+    if (p.length !== COMPACT_FIELDS || p[14] === '') return undefined;
+    const deviceId = p[1]!;
+    const fenzuName = p[3]!;
+    const sn = p[5]!;
+    const ispCode = p[11]!;
+    const boundMs = Number(p[15]);
+    const lastSeen = p[16]!;
+    const lastSeenMs = lastSeen === '' ? null : Number(lastSeen);
+    const online = lastSeenMs !== null && lastSeenMs >= cutoff ? 0 : 1;
+    const createTime = zonedText(boundMs);
+    // As toRecords: the cache fields depend on the platform day of the binding only.
+    const boundDay = createTime.slice(0, 10);
+    let cache = cacheOf.get(boundDay);
+    if (cache === undefined) {
+      const c = cacheFields(rules, dayIndex(new Date(boundMs), today));
+      cacheOf.set(boundDay, (cache = { fields: fieldsText(c), huancunqi: c.huancunqi }));
+    }
+    let isp = ispOf.get(ispCode);
+    if (isp === undefined) ispOf.set(ispCode, (isp = JSON.stringify(ispText(Number(ispCode)))));
+    out[i] =
+      `{"id":"${p[0]}","sn":${sn},"userId":${user},"deviceId":"${deviceId}","groupId":"${p[2]}","fenzuName":${fenzuName}` +
+      `,"beizhu":${p[4]},"yesterIcome":${JSON.stringify(fenToYuan(p[13]))},"sumIcome":${JSON.stringify(fenToYuan(p[12]))}` +
+      `,${FINDING_TEXTS[Number(p[14])]},${cache.fields},"isCloseTishi":${p[9]},"device":{"id":"${deviceId}","sn":${sn}` +
+      `,"xuliehao":${p[6]},"model":${p[7]},"deviceType":${p[10]},"online":${online},"ispStr":${isp},"ispCode":${ispCode}` +
+      `,"nat":${p[8]},"stageStr":${stages[online === 1 ? 2 : cache.huancunqi ? 1 : 0]},"fenzuName":${fenzuName}` +
+      `,"createTime":"${createTime}","refreshTime":"${lastSeenMs === null ? '' : zonedText(lastSeenMs)}"}}`;
+  }
+  return `[${out.join(',')}]`;
+}
+
+/**
+ * The user's bindings with the list's filters as the JSON text of the answer's list: the text JSON.stringify writes of
+ * listBindings' records, written from compactListQuery's text without a record or a parsed row in between.
+ */
+export async function listBindingsJson(db: Executor, cfg: DeviceConfig, userId: string, f: ListFilters, at = now()): Promise<string> {
+  const rulesRead = incomeRules(db);
+  const { rows } = await compactListQuery(db, cfg, userId, f, at).execute(db);
+  const text = recordsText(cfg, await rulesRead, userId, rows[0]?.list ?? '', at);
+  return text ?? JSON.stringify(await listBindings(db, cfg, userId, f, at));
 }
 
 /** The open findings of the user's box `sn`. */

@@ -304,4 +304,4 @@ export async function unbindDevice(db: Executor, userId: string, id: string): Pr
 
 export const ispText = (code: number): string => ISP_TEXT[code] ?? '';
 
-export const onlineCutoff = (offlineSeconds: number): Date => new Date(now().getTime() - offlineSeconds * 1000);
+export const onlineCutoff = (offlineSeconds: number, at = now()): Date => new Date(at.getTime() - offlineSeconds * 1000);
