@@ -5,7 +5,16 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { INCOME_BILL_TYPES } from '@quorvel/contract';
 import { clock } from '../src/lib/clock.js';
 import { formatDate, now, startOfDay } from '../src/lib/time.js';
-import { findingsOf } from '../src/domain/devices/deviceFindings.js';
+import {
+  DISK_LIMIT_PCT,
+  findingMaskSql,
+  findingsOf,
+  findingsOfFacts,
+  findingsOfMask,
+  LOSS_LIMIT_PCT,
+  RTT_LIMIT_MS,
+} from '../src/domain/devices/deviceFindings.js';
+import { listBindings, listBindingsJson } from '../src/domain/devices/deviceViews.js';
 import {
   HOLD_REASONS,
   incomeFen,
@@ -498,6 +507,117 @@ describe.each(dbKinds)('devices (%s)', (kind) => {
         if (before) await putSetting(s.ctx.db, 'shebei_huancunqi_tianshu', before.value);
         else await s.ctx.db.deleteFrom('settings').where('key', '=', 'shebei_huancunqi_tianshu').execute();
       }
+    });
+
+    it('is written from the database text in the bytes of the built records, awkward texts and facts included', async () => {
+      const u = await s.signIn('13900000126');
+      const at = now();
+      const boxes = [];
+      for (let i = 0; i < 5; i++) boxes.push(await boundBox(s, u));
+      const [odd, limit, unseen, future, old] = boxes as [(typeof boxes)[number], ...(typeof boxes)[number][]];
+      await report(s, odd.key, { line: GOOD_LINE, hardware: GOOD_HARDWARE, samples: [{ seconds: 60, upMbps: 0.1 + 0.2, downMbps: 4 }] });
+      await report(s, limit.key, { line: GOOD_LINE, hardware: GOOD_HARDWARE, samples: [{ seconds: 60, upMbps: 0.29, downMbps: 4 }] });
+      // Texts JSON escapes (and the list's own separators), set past the API's limits.
+      const awkward = '"引号"\\ \u0001\u001e\u001f\n\t😀\u2028';
+      await s.ctx.db.updateTable('userDevices').set({ beizhu: awkward }).where('id', '=', odd.bindingId).execute();
+      await s.ctx.db.updateTable('devices').set({ model: awkward, xuliehao: 'X\u007f/' }).where('id', '=', odd.id).execute();
+      await s.ctx.db
+        .updateTable('devices')
+        .set({ lineLossPct: 5, lineRttMs: 100.00000000000001, diskUsedPct: 90, lineExpectedUpMbps: 0.6, lineNat: 'Symmetric' })
+        .where('id', '=', limit.id)
+        .execute();
+      await s.ctx.db.updateTable('devices').set({ lastSeenAt: null }).where('id', '=', unseen.id).execute();
+      const bound = (id: string, createdAt: Date) => s.ctx.db.updateTable('userDevices').set({ createdAt }).where('id', '=', id).execute();
+      await bound(future.bindingId, startOfDay(at, 2));
+      await bound(old.bindingId, new Date(startOfDay(at, -30).getTime() + 123));
+      const group = await call('saveGroup', { name: '组"\\' }, u);
+      expect(group.code).toBe(200);
+      await s.ctx.db.updateTable('userDevices').set({ groupId: group.data.id }).where('id', '=', unseen.bindingId).execute();
+
+      const built = async () => JSON.stringify(await listBindings(s.ctx.db, s.ctx.config, u.id, {}, at));
+      const text = await listBindingsJson(s.ctx.db, s.ctx.config, u.id, {}, at);
+      expect(text).toBe(await built());
+      const list = JSON.parse(text) as { sn: string; beizhu: string; errorList: { item: string }[] }[];
+      expect(list.find((r) => r.sn === odd.sn)?.beizhu).toBe(awkward);
+      expect(list.find((r) => r.sn === limit.sn)?.errorList.map((f) => f.item)).toEqual(['网络延迟高', 'NAT类型受限', '上行带宽不足']);
+      for (const f of [{ online: 0 }, { online: 1 }, { groupId: group.data.id }, { nat: 'Full Cone' }]) {
+        expect(await listBindingsJson(s.ctx.db, s.ctx.config, u.id, f, at), JSON.stringify(f)).toBe(
+          JSON.stringify(await listBindings(s.ctx.db, s.ctx.config, u.id, f, at)),
+        );
+      }
+      // A line of record beyond what SQL multiplies: the records are built in Node, to the same bytes.
+      await s.ctx.db.updateTable('devices').set({ lineExpectedUpMbps: 1e306 }).where('id', '=', odd.id).execute();
+      expect(await listBindingsJson(s.ctx.db, s.ctx.config, u.id, {}, at)).toBe(await built());
+      const none = await s.signIn('13900000127');
+      expect(await listBindingsJson(s.ctx.db, s.ctx.config, none.id, {}, at)).toBe('[]');
+    });
+  });
+
+  describe('findings in SQL', () => {
+    const cases: [string, Partial<Record<keyof FactRow, number | string | null>>][] = [
+      ['clean', {}],
+      ['at every limit', { pingLossPct: LOSS_LIMIT_PCT, pingRttMs: RTT_LIMIT_MS, diskUsedPct: DISK_LIMIT_PCT, recentUpMbps: 25 }],
+      ['just above every limit', { pingLossPct: 5.000000000000001, pingRttMs: 100.00000000000001, diskUsedPct: 90.00000000000001 }],
+      ['NaN everywhere', { pingLossPct: NaN, pingRttMs: NaN, diskUsedPct: NaN, expectedUpMbps: NaN, recentUpMbps: NaN }],
+      ['Infinity', { pingLossPct: Infinity, pingRttMs: -Infinity, diskUsedPct: Infinity, recentUpMbps: -Infinity }],
+      ['a NaN mean', { recentUpMbps: NaN }],
+      ['no mean', { recentUpMbps: null }],
+      ['no line of record', { expectedUpMbps: 0, recentUpMbps: 1 }],
+      ['a mean just under half', { expectedUpMbps: 0.6, recentUpMbps: 0.3 - 1e-17 }],
+      ['0.1 + 0.2 against 0.6', { expectedUpMbps: 0.6, recentUpMbps: 0.1 + 0.2 }],
+      ['a negative line', { expectedUpMbps: -4, recentUpMbps: -3 }],
+      ['limiting NATs', { nat: 'Port Restricted', implausibleReports: 2 }],
+      ['a NAT of another case', { nat: 'symmetric', implausibleReports: 0 }],
+      ['clipped reports unknown', { implausibleReports: null }],
+    ];
+    interface FactRow {
+      pingLossPct: number;
+      pingRttMs: number;
+      nat: string;
+      expectedUpMbps: number;
+      diskUsedPct: number;
+      recentUpMbps: number | null;
+      implausibleReports: number | null;
+    }
+    const base: FactRow = {
+      pingLossPct: 0.5,
+      pingRttMs: 20,
+      nat: 'Full Cone',
+      expectedUpMbps: 50,
+      diskUsedPct: 40,
+      recentUpMbps: 40,
+      implausibleReports: 0,
+    };
+
+    it.each(cases)('the mask of %s is the rules of Node', async (_name, change) => {
+      const f = { ...base, ...change } as FactRow;
+      const num = (v: number | null) => (v === null ? sql`null::float8` : sql`${String(v)}::float8`);
+      const mask = findingMaskSql({
+        pingLossPct: num(f.pingLossPct),
+        pingRttMs: num(f.pingRttMs),
+        nat: sql`${f.nat}::text`,
+        expectedUpMbps: num(f.expectedUpMbps),
+        diskUsedPct: num(f.diskUsedPct),
+        recentUpMbps: num(f.recentUpMbps),
+        implausibleReports: f.implausibleReports === null ? sql`null::bigint` : sql`${f.implausibleReports}::bigint`,
+      });
+      const { rows } = await sql<{ mask: number }>`select ${mask} as mask`.execute(s.ctx.db);
+      const node = findingsOfFacts(f, f.recentUpMbps ?? undefined, f.implausibleReports ?? 0);
+      expect(findingsOfMask(Number(rows[0]!.mask))).toEqual(node);
+    });
+
+    it('leaves a line of record too large to multiply unknown', async () => {
+      const mask = findingMaskSql({
+        pingLossPct: sql`0::float8`,
+        pingRttMs: sql`0::float8`,
+        nat: sql`''::text`,
+        expectedUpMbps: sql`1e306::float8`,
+        diskUsedPct: sql`0::float8`,
+        recentUpMbps: sql`1::float8`,
+        implausibleReports: sql`0::bigint`,
+      });
+      const { rows } = await sql<{ mask: number | null }>`select ${mask} as mask`.execute(s.ctx.db);
+      expect(rows[0]!.mask).toBeNull();
     });
   });
 

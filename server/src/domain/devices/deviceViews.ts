@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { DeviceStats, Finding, IncomeFactors, IncomeRecord, UserDeviceDetail, UserDeviceRecord } from '@quorvel/contract';
-import { BillType, INCOME_STATUS_TEXT } from '@quorvel/contract';
+import { BillType, INCOME_STATUS_TEXT, ISP_TEXT } from '@quorvel/contract';
 import type { Executor } from '../../db/index.js';
 import type { DeviceConfig } from '../../config/device.js';
 import { fenToYuan } from '../../lib/money.js';
@@ -347,19 +347,19 @@ const FINDING_TEXTS = Array.from({ length: 1 << FINDING_RULES.length }, (_, mask
   return fieldsText({ errorCount: errorList.length, errorList });
 });
 
-// Separators of the list's compact text: JSON escapes both, so neither occurs inside a field written by to_json.
+// Separators of the list's text: JSON escapes both, so neither occurs inside a piece the database writes.
 const ROW = '\u001e';
 const FIELD = '\u001f';
-/** Fields of a row of compactListQuery. */
-const COMPACT_FIELDS = 17;
+/** Fields of a row of listTextQuery. */
+const ROW_FIELDS = 9;
 
 /**
- * The user's bindings with the list's filters as one text, newest binding first: a row per binding, its fields apart
- * (texts already escaped by to_json, ids and whole numbers as digits, the findings as a mask, times as milliseconds).
- * The database writes plain text several times as fast as JSON values of the same fields, and Node reads it without
- * parsing a JSON document of every box.
+ * The user's bindings with the list's filters as one text, newest binding first: a row per binding, each the record's
+ * text as JSON.stringify writes it (texts escaped by to_json), less the fields Node writes between its pieces: the
+ * income amounts (from the fen sums), the findings (from the mask of findingMaskSql), the cache period, online and
+ * stage, and the two times (from epoch milliseconds). Plain text is written several times as fast as JSON values.
  */
-function compactListQuery(db: Executor, cfg: DeviceConfig, userId: string, f: ListFilters, at: Date) {
+function listTextQuery(db: Executor, cfg: DeviceConfig, userId: string, f: ListFilters, at: Date) {
   const mask = findingMaskSql({
     pingLossPct: sql`r.line_loss_pct`,
     pingRttMs: sql`r.line_rtt_ms`,
@@ -369,38 +369,47 @@ function compactListQuery(db: Executor, cfg: DeviceConfig, userId: string, f: Li
     recentUpMbps: sql`r.recent_up`,
     implausibleReports: sql`r.clipped`,
   });
+  const isp = sql.join(
+    Object.entries(ISP_TEXT).map(([code, text]) => sql`when ${Number(code)} then ${JSON.stringify(text)}`),
+    sql` `,
+  );
   // concat_ws leaves out nulls: the optional fields are written as empty texts, so every row has all its fields.
+  // The rows are written before they are sorted, so that the sort moves their texts rather than the boxes' rows.
   return sql<{ list: string | null }>`
-    select string_agg(concat_ws(${FIELD}, r.id, r.device_id, r.group_id, to_json(r.fenzu_name), to_json(r.beizhu),
-      to_json(r.sn), to_json(r.xuliehao), to_json(r.model), to_json(r.nat), r.is_close_tishi, r.device_type, r.isp_code,
-      coalesce(r.sum_fen, 0), coalesce(r.yester_fen, 0), coalesce(${mask}::text, ''), ${epochMs(sql`r.bound_at`)},
-      coalesce(${epochMs(sql`r.last_seen_at`)}::text, '')), ${ROW} order by r.bound_at desc, r.id desc) as list
-    from (${filteredBindings(db, cfg, userId, f, at)}) r`;
+    select string_agg(t.line, ${ROW} order by t.bound_at desc, t.id desc) as list from (
+      select r.bound_at, r.id, concat_ws(${FIELD},
+        concat('{"id":"', r.id, '","sn":', j.sn, ',"userId":"', r.user_id, '","deviceId":"', r.device_id,
+          '","groupId":"', r.group_id, '","fenzuName":', j.fenzu, ',"beizhu":', to_json(r.beizhu),
+          ',"yesterIcome":'),
+        coalesce(r.yester_fen, 0), coalesce(r.sum_fen, 0), coalesce(${mask}::text, ''),
+        concat(',"isCloseTishi":', r.is_close_tishi, ',"device":{"id":"', r.device_id, '","sn":', j.sn,
+          ',"xuliehao":', to_json(r.xuliehao), ',"model":', to_json(r.model), ',"deviceType":', r.device_type, ',"online":'),
+        concat(',"ispStr":', case r.isp_code ${isp} else '""' end, ',"ispCode":', r.isp_code, ',"nat":', to_json(r.nat),
+          ',"stageStr":'),
+        concat(',"fenzuName":', j.fenzu, ',"createTime":"'),
+        ${epochMs(sql`r.bound_at`)}, coalesce(${epochMs(sql`r.last_seen_at`)}::text, '')) as line
+      from (${filteredBindings(db, cfg, userId, f, at)}) r
+      cross join lateral (select to_json(r.sn)::text as sn, to_json(r.fenzu_name)::text as fenzu) j
+      offset 0) t`;
 }
 
 /**
- * The records of compactListQuery's text in the bytes JSON.stringify gives toRecords' records, or undefined when a row
+ * The records of listTextQuery's text in the bytes JSON.stringify gives toRecords' records, or undefined when a row
  * is not as expected (a missing text, findings SQL could not read): those lists are built by listBindings.
  */
-export function recordsText(cfg: DeviceConfig, rules: IncomeRules, userId: string, text: string, at: Date): string | undefined {
+function recordsText(cfg: DeviceConfig, rules: IncomeRules, text: string, at: Date): string | undefined {
   if (!text) return '[]';
   const cutoff = onlineCutoff(cfg.deviceOfflineSeconds, at).getTime();
   const today = formatDate(at);
-  const user = JSON.stringify(userId);
   const cacheOf = new Map<string, { fields: string; huancunqi: boolean }>();
-  const ispOf = new Map<string, string>();
   const stages = [JSON.stringify(stageText(0, false)), JSON.stringify(stageText(0, true)), JSON.stringify(stageText(1, false))];
   const rows = text.split(ROW);
   const out: string[] = new Array(rows.length);
   for (let i = 0; i < rows.length; i++) {
     const p = rows[i]!.split(FIELD);
-    if (p.length !== COMPACT_FIELDS || p[14] === '') return undefined;
-    const deviceId = p[1]!;
-    const fenzuName = p[3]!;
-    const sn = p[5]!;
-    const ispCode = p[11]!;
-    const boundMs = Number(p[15]);
-    const lastSeen = p[16]!;
+    if (p.length !== ROW_FIELDS || p[3] === '') return undefined;
+    const boundMs = Number(p[7]);
+    const lastSeen = p[8]!;
     const lastSeenMs = lastSeen === '' ? null : Number(lastSeen);
     const online = lastSeenMs !== null && lastSeenMs >= cutoff ? 0 : 1;
     const createTime = zonedText(boundMs);
@@ -411,27 +420,36 @@ export function recordsText(cfg: DeviceConfig, rules: IncomeRules, userId: strin
       const c = cacheFields(rules, dayIndex(new Date(boundMs), today));
       cacheOf.set(boundDay, (cache = { fields: fieldsText(c), huancunqi: c.huancunqi }));
     }
-    let isp = ispOf.get(ispCode);
-    if (isp === undefined) ispOf.set(ispCode, (isp = JSON.stringify(ispText(Number(ispCode)))));
     out[i] =
-      `{"id":"${p[0]}","sn":${sn},"userId":${user},"deviceId":"${deviceId}","groupId":"${p[2]}","fenzuName":${fenzuName}` +
-      `,"beizhu":${p[4]},"yesterIcome":${JSON.stringify(fenToYuan(p[13]))},"sumIcome":${JSON.stringify(fenToYuan(p[12]))}` +
-      `,${FINDING_TEXTS[Number(p[14])]},${cache.fields},"isCloseTishi":${p[9]},"device":{"id":"${deviceId}","sn":${sn}` +
-      `,"xuliehao":${p[6]},"model":${p[7]},"deviceType":${p[10]},"online":${online},"ispStr":${isp},"ispCode":${ispCode}` +
-      `,"nat":${p[8]},"stageStr":${stages[online === 1 ? 2 : cache.huancunqi ? 1 : 0]},"fenzuName":${fenzuName}` +
-      `,"createTime":"${createTime}","refreshTime":"${lastSeenMs === null ? '' : zonedText(lastSeenMs)}"}}`;
+      p[0]! +
+      JSON.stringify(fenToYuan(p[1])) +
+      ',"sumIcome":' +
+      JSON.stringify(fenToYuan(p[2])) +
+      ',' +
+      FINDING_TEXTS[Number(p[3])] +
+      ',' +
+      cache.fields +
+      p[4] +
+      online +
+      p[5] +
+      stages[online === 1 ? 2 : cache.huancunqi ? 1 : 0] +
+      p[6] +
+      createTime +
+      '","refreshTime":"' +
+      (lastSeenMs === null ? '' : zonedText(lastSeenMs)) +
+      '"}}';
   }
   return `[${out.join(',')}]`;
 }
 
 /**
  * The user's bindings with the list's filters as the JSON text of the answer's list: the text JSON.stringify writes of
- * listBindings' records, written from compactListQuery's text without a record or a parsed row in between.
+ * listBindings' records, written from listTextQuery's text without a record or a parsed row in between.
  */
 export async function listBindingsJson(db: Executor, cfg: DeviceConfig, userId: string, f: ListFilters, at = now()): Promise<string> {
   const rulesRead = incomeRules(db);
-  const { rows } = await compactListQuery(db, cfg, userId, f, at).execute(db);
-  const text = recordsText(cfg, await rulesRead, userId, rows[0]?.list ?? '', at);
+  const { rows } = await listTextQuery(db, cfg, userId, f, at).execute(db);
+  const text = recordsText(cfg, await rulesRead, rows[0]?.list ?? '', at);
   return text ?? JSON.stringify(await listBindings(db, cfg, userId, f, at));
 }
 
