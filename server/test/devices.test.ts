@@ -14,7 +14,6 @@ import {
   LOSS_LIMIT_PCT,
   RTT_LIMIT_MS,
 } from '../src/domain/devices/deviceFindings.js';
-import { listBindings, listBindingsJson } from '../src/domain/devices/deviceViews.js';
 import {
   HOLD_REASONS,
   incomeFen,
@@ -509,47 +508,32 @@ describe.each(dbKinds)('devices (%s)', (kind) => {
       }
     });
 
-    it('is written from the database text in the bytes of the built records, awkward texts and facts included', async () => {
+    it('carries the findings the rules raise on the facts, at their limits and where SQL cannot tell', async () => {
       const u = await s.signIn('13900000126');
-      const at = now();
-      const boxes = [];
-      for (let i = 0; i < 5; i++) boxes.push(await boundBox(s, u));
-      const [odd, limit, unseen, future, old] = boxes as [(typeof boxes)[number], ...(typeof boxes)[number][]];
-      await report(s, odd.key, { line: GOOD_LINE, hardware: GOOD_HARDWARE, samples: [{ seconds: 60, upMbps: 0.1 + 0.2, downMbps: 4 }] });
-      await report(s, limit.key, { line: GOOD_LINE, hardware: GOOD_HARDWARE, samples: [{ seconds: 60, upMbps: 0.29, downMbps: 4 }] });
-      // Texts JSON escapes (and the list's own separators), set past the API's limits.
-      const awkward = '"引号"\\ \u0001\u001e\u001f\n\t😀\u2028';
-      await s.ctx.db.updateTable('userDevices').set({ beizhu: awkward }).where('id', '=', odd.bindingId).execute();
-      await s.ctx.db.updateTable('devices').set({ model: awkward, xuliehao: 'X\u007f/' }).where('id', '=', odd.id).execute();
-      await s.ctx.db
-        .updateTable('devices')
-        .set({ lineLossPct: 5, lineRttMs: 100.00000000000001, diskUsedPct: 90, lineExpectedUpMbps: 0.6, lineNat: 'Symmetric' })
-        .where('id', '=', limit.id)
-        .execute();
-      await s.ctx.db.updateTable('devices').set({ lastSeenAt: null }).where('id', '=', unseen.id).execute();
-      const bound = (id: string, createdAt: Date) => s.ctx.db.updateTable('userDevices').set({ createdAt }).where('id', '=', id).execute();
-      await bound(future.bindingId, startOfDay(at, 2));
-      await bound(old.bindingId, new Date(startOfDay(at, -30).getTime() + 123));
-      const group = await call('saveGroup', { name: '组"\\' }, u);
-      expect(group.code).toBe(200);
-      await s.ctx.db.updateTable('userDevices').set({ groupId: group.data.id }).where('id', '=', unseen.bindingId).execute();
-
-      const built = async () => JSON.stringify(await listBindings(s.ctx.db, s.ctx.config, u.id, {}, at));
-      const text = await listBindingsJson(s.ctx.db, s.ctx.config, u.id, {}, at);
-      expect(text).toBe(await built());
-      const list = JSON.parse(text) as { sn: string; beizhu: string; errorList: { item: string }[] }[];
-      expect(list.find((r) => r.sn === odd.sn)?.beizhu).toBe(awkward);
-      expect(list.find((r) => r.sn === limit.sn)?.errorList.map((f) => f.item)).toEqual(['网络延迟高', 'NAT类型受限', '上行带宽不足']);
-      for (const f of [{ online: 0 }, { online: 1 }, { groupId: group.data.id }, { nat: 'Full Cone' }]) {
-        expect(await listBindingsJson(s.ctx.db, s.ctx.config, u.id, f, at), JSON.stringify(f)).toBe(
-          JSON.stringify(await listBindings(s.ctx.db, s.ctx.config, u.id, f, at)),
-        );
+      const [limit, clean, huge] = [await boundBox(s, u), await boundBox(s, u), await boundBox(s, u)];
+      for (const box of [limit, clean, huge])
+        await report(s, box.key, { line: GOOD_LINE, hardware: GOOD_HARDWARE, samples: [{ seconds: 60, upMbps: 0.29, downMbps: 4 }] });
+      const facts = (id: string, f: Record<string, number | string>) =>
+        s.ctx.db.updateTable('devices').set(f).where('id', '=', id).execute();
+      await facts(limit.id, {
+        lineLossPct: 5,
+        lineRttMs: 100.00000000000001,
+        diskUsedPct: 90,
+        lineExpectedUpMbps: 0.6,
+        lineNat: 'Symmetric',
+      });
+      await facts(clean.id, { lineExpectedUpMbps: 0.5 });
+      // A line of record beyond what SQL multiplies: its findings are told in Node from the facts.
+      await facts(huge.id, { lineExpectedUpMbps: 1e306, lineLossPct: 6 });
+      const list = (await call('deviceList', {}, u)).data as { sn: string; errorCount: number; errorList: { item: string }[] }[];
+      const items = (sn: string) => list.find((r) => r.sn === sn)?.errorList.map((f) => f.item);
+      expect(items(limit.sn)).toEqual(['网络延迟高', 'NAT类型受限', '上行带宽不足']);
+      expect(items(clean.sn)).toEqual([]);
+      expect(items(huge.sn)).toEqual(['丢包率过高', '上行带宽不足']);
+      for (const r of list) {
+        expect((await call('errorList', { sn: r.sn }, u)).data, r.sn).toEqual(r.errorList);
+        expect(r.errorCount).toBe(r.errorList.length);
       }
-      // A line of record beyond what SQL multiplies: the records are built in Node, to the same bytes.
-      await s.ctx.db.updateTable('devices').set({ lineExpectedUpMbps: 1e306 }).where('id', '=', odd.id).execute();
-      expect(await listBindingsJson(s.ctx.db, s.ctx.config, u.id, {}, at)).toBe(await built());
-      const none = await s.signIn('13900000127');
-      expect(await listBindingsJson(s.ctx.db, s.ctx.config, none.id, {}, at)).toBe('[]');
     });
   });
 

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { DeviceStats, Finding, IncomeFactors, IncomeRecord, UserDeviceDetail, UserDeviceRecord } from '@quorvel/contract';
-import { BillType, INCOME_STATUS_TEXT, ISP_TEXT } from '@quorvel/contract';
+import { BillType, INCOME_STATUS_TEXT } from '@quorvel/contract';
 import type { Executor } from '../../db/index.js';
 import type { DeviceConfig } from '../../config/device.js';
 import { fenToYuan } from '../../lib/money.js';
@@ -152,6 +152,8 @@ interface BindingFacts {
   yesterFen: number | string | null;
   recentUp: number | string | null;
   clipped: number | string | null;
+  /** The findings when the database has told them already. */
+  errorList?: Finding[];
 }
 
 type FindingFacts = Pick<
@@ -201,7 +203,7 @@ function toRecords(cfg: DeviceConfig, rules: IncomeRules, userId: string, rows: 
   // The day in service depends on the platform day of the binding only: worked out once per day of the list.
   const dayInServiceOf = new Map<string, number>();
   return rows.map((r) => {
-    const errorList = findingsOfRow(r);
+    const errorList = r.errorList ?? findingsOfRow(r);
     const online = r.lastSeenMs !== null && r.lastSeenMs >= cutoff ? 0 : 1;
     const createTime = zonedText(r.boundMs);
     const boundDay = createTime.slice(0, 10);
@@ -263,16 +265,22 @@ type ListTuple = [
   deviceType: number,
   ispCode: number,
   nat: string,
-  lineLossPct: number,
-  lineRttMs: number,
-  lineNat: string,
-  lineExpectedUpMbps: number,
-  diskUsedPct: number,
   lastSeenMs: number | null,
   sumFen: number | null,
   yesterFen: number | null,
-  recentUp: number | null,
-  clipped: number | null,
+  /** The findings as findingMaskSql writes them; null when SQL cannot tell, and then the facts follow. */
+  mask: number | null,
+  facts:
+    | [
+        lineLossPct: number,
+        lineRttMs: number,
+        lineNat: string,
+        lineExpectedUpMbps: number,
+        diskUsedPct: number,
+        recentUp: number | null,
+        clipped: number | null,
+      ]
+    | null,
 ];
 
 /** The user's bindings with the list's filters, as of `at`. */
@@ -288,42 +296,64 @@ function filteredBindings(db: Executor, cfg: DeviceConfig, userId: string, f: Li
 
 /**
  * The user's bindings with the list's filters as one JSON array of arrays, newest binding first: one value to parse
- * instead of thousands of rows of two dozen columns each (ids as text, times as milliseconds).
+ * instead of thousands of rows of two dozen columns each (ids as text, times as milliseconds). The findings come as
+ * a mask: a small number instead of the seven facts they are made of, which cost the most to write as JSON.
  */
 function listQuery(db: Executor, cfg: DeviceConfig, userId: string, f: ListFilters, at: Date) {
-  return db.selectFrom(filteredBindings(db, cfg, userId, f, at).as('r')).select(
-    sql<ListTuple[]>`coalesce(json_agg(json_build_array(r.id::text, r.device_id::text, r.group_id::text, r.fenzu_name,
+  const mask = findingMaskSql({
+    pingLossPct: sql`r.line_loss_pct`,
+    pingRttMs: sql`r.line_rtt_ms`,
+    nat: sql`r.line_nat`,
+    expectedUpMbps: sql`r.line_expected_up_mbps`,
+    diskUsedPct: sql`r.disk_used_pct`,
+    recentUpMbps: sql`r.recent_up`,
+    implausibleReports: sql`r.clipped`,
+  });
+  // Each box's array is made before the sort, so that the sort moves the arrays rather than the boxes' wide rows.
+  return sql<{ list: ListTuple[] }>`
+    select coalesce(json_agg(t.box order by t.bound_at desc, t.id desc), '[]') as list from (
+      select r.bound_at, r.id, json_build_array(r.id::text, r.device_id::text, r.group_id::text, r.fenzu_name,
         r.beizhu, r.is_close_tishi, ${epochMs(sql`r.bound_at`)}, r.sn, r.xuliehao, r.model, r.device_type, r.isp_code, r.nat,
-        r.line_loss_pct, r.line_rtt_ms, r.line_nat, r.line_expected_up_mbps, r.disk_used_pct, ${epochMs(sql`r.last_seen_at`)},
-        r.sum_fen, r.yester_fen, r.recent_up, r.clipped) order by r.bound_at desc, r.id desc), '[]')`.as('list'),
-  );
+        ${epochMs(sql`r.last_seen_at`)}, r.sum_fen, r.yester_fen, k.mask,
+        case when k.mask is null then json_build_array(r.line_loss_pct, r.line_rtt_ms, r.line_nat, r.line_expected_up_mbps,
+          r.disk_used_pct, r.recent_up, r.clipped) end) as box
+      from (${filteredBindings(db, cfg, userId, f, at)}) r
+      cross join lateral (select ${mask} as mask) k
+      offset 0) t`;
 }
 
-const factsOfTuple = (t: ListTuple): BindingFacts => ({
-  id: t[0],
-  deviceId: t[1],
-  groupId: t[2],
-  fenzuName: t[3],
-  beizhu: t[4],
-  isCloseTishi: t[5],
-  boundMs: t[6],
-  sn: t[7],
-  xuliehao: t[8],
-  model: t[9],
-  deviceType: t[10],
-  ispCode: t[11],
-  nat: t[12],
-  lineLossPct: t[13],
-  lineRttMs: t[14],
-  lineNat: t[15],
-  lineExpectedUpMbps: t[16],
-  diskUsedPct: t[17],
-  lastSeenMs: t[18],
-  sumFen: t[19],
-  yesterFen: t[20],
-  recentUp: t[21],
-  clipped: t[22],
-});
+/** The findings of each mask, made once: the list's records share them. */
+const FINDING_LISTS = Array.from({ length: 1 << FINDING_RULES.length }, (_, mask) => findingsOfMask(mask));
+
+const factsOfTuple = (t: ListTuple): BindingFacts => {
+  const facts = t[17];
+  return {
+    id: t[0],
+    deviceId: t[1],
+    groupId: t[2],
+    fenzuName: t[3],
+    beizhu: t[4],
+    isCloseTishi: t[5],
+    boundMs: t[6],
+    sn: t[7],
+    xuliehao: t[8],
+    model: t[9],
+    deviceType: t[10],
+    ispCode: t[11],
+    nat: t[12],
+    lastSeenMs: t[13],
+    sumFen: t[14],
+    yesterFen: t[15],
+    errorList: t[16] === null ? undefined : FINDING_LISTS[t[16]],
+    lineLossPct: facts?.[0] ?? 0,
+    lineRttMs: facts?.[1] ?? 0,
+    lineNat: facts?.[2] ?? '',
+    lineExpectedUpMbps: facts?.[3] ?? 0,
+    diskUsedPct: facts?.[4] ?? 0,
+    recentUp: facts?.[5] ?? null,
+    clipped: facts?.[6] ?? null,
+  };
+};
 
 /** The user's bindings with the list's filters, newest binding first. */
 export async function listBindings(
@@ -334,123 +364,8 @@ export async function listBindings(
   at = now(),
 ): Promise<UserDeviceRecord[]> {
   const rulesRead = incomeRules(db);
-  const { list } = await listQuery(db, cfg, userId, f, at).executeTakeFirstOrThrow();
-  return toRecords(cfg, await rulesRead, userId, list.map(factsOfTuple), at);
-}
-
-/** A JSON text of `value` without its braces: fields to put inside a record's text. */
-const fieldsText = (value: object): string => JSON.stringify(value).slice(1, -1);
-
-/** The findings' fields of each mask of findingMaskSql, as the record writes them. */
-const FINDING_TEXTS = Array.from({ length: 1 << FINDING_RULES.length }, (_, mask) => {
-  const errorList = findingsOfMask(mask);
-  return fieldsText({ errorCount: errorList.length, errorList });
-});
-
-// Separators of the list's text: JSON escapes both, so neither occurs inside a piece the database writes.
-const ROW = '\u001e';
-const FIELD = '\u001f';
-/** Fields of a row of listTextQuery. */
-const ROW_FIELDS = 9;
-
-/**
- * The user's bindings with the list's filters as one text, newest binding first: a row per binding, each the record's
- * text as JSON.stringify writes it (texts escaped by to_json), less the fields Node writes between its pieces: the
- * income amounts (from the fen sums), the findings (from the mask of findingMaskSql), the cache period, online and
- * stage, and the two times (from epoch milliseconds). Plain text is written several times as fast as JSON values.
- */
-function listTextQuery(db: Executor, cfg: DeviceConfig, userId: string, f: ListFilters, at: Date) {
-  const mask = findingMaskSql({
-    pingLossPct: sql`r.line_loss_pct`,
-    pingRttMs: sql`r.line_rtt_ms`,
-    nat: sql`r.line_nat`,
-    expectedUpMbps: sql`r.line_expected_up_mbps`,
-    diskUsedPct: sql`r.disk_used_pct`,
-    recentUpMbps: sql`r.recent_up`,
-    implausibleReports: sql`r.clipped`,
-  });
-  const isp = sql.join(
-    Object.entries(ISP_TEXT).map(([code, text]) => sql`when ${Number(code)} then ${JSON.stringify(text)}`),
-    sql` `,
-  );
-  // concat_ws leaves out nulls: the optional fields are written as empty texts, so every row has all its fields.
-  // The rows are written before they are sorted, so that the sort moves their texts rather than the boxes' rows.
-  return sql<{ list: string | null }>`
-    select string_agg(t.line, ${ROW} order by t.bound_at desc, t.id desc) as list from (
-      select r.bound_at, r.id, concat_ws(${FIELD},
-        concat('{"id":"', r.id, '","sn":', j.sn, ',"userId":"', r.user_id, '","deviceId":"', r.device_id,
-          '","groupId":"', r.group_id, '","fenzuName":', j.fenzu, ',"beizhu":', to_json(r.beizhu),
-          ',"yesterIcome":'),
-        coalesce(r.yester_fen, 0), coalesce(r.sum_fen, 0), coalesce(${mask}::text, ''),
-        concat(',"isCloseTishi":', r.is_close_tishi, ',"device":{"id":"', r.device_id, '","sn":', j.sn,
-          ',"xuliehao":', to_json(r.xuliehao), ',"model":', to_json(r.model), ',"deviceType":', r.device_type, ',"online":'),
-        concat(',"ispStr":', case r.isp_code ${isp} else '""' end, ',"ispCode":', r.isp_code, ',"nat":', to_json(r.nat),
-          ',"stageStr":'),
-        concat(',"fenzuName":', j.fenzu, ',"createTime":"'),
-        ${epochMs(sql`r.bound_at`)}, coalesce(${epochMs(sql`r.last_seen_at`)}::text, '')) as line
-      from (${filteredBindings(db, cfg, userId, f, at)}) r
-      cross join lateral (select to_json(r.sn)::text as sn, to_json(r.fenzu_name)::text as fenzu) j
-      offset 0) t`;
-}
-
-/**
- * The records of listTextQuery's text in the bytes JSON.stringify gives toRecords' records, or undefined when a row
- * is not as expected (a missing text, findings SQL could not read): those lists are built by listBindings.
- */
-function recordsText(cfg: DeviceConfig, rules: IncomeRules, text: string, at: Date): string | undefined {
-  if (!text) return '[]';
-  const cutoff = onlineCutoff(cfg.deviceOfflineSeconds, at).getTime();
-  const today = formatDate(at);
-  const cacheOf = new Map<string, { fields: string; huancunqi: boolean }>();
-  const stages = [JSON.stringify(stageText(0, false)), JSON.stringify(stageText(0, true)), JSON.stringify(stageText(1, false))];
-  const rows = text.split(ROW);
-  const out: string[] = new Array(rows.length);
-  for (let i = 0; i < rows.length; i++) {
-    const p = rows[i]!.split(FIELD);
-    if (p.length !== ROW_FIELDS || p[3] === '') return undefined;
-    const boundMs = Number(p[7]);
-    const lastSeen = p[8]!;
-    const lastSeenMs = lastSeen === '' ? null : Number(lastSeen);
-    const online = lastSeenMs !== null && lastSeenMs >= cutoff ? 0 : 1;
-    const createTime = zonedText(boundMs);
-    // As toRecords: the cache fields depend on the platform day of the binding only.
-    const boundDay = createTime.slice(0, 10);
-    let cache = cacheOf.get(boundDay);
-    if (cache === undefined) {
-      const c = cacheFields(rules, dayIndex(new Date(boundMs), today));
-      cacheOf.set(boundDay, (cache = { fields: fieldsText(c), huancunqi: c.huancunqi }));
-    }
-    out[i] =
-      p[0]! +
-      JSON.stringify(fenToYuan(p[1])) +
-      ',"sumIcome":' +
-      JSON.stringify(fenToYuan(p[2])) +
-      ',' +
-      FINDING_TEXTS[Number(p[3])] +
-      ',' +
-      cache.fields +
-      p[4] +
-      online +
-      p[5] +
-      stages[online === 1 ? 2 : cache.huancunqi ? 1 : 0] +
-      p[6] +
-      createTime +
-      '","refreshTime":"' +
-      (lastSeenMs === null ? '' : zonedText(lastSeenMs)) +
-      '"}}';
-  }
-  return `[${out.join(',')}]`;
-}
-
-/**
- * The user's bindings with the list's filters as the JSON text of the answer's list: the text JSON.stringify writes of
- * listBindings' records, written from listTextQuery's text without a record or a parsed row in between.
- */
-export async function listBindingsJson(db: Executor, cfg: DeviceConfig, userId: string, f: ListFilters, at = now()): Promise<string> {
-  const rulesRead = incomeRules(db);
-  const { rows } = await listTextQuery(db, cfg, userId, f, at).execute(db);
-  const text = recordsText(cfg, await rulesRead, rows[0]?.list ?? '', at);
-  return text ?? JSON.stringify(await listBindings(db, cfg, userId, f, at));
+  const { rows } = await listQuery(db, cfg, userId, f, at).execute(db);
+  return toRecords(cfg, await rulesRead, userId, (rows[0]?.list ?? []).map(factsOfTuple), at);
 }
 
 /** The open findings of the user's box `sn`. */
