@@ -183,20 +183,6 @@ const factsOfRow = (r: BindingRow): BindingFacts => ({
   lastSeenMs: msOf(r.lastSeenAt),
 });
 
-/** The cache-period fields of a record of a box in its day `dayInService` of service, in the record's order. */
-function cacheFields(rules: IncomeRules, dayInService: number) {
-  const huancunqi = dayInService < rules.cacheDays;
-  const left = huancunqi ? rules.cacheDays - dayInService : 0;
-  return {
-    huancunqi,
-    tishiyu: huancunqi ? `业务缓存期，预计${left}天后跑量收益正常` : '',
-    // Whole days as the answer's integer field carries them (a fractional setting is cut, as the serialiser would).
-    huancunTianshu: Math.trunc(left),
-  };
-}
-
-const stageText = (online: number, huancunqi: boolean): string => (online === 1 ? '' : huancunqi ? '缓存期' : '跑量中');
-
 function toRecords(cfg: DeviceConfig, rules: IncomeRules, userId: string, rows: BindingFacts[], at = now()): UserDeviceRecord[] {
   const cutoff = onlineCutoff(cfg.deviceOfflineSeconds, at).getTime();
   const today = formatDate(at);
@@ -209,7 +195,8 @@ function toRecords(cfg: DeviceConfig, rules: IncomeRules, userId: string, rows: 
     const boundDay = createTime.slice(0, 10);
     let dayInService = dayInServiceOf.get(boundDay);
     if (dayInService === undefined) dayInServiceOf.set(boundDay, (dayInService = dayIndex(new Date(r.boundMs), today)));
-    const { huancunqi, tishiyu, huancunTianshu } = cacheFields(rules, dayInService);
+    const huancunqi = dayInService < rules.cacheDays;
+    const left = huancunqi ? rules.cacheDays - dayInService : 0;
     return {
       id: r.id,
       sn: r.sn,
@@ -223,8 +210,9 @@ function toRecords(cfg: DeviceConfig, rules: IncomeRules, userId: string, rows: 
       errorCount: errorList.length,
       errorList,
       huancunqi,
-      tishiyu,
-      huancunTianshu,
+      tishiyu: huancunqi ? `业务缓存期，预计${left}天后跑量收益正常` : '',
+      // Whole days as the answer's integer field carries them (a fractional setting is cut, as the serialiser would).
+      huancunTianshu: Math.trunc(left),
       isCloseTishi: r.isCloseTishi,
       device: {
         id: r.deviceId,
@@ -236,7 +224,7 @@ function toRecords(cfg: DeviceConfig, rules: IncomeRules, userId: string, rows: 
         ispStr: ispText(r.ispCode),
         ispCode: r.ispCode,
         nat: r.nat,
-        stageStr: stageText(online, huancunqi),
+        stageStr: online === 1 ? '' : huancunqi ? '缓存期' : '跑量中',
         fenzuName: r.fenzuName,
         createTime,
         refreshTime: r.lastSeenMs === null ? '' : zonedText(r.lastSeenMs),
