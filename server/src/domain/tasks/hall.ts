@@ -314,10 +314,13 @@ export function hallPageQuery(q: FeedQuery, at: Date, zone: string) {
   const where = ownWhere(q, false);
   const sort = q.sort === 5 ? 1 : q.sort;
   const depth = offset + q.pageSize;
+  // Each record is read by its id in a subquery of its own, so that the page's rows are found through the primary key
+  // whatever the number of them the plan expects (a generic plan guesses the limit).
   const rows = (page: RawBuilder<unknown>) => sql<{ page: string }>`
     with ${page}
-    select coalesce(string_agg(coalesce(t.user_id::text, '') || ' ' || ${hallRecordText(at, zone)}, ${'\n'} order by p.g, p.rn), '') as page
-    from page p join tasks t on t.id = p.id left join users u on u.id = t.user_id`;
+    select coalesce(string_agg((select coalesce(t.user_id::text, '') || ' ' || ${hallRecordText(at, zone)}
+      from tasks t left join users u on u.id = t.user_id where t.id = p.id), ${'\n'} order by p.g, p.rn), '') as page
+    from page p`;
   if ([1, 2, 3].includes(sort)) {
     const key = sql.raw(sortKey(sort).own);
     return rows(sql`page as (select t.id, 0 as g, row_number() over (order by ${key} desc, t.id desc) as rn
@@ -348,8 +351,12 @@ function statsText(stats: PublisherStats | undefined): string {
 }
 
 async function hallPage(ctx: AppContext, q: FeedQuery): Promise<HallPage> {
-  // Without the name-mapping plugin: the statement names its fields as the record does.
-  const { rows } = await hallPageQuery(q, now(), ctx.config.timeZone).execute(plain(ctx));
+  // Without the name-mapping plugin: the statement names its fields as the record does. On PostgreSQL by name, so
+  // that each connection plans each of its few texts once; the values (the time, the zone) change, the text not.
+  const query = hallPageQuery(q, now(), ctx.config.timeZone).compile(plain(ctx));
+  const rows = ctx.named
+    ? await ctx.named.rows<{ page: string }>(query.sql, query.parameters)
+    : (await plain(ctx).executeQuery(query)).rows;
   const text = rows[0]?.page ?? '';
   if (!text) return { json: '[]' };
   const lines = text.split('\n');
