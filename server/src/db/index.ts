@@ -20,7 +20,7 @@ export type Executor = Kysely<Database>;
 
 /**
  * Statements sent by name (PostgreSQL): each connection parses and plans one the first time it runs it, for any
- * values (plan_cache_mode = force_generic_plan, on connections of their own, without JIT), and then only executes it. For
+ * values (GENERIC_PLANS, on connections of their own), and then only executes it. For
  * statements whose planning costs more than their run and whose plan suits every value; the set of texts must be
  * bounded, since each connection keeps every one it ran. PostgreSQL plans a statement again itself when a table or
  * index it reads changes.
@@ -61,6 +61,12 @@ async function initPglite(dir: string): Promise<void> {
   await execFileAsync(process.execPath, ['--input-type=module', '-e', code, dir]);
 }
 
+/**
+ * The settings of the named statements' connections. Neither JIT nor parallel workers: a generic plan guesses its row
+ * counts, which can make either look worth it, and both would be paid again at every run of a short statement.
+ */
+export const GENERIC_PLANS = '-c plan_cache_mode=force_generic_plan -c jit=off -c max_parallel_workers_per_gather=0';
+
 /** A statement's name: the same text always gets the same one, as the per-connection statements require. */
 const statementNames = new Map<string, string>();
 function statementName(text: string): string {
@@ -71,8 +77,7 @@ function statementName(text: string): string {
 
 function namedStatements(databaseUrl: string, max: number): NamedStatements & { end(): Promise<void> } {
   // Apart from the main pool: a generic plan for every statement would not suit the application's other queries.
-  // No JIT: a generic plan's guessed row counts can pass its cost threshold, and it would compile at every run.
-  const pool = new pg.Pool({ connectionString: databaseUrl, max, options: '-c plan_cache_mode=force_generic_plan -c jit=off' });
+  const pool = new pg.Pool({ connectionString: databaseUrl, max, options: GENERIC_PLANS });
   pool.on('error', (err) => console.error(`database connection lost: ${err.message}`));
   return {
     rows: async <R>(text: string, values: readonly unknown[]) =>

@@ -20,6 +20,7 @@ import * as mPerfGrowth from './0024_perf_growth.js';
 import * as m0025opsUsers from './0025_ops_users_freeze.js';
 import * as mPerfdata from './0026_perfdata_summaries.js';
 import * as m0026perfserve from './0026_perfserve_recent_upstream.js';
+import * as m0027perfhall3 from './0027_perfhall3_hall_indexes.js';
 
 // Listed explicitly so that the bundle and the tests see the same set, in order.
 export const migrations: Record<string, Migration> = {
@@ -44,4 +45,5 @@ export const migrations: Record<string, Migration> = {
   '0025_ops_users_freeze': m0025opsUsers,
   '0026_perfdata_summaries': mPerfdata,
   '0026_perfserve_recent_upstream': m0026perfserve,
+  '0027_perfhall3_hall_indexes': m0027perfhall3,
 };

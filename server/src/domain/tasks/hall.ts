@@ -50,7 +50,9 @@ function filters(q: FeedQuery) {
 
 export function ownWhere(q: FeedQuery, fastOnly: boolean): RawBuilder<unknown> {
   const f = filters(q);
-  const parts = [OPEN, f.platformOnly ? sql`t.type = ${TaskSource.platform}` : sql`t.type in (${TaskSource.user}, ${TaskSource.platform})`];
+  // Literals too: a plan made once for any values matches a partial index only by the text.
+  const source = f.platformOnly ? `t.type = ${TaskSource.platform}` : `t.type in (${TaskSource.user}, ${TaskSource.platform})`;
+  const parts = [OPEN, sql.raw(source)];
   if (f.type) parts.push(sql`t.task_type = ${f.type}`);
   if (fastOnly) parts.push(sql`t.examine_times = ${FAST_REVIEW_DURATION}`);
   return sql.join(parts, sql` and `);
