@@ -111,7 +111,7 @@ export async function openDb(opts: {
       query_timeout: 5000,
     });
     probe.on('error', (err) => console.error(`database connection lost: ${err.message}`));
-    const named = namedStatements(opts.databaseUrl, opts.namedPoolMax ?? 8);
+    const named = namedStatements(opts.databaseUrl, opts.namedPoolMax ?? 4);
     return {
       db,
       kind: 'postgres',
