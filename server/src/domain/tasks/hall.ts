@@ -361,12 +361,26 @@ function statsTail(stats: PublisherStats | undefined): Buffer {
   return tail;
 }
 
+/**
+ * The statement's text as one string for each text: the statement's name and the connection's own check of it are
+ * then found by that string at once, not by reading a newly built copy through.
+ */
+const keptTexts = new Map<number, string[]>();
+function keptText(text: string): string {
+  let same = keptTexts.get(text.length);
+  if (!same) keptTexts.set(text.length, (same = []));
+  const kept = same.find((t) => t === text);
+  if (kept) return kept;
+  same.push(text);
+  return text;
+}
+
 async function hallPage(ctx: AppContext, q: FeedQuery): Promise<HallPage> {
   // Without the name-mapping plugin: the statement names its fields as the record does. On PostgreSQL by name, so
   // that each connection plans each of its few texts once; the values (the time, the zone) change, the text not.
   const query = hallPageQuery(q, now(), ctx.config.timeZone).compile(plain(ctx));
   const rows = ctx.named
-    ? await ctx.named.rows<{ page: string }>(query.sql, query.parameters)
+    ? await ctx.named.rows<{ page: string }>(keptText(query.sql), query.parameters)
     : (await plain(ctx).executeQuery(query)).rows;
   const bytes = Buffer.from(rows[0]?.page ?? '', 'base64');
   // A line's bytes 10 and 32 are its end and the end of the publisher's id: JSON escapes a newline in a text, and
