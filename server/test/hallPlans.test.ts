@@ -54,14 +54,9 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('hall feed query plans at 100,00
   });
 
   // The hall page runs as a named statement with one generic plan for all values: that plan must read each sort and
-  // filter from an index too, though it cannot know the page's depth, the type label or the time.
+  // filter from an index too, though it cannot know the page's depth or the time.
   const generic = [
-    ...[0, 1, 2, 3, 5].flatMap((sort) => [
-      { name: `sort ${sort}`, q: query({ sort }) },
-      { name: `sort ${sort}, type label`, q: query({ sort, taskType: '注册' }) },
-    ]),
-    { name: 'sort 0, a label no task has', q: query({ taskType: '没有的类型' }) },
-    { name: 'sort 2, a label no task has', q: query({ sort: 2, taskType: '没有的类型' }) },
+    ...[0, 1, 2, 3, 5].map((sort) => ({ name: `sort ${sort}`, q: query({ sort }) })),
     { name: 'platform only', q: query({ type: 3 }) },
   ];
   it.each(generic)('hall page, generic plan, $name: no sequential scan, no sort of the tasks, no workers', async ({ q }) => {
@@ -84,9 +79,16 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('hall feed query plans at 100,00
     expect(
       found.filter((n) => (n['Node Type'] === 'Sort' || n['Node Type'] === 'Incremental Sort') && (n['Plan Rows'] ?? 0) > 1000),
     ).toEqual([]);
-    // The rare label is read from its own index, not by filtering the sort's.
-    if (q.taskType === '没有的类型')
-      expect(onTasks.some((n) => n['Node Type'] === 'Index Scan' && n['Index Name']?.startsWith('tasks_hall_type_'))).toBe(true);
+  });
+
+  // A type label is planned for its value: a label no task has is read from the label's index, not by filtering the
+  // whole sort's index.
+  it.each([0, 1, 2, 3])('hall page, sort %i, a label no task has: read from the label index', async (sort) => {
+    const found = await plan(hallPageQuery(query({ sort, taskType: '没有的类型' }), at, 'Asia/Shanghai').compile(s.ctx.db));
+    expect(found.filter((n) => n['Relation Name'] === 'tasks' && n['Node Type'] === 'Seq Scan')).toEqual([]);
+    const indexes = found.flatMap((n) => (n['Index Name'] ? [n['Index Name']] : []));
+    expect(indexes.some((i) => i.startsWith('tasks_hall_type_'))).toBe(true);
+    expect(indexes.filter((i) => !/^(tasks_pkey|users_pkey|tasks_hall_type_.*|tasks_.*pinned.*)$/.test(i))).toEqual([]);
   });
 
   it('reads the partner mirror in its fair-mix order from its index', async () => {

@@ -378,10 +378,13 @@ function keptText(text: string): string {
 async function hallPage(ctx: AppContext, q: FeedQuery): Promise<HallPage> {
   // Without the name-mapping plugin: the statement names its fields as the record does. On PostgreSQL by name, so
   // that each connection plans each of its few texts once; the values (the time, the zone) change, the text not.
+  // A type label is planned for its value: labels are far from equally common, and one plan for all of them picks
+  // the sort's index or the label's by a guess, which for a rare label means reading the whole sort's index.
   const query = hallPageQuery(q, now(), ctx.config.timeZone).compile(plain(ctx));
-  const rows = ctx.named
-    ? await ctx.named.rows<{ page: string }>(keptText(query.sql), query.parameters)
-    : (await plain(ctx).executeQuery(query)).rows;
+  const rows =
+    ctx.named && !filters(q).type
+      ? await ctx.named.rows<{ page: string }>(keptText(query.sql), query.parameters)
+      : (await plain(ctx).executeQuery(query)).rows;
   const bytes = Buffer.from(rows[0]?.page ?? '', 'base64');
   // A line's bytes 10 and 32 are its end and the end of the publisher's id: JSON escapes a newline in a text, and
   // no byte of a multi-byte character is below 128.
