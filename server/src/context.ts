@@ -1,5 +1,5 @@
 import type { Config } from './config/index.js';
-import type { Db } from './db/index.js';
+import type { Db, NamedStatements } from './db/index.js';
 import type { Providers } from './providers/index.js';
 import type { Scheduler } from './domain/platform/scheduler.js';
 
@@ -8,6 +8,8 @@ export interface AppContext {
   config: Config;
   db: Db;
   dbKind: 'pglite' | 'postgres';
+  /** Statements with plans kept per connection (PostgreSQL only). */
+  named?: NamedStatements;
   providers: Providers;
   scheduler: Scheduler;
 }

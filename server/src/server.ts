@@ -31,7 +31,14 @@ export async function createServer(
   opts: { handle?: DbHandle; providers?: Partial<Providers>; logStream?: { write(line: string): void } } = {},
 ): Promise<Server> {
   setTimeZone(config.timeZone);
-  const handle = opts.handle ?? (await openDb({ databaseUrl: config.databaseUrl, dataDir: config.dataDir, poolMax: config.dbPoolMax }));
+  const handle =
+    opts.handle ??
+    (await openDb({
+      databaseUrl: config.databaseUrl,
+      dataDir: config.dataDir,
+      poolMax: config.dbPoolMax,
+      namedPoolMax: config.hallPageReadsMax,
+    }));
   await migrate(handle.db);
   await keepBillDaysInZone(handle.db, config.timeZone);
   const log = (msg: string) => console.log(msg);
@@ -49,7 +56,7 @@ export async function createServer(
     },
   });
   registerJobs(scheduler);
-  const ctx: AppContext = { config, db: handle.db, dbKind: handle.kind, providers, scheduler };
+  const ctx: AppContext = { config, db: handle.db, dbKind: handle.kind, named: handle.named, providers, scheduler };
   const lifecycle = { closing: false };
   const app = await buildApp(ctx, { pool: handle.pool, ping: handle.ping, lifecycle, logStream: opts.logStream });
   return {

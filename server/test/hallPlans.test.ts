@@ -7,6 +7,7 @@ import { startTestServer, type TestServer } from './helpers.js';
 interface PlanNode {
   'Node Type': string;
   'Relation Name'?: string;
+  'Index Name'?: string;
   'Plan Rows'?: number;
   Plans?: PlanNode[];
 }
@@ -50,6 +51,44 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('hall feed query plans at 100,00
     // Only the few pinned rows may be sorted in memory.
     const sorted = found.filter((n) => n['Node Type'] === 'Sort' || n['Node Type'] === 'Incremental Sort');
     expect(sorted.filter((n) => (n['Plan Rows'] ?? 0) > 1000)).toEqual([]);
+  });
+
+  // The hall page runs as a named statement with one generic plan for all values: that plan must read each sort and
+  // filter from an index too, though it cannot know the page's depth or the time.
+  const generic = [
+    ...[0, 1, 2, 3, 5].map((sort) => ({ name: `sort ${sort}`, q: query({ sort }) })),
+    { name: 'platform only', q: query({ type: 3 }) },
+  ];
+  it.each(generic)('hall page, generic plan, $name: no sequential scan, no sort of the tasks, no workers', async ({ q }) => {
+    const compiled = hallPageQuery(q, at, 'Asia/Shanghai').compile(s.ctx.db.withoutPlugins());
+    const named = s.handle.named!;
+    // Run, then explained on the same connection: the pool hands out the one released last.
+    await named.rows(compiled.sql, compiled.parameters);
+    const [prepared] = await named.rows<{ name: string }>('select name from pg_prepared_statements where statement = $1', [compiled.sql]);
+    const values = inline({ sql: compiled.parameters.map((_, i) => `$${i + 1}`).join(', '), parameters: compiled.parameters });
+    const [res] = await named.rows<{ 'QUERY PLAN': [{ Plan: PlanNode }] }>(
+      `explain (format json) execute ${prepared!.name}(${values})`,
+      [],
+    );
+    const found = nodes(res!['QUERY PLAN'][0].Plan);
+    const onTasks = found.filter((n) => n['Relation Name'] === 'tasks');
+    expect(onTasks.length).toBeGreaterThan(0);
+    expect(onTasks.map((n) => n['Node Type'])).not.toContain('Seq Scan');
+    expect(found.map((n) => n['Node Type'])).not.toContain('Gather');
+    expect(found.map((n) => n['Node Type'])).not.toContain('Gather Merge');
+    expect(
+      found.filter((n) => (n['Node Type'] === 'Sort' || n['Node Type'] === 'Incremental Sort') && (n['Plan Rows'] ?? 0) > 1000),
+    ).toEqual([]);
+  });
+
+  // A type label is planned for its value: a label no task has is read from the label's index, not by filtering the
+  // whole sort's index.
+  it.each([0, 1, 2, 3])('hall page, sort %i, a label no task has: read from the label index', async (sort) => {
+    const found = await plan(hallPageQuery(query({ sort, taskType: '没有的类型' }), at, 'Asia/Shanghai').compile(s.ctx.db));
+    expect(found.filter((n) => n['Relation Name'] === 'tasks' && n['Node Type'] === 'Seq Scan')).toEqual([]);
+    const indexes = found.flatMap((n) => (n['Index Name'] ? [n['Index Name']] : []));
+    expect(indexes.some((i) => i.startsWith('tasks_hall_type_'))).toBe(true);
+    expect(indexes.filter((i) => !/^(tasks_pkey|users_pkey|tasks_hall_type_.*|tasks_.*pinned.*)$/.test(i))).toEqual([]);
   });
 
   it('reads the partner mirror in its fair-mix order from its index', async () => {

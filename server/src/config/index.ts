@@ -121,7 +121,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     // Tests read their own writes at once; the off switch keeps them exact.
     hallCacheMs: int(env, 'HALL_CACHE_MS', nodeEnv === 'test' ? 0 : 1000),
     hallReadsMax: int(env, 'HALL_READS_MAX', 4),
-    hallPageReadsMax: int(env, 'HALL_PAGE_READS_MAX', 8),
+    hallPageReadsMax: int(env, 'HALL_PAGE_READS_MAX', 4),
     seedDemo,
     publicBaseUrl: (env.PUBLIC_BASE_URL ?? `http://localhost:${port}`).replace(/\/$/, ''),
     filesBaseUrl: (env.FILES_BASE_URL ?? '').replace(/\/$/, ''),

@@ -287,9 +287,9 @@ export const SETTINGS = [
     kind: 'int',
     min: 1,
     max: 1000,
-    default: '8',
+    default: '4',
     meaning:
-      'the same for the hall pages (`/api/task/getTaskDatingPage`), which the database writes in their answer bytes and so take the event loop less long',
+      'the same for the hall pages (`/api/task/getTaskDatingPage`), which the database writes in their answer bytes and so take the event loop less long; on PostgreSQL also the connections of their own that keep the page statement planned',
   },
   {
     section: 'server',

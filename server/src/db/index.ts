@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -17,11 +18,24 @@ export type Tx = Transaction<Database>;
 /** A plain instance or a transaction: repository functions take either. */
 export type Executor = Kysely<Database>;
 
+/**
+ * Statements sent by name (PostgreSQL): each connection parses and plans one the first time it runs it, for any
+ * values (GENERIC_PLANS, on connections of their own), and then only executes it. For
+ * statements whose planning costs more than their run and whose plan suits every value; the set of texts must be
+ * bounded, since each connection keeps every one it ran. PostgreSQL plans a statement again itself when a table or
+ * index it reads changes.
+ */
+export interface NamedStatements {
+  rows<R>(text: string, values: readonly unknown[]): Promise<R[]>;
+}
+
 export interface DbHandle {
   db: Db;
   kind: 'pglite' | 'postgres';
   /** The connection pool on PostgreSQL, for its gauges. */
   pool?: pg.Pool;
+  /** Named statements with generic plans (PostgreSQL only). */
+  named?: NamedStatements;
   /** Asks the database whether it answers, past the queue of the application's statements (PostgreSQL). */
   ping?: () => Promise<void>;
   close(): Promise<void>;
@@ -47,7 +61,39 @@ async function initPglite(dir: string): Promise<void> {
   await execFileAsync(process.execPath, ['--input-type=module', '-e', code, dir]);
 }
 
-export async function openDb(opts: { databaseUrl?: string; dataDir?: string; memory?: boolean; poolMax?: number }): Promise<DbHandle> {
+/**
+ * The settings of the named statements' connections. Neither JIT nor parallel workers: a generic plan guesses its row
+ * counts, which can make either look worth it, and both would be paid again at every run of a short statement.
+ */
+export const GENERIC_PLANS = '-c plan_cache_mode=force_generic_plan -c jit=off -c max_parallel_workers_per_gather=0';
+
+/** A statement's name: the same text always gets the same one, as the per-connection statements require. */
+const statementNames = new Map<string, string>();
+function statementName(text: string): string {
+  let name = statementNames.get(text);
+  if (!name) statementNames.set(text, (name = `q_${crypto.createHash('sha1').update(text).digest('hex').slice(0, 24)}`));
+  return name;
+}
+
+function namedStatements(databaseUrl: string, max: number): NamedStatements & { end(): Promise<void> } {
+  // Apart from the main pool: a generic plan for every statement would not suit the application's other queries.
+  const pool = new pg.Pool({ connectionString: databaseUrl, max, options: GENERIC_PLANS });
+  pool.on('error', (err) => console.error(`database connection lost: ${err.message}`));
+  return {
+    rows: async <R>(text: string, values: readonly unknown[]) =>
+      (await pool.query({ name: statementName(text), text, values: values as unknown[] })).rows as R[],
+    end: () => pool.end(),
+  };
+}
+
+export async function openDb(opts: {
+  databaseUrl?: string;
+  dataDir?: string;
+  memory?: boolean;
+  poolMax?: number;
+  /** Connections for the named statements (PostgreSQL). */
+  namedPoolMax?: number;
+}): Promise<DbHandle> {
   const plugins = [new CamelCasePlugin()];
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: opts.poolMax ?? 20 });
@@ -65,14 +111,17 @@ export async function openDb(opts: { databaseUrl?: string; dataDir?: string; mem
       query_timeout: 5000,
     });
     probe.on('error', (err) => console.error(`database connection lost: ${err.message}`));
+    const named = namedStatements(opts.databaseUrl, opts.namedPoolMax ?? 4);
     return {
       db,
       kind: 'postgres',
       pool,
+      named,
       ping: async () => void (await probe.query('select 1')),
       close: async () => {
         await db.destroy();
         await probe.end();
+        await named.end();
       },
     };
   }

@@ -54,7 +54,7 @@ export function sharedAnswer<B>(c: HandlerCtx<B>, key: object, data: unknown): P
 }
 
 /** As sharedAnswer, for data already in its JSON text (see jsonAnswer). */
-export function sharedJsonAnswer<B>(c: HandlerCtx<B>, key: object, dataJson: string): Promise<Prepared> {
+export function sharedJsonAnswer<B>(c: HandlerCtx<B>, key: object, dataJson: string | Buffer[]): Promise<Prepared> {
   return shared(c, key, () => okBytes(dataJson));
 }
 
@@ -82,13 +82,16 @@ export function listAnswer<B>(c: HandlerCtx<B>, data: unknown): Prepared {
 
 // A success envelope's text on either side of its data, as JSON.stringify writes the envelope.
 const [OK_HEAD, OK_TAIL] = JSON.stringify(ok('\u0000')).split('"\\u0000"') as [string, string];
-const okBytes = (dataJson: string) => Buffer.from(OK_HEAD + dataJson + OK_TAIL);
+const [OK_HEAD_BYTES, OK_TAIL_BYTES] = [Buffer.from(OK_HEAD), Buffer.from(OK_TAIL)];
+const okBytes = (dataJson: string | Buffer[]) =>
+  typeof dataJson === 'string' ? Buffer.from(OK_HEAD + dataJson + OK_TAIL) : Buffer.concat([OK_HEAD_BYTES, ...dataJson, OK_TAIL_BYTES]);
 
 /**
  * A success envelope around data that is already the JSON text the answer schema's serialiser would write for it
- * (the hall page, written by the database): sent without being parsed and written again.
+ * (the hall page, written by the database), as a text or as the pieces of its UTF-8 bytes: sent without being parsed
+ * and written again.
  */
-export function jsonAnswer<B>(c: HandlerCtx<B>, dataJson: string): Prepared {
+export function jsonAnswer<B>(c: HandlerCtx<B>, dataJson: string | Buffer[]): Prepared {
   c.reply.type('application/json; charset=utf-8');
   return new Prepared(okBytes(dataJson));
 }

@@ -21,6 +21,7 @@ import * as m0025opsUsers from './0025_ops_users_freeze.js';
 import * as mPerfdata from './0026_perfdata_summaries.js';
 import * as m0026perfserve from './0026_perfserve_recent_upstream.js';
 import * as m0027perfdevlist from './0027_perfdevlist_clipped_days.js';
+import * as m0027perfhall3 from './0027_perfhall3_hall_indexes.js';
 
 // Listed explicitly so that the bundle and the tests see the same set, in order.
 export const migrations: Record<string, Migration> = {
@@ -46,4 +47,5 @@ export const migrations: Record<string, Migration> = {
   '0026_perfdata_summaries': mPerfdata,
   '0026_perfserve_recent_upstream': m0026perfserve,
   '0027_perfdevlist_clipped_days': m0027perfdevlist,
+  '0027_perfhall3_hall_indexes': m0027perfhall3,
 };

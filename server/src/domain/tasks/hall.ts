@@ -50,7 +50,9 @@ function filters(q: FeedQuery) {
 
 export function ownWhere(q: FeedQuery, fastOnly: boolean): RawBuilder<unknown> {
   const f = filters(q);
-  const parts = [OPEN, f.platformOnly ? sql`t.type = ${TaskSource.platform}` : sql`t.type in (${TaskSource.user}, ${TaskSource.platform})`];
+  // Literals too: a plan made once for any values matches a partial index only by the text.
+  const source = f.platformOnly ? `t.type = ${TaskSource.platform}` : `t.type in (${TaskSource.user}, ${TaskSource.platform})`;
+  const parts = [OPEN, sql.raw(source)];
   if (f.type) parts.push(sql`t.task_type = ${f.type}`);
   if (fastOnly) parts.push(sql`t.examine_times = ${FAST_REVIEW_DURATION}`);
   return sql.join(parts, sql` and `);
@@ -307,17 +309,22 @@ function hallRecordText(at: Date, zone: string): RawBuilder<string> {
 /**
  * One page of the hall in one statement: the page's references read from the sort's index (pinned rows first for
  * the fair mix), then their rows and publishers, in page order, one line per record: the publisher's id (or
- * nothing), a space, and the record's text as hallRecordText writes it.
+ * nothing), a space, and the record's text as hallRecordText writes it. The lines come as the base64 of their UTF-8
+ * bytes, which become the answer's bytes without being decoded to a string and encoded again (both cost more than
+ * the statement's run).
  */
 export function hallPageQuery(q: FeedQuery, at: Date, zone: string) {
   const offset = (q.pageNum - 1) * q.pageSize;
   const where = ownWhere(q, false);
   const sort = q.sort === 5 ? 1 : q.sort;
   const depth = offset + q.pageSize;
+  // Each record is read by its id in a subquery of its own, so that the page's rows are found through the primary key
+  // whatever the number of them the plan expects (a generic plan guesses the limit).
   const rows = (page: RawBuilder<unknown>) => sql<{ page: string }>`
     with ${page}
-    select coalesce(string_agg(coalesce(t.user_id::text, '') || ' ' || ${hallRecordText(at, zone)}, ${'\n'} order by p.g, p.rn), '') as page
-    from page p join tasks t on t.id = p.id left join users u on u.id = t.user_id`;
+    select encode(convert_to(coalesce(string_agg((select coalesce(t.user_id::text, '') || ' ' || ${hallRecordText(at, zone)}
+      from tasks t left join users u on u.id = t.user_id where t.id = p.id), ${'\n'} order by p.g, p.rn), ''), 'UTF8'), 'base64') as page
+    from page p`;
   if ([1, 2, 3].includes(sort)) {
     const key = sql.raw(sortKey(sort).own);
     return rows(sql`page as (select t.id, 0 as g, row_number() over (order by ${key} desc, t.id desc) as rn
@@ -333,36 +340,73 @@ export function hallPageQuery(q: FeedQuery, at: Date, zone: string) {
       union all select id, g, rn from rest where rn > ${offset} and rn <= ${depth})`);
 }
 
-/** A hall page as the JSON text of its list of records. */
+/** A hall page as the UTF-8 bytes of the JSON text of its list of records, in pieces. */
 export interface HallPage {
-  json: string;
+  json: Buffer[];
 }
 
-/** The figures of one publisher as JSON text, written once per figures read. */
-const statsTexts = new WeakMap<PublisherStats, string>();
-function statsText(stats: PublisherStats | undefined): string {
-  if (!stats) return 'null';
-  let text = statsTexts.get(stats);
-  if (text === undefined) statsTexts.set(stats, (text = JSON.stringify(stats)));
+const LIST_OPEN = Buffer.from('[');
+const COMMA = Buffer.from(',');
+const LIST_CLOSE = Buffer.from(']');
+const NEWLINE = 10;
+const SPACE = 32;
+
+/** The closing of a record: its publisher's figures and the brace, written once per figures read. */
+const NO_STATS = Buffer.from(',"publisherStats":null}');
+const statsTails = new WeakMap<PublisherStats, Buffer>();
+function statsTail(stats: PublisherStats | undefined): Buffer {
+  if (!stats) return NO_STATS;
+  let tail = statsTails.get(stats);
+  if (tail === undefined) statsTails.set(stats, (tail = Buffer.from(`,"publisherStats":${JSON.stringify(stats)}}`)));
+  return tail;
+}
+
+/**
+ * The statement's text as one string for each text: the statement's name and the connection's own check of it are
+ * then found by that string at once, not by reading a newly built copy through.
+ */
+const keptTexts = new Map<number, string[]>();
+function keptText(text: string): string {
+  let same = keptTexts.get(text.length);
+  if (!same) keptTexts.set(text.length, (same = []));
+  const kept = same.find((t) => t === text);
+  if (kept) return kept;
+  same.push(text);
   return text;
 }
 
 async function hallPage(ctx: AppContext, q: FeedQuery): Promise<HallPage> {
-  // Without the name-mapping plugin: the statement names its fields as the record does.
-  const { rows } = await hallPageQuery(q, now(), ctx.config.timeZone).execute(plain(ctx));
-  const text = rows[0]?.page ?? '';
-  if (!text) return { json: '[]' };
-  const lines = text.split('\n');
-  const publishers = lines.map((line) => line.slice(0, line.indexOf(' ')));
-  const stats = await publisherStats(ctx, publishers);
-  let json = '[';
-  for (let i = 0; i < lines.length; i++) {
-    const line = lines[i]!;
-    const publisher = publishers[i]!;
-    if (i) json += ',';
-    json += line.slice(publisher.length + 1) + ',"publisherStats":' + (publisher ? statsText(stats.get(publisher)) : 'null') + '}';
+  // Without the name-mapping plugin: the statement names its fields as the record does. On PostgreSQL by name, so
+  // that each connection plans each of its few texts once; the values (the time, the zone) change, the text not.
+  // A type label is planned for its value: labels are far from equally common, and one plan for all of them picks
+  // the sort's index or the label's by a guess, which for a rare label means reading the whole sort's index.
+  const query = hallPageQuery(q, now(), ctx.config.timeZone).compile(plain(ctx));
+  const rows =
+    ctx.named && !filters(q).type
+      ? await ctx.named.rows<{ page: string }>(keptText(query.sql), query.parameters)
+      : (await plain(ctx).executeQuery(query)).rows;
+  const bytes = Buffer.from(rows[0]?.page ?? '', 'base64');
+  // A line's bytes 10 and 32 are its end and the end of the publisher's id: JSON escapes a newline in a text, and
+  // no byte of a multi-byte character is below 128.
+  const records: Buffer[] = [];
+  const publishers: string[] = [];
+  for (let start = 0; start < bytes.length;) {
+    let end = bytes.indexOf(NEWLINE, start);
+    if (end < 0) end = bytes.length;
+    const space = bytes.indexOf(SPACE, start);
+    publishers.push(bytes.toString('latin1', start, space));
+    records.push(bytes.subarray(space + 1, end));
+    start = end + 1;
   }
-  return { json: json + ']' };
+  const stats = await publisherStats(ctx, publishers);
+  const json: Buffer[] = [LIST_OPEN];
+  for (let i = 0; i < records.length; i++) {
+    if (i) json.push(COMMA);
+    const publisher = publishers[i]!;
+    json.push(records[i]!, statsTail(publisher ? stats.get(publisher) : undefined));
+  }
+  json.push(LIST_CLOSE);
+  return { json };
 }
 
 /** The instance's database handle without the name-mapping plugin, made once. */

@@ -20,6 +20,9 @@ const feedQuery = (b: { pageNum?: number; pageSize?: number; orderStr?: number; 
   pageSize: b.pageSize ?? 10,
 });
 
+const LIST_OPEN = Buffer.from('{"list":');
+const LIST_CLOSE = Buffer.from('}');
+
 export async function taskHallRoutes(app: FastifyInstance): Promise<void> {
   // A cached page is the same list for every caller until it is read again: its bytes are made once.
   register(app, endpoints.getTaskDatingVelmoPage, async (c) => {
@@ -28,7 +31,7 @@ export async function taskHallRoutes(app: FastifyInstance): Promise<void> {
   });
   register(app, endpoints.getTaskDatingPage, async (c) => {
     const page = await hallFeed(c.ctx, feedQuery(c.body));
-    const data = `{"list":${page.json}}`;
+    const data = [LIST_OPEN, ...page.json, LIST_CLOSE];
     return c.ctx.config.hallCacheMs ? sharedJsonAnswer(c, page, data) : jsonAnswer(c, data);
   });
 
