@@ -56,6 +56,8 @@ export interface Config extends SecurityConfig, PaymentConfig, DeviceConfig, Sms
   hallReadsMax: number;
   /** Hall pages (getTaskDatingPage) read from the database at once per instance. */
   hallPageReadsMax: number;
+  /** Device lists (every box of a user) read from the database at once per instance. */
+  deviceListReadsMax: number;
   seedDemo: boolean;
   publicBaseUrl: string;
   /** Prefix of stored files' addresses; empty answers root-relative "/files/..." (same origin as the app). */
@@ -122,6 +124,7 @@ export function loadConfig(env: Env = process.env, overrides: Partial<Config> = 
     hallCacheMs: int(env, 'HALL_CACHE_MS', nodeEnv === 'test' ? 0 : 1000),
     hallReadsMax: int(env, 'HALL_READS_MAX', 4),
     hallPageReadsMax: int(env, 'HALL_PAGE_READS_MAX', 4),
+    deviceListReadsMax: int(env, 'DEVICE_LIST_READS_MAX', 2),
     seedDemo,
     publicBaseUrl: (env.PUBLIC_BASE_URL ?? `http://localhost:${port}`).replace(/\/$/, ''),
     filesBaseUrl: (env.FILES_BASE_URL ?? '').replace(/\/$/, ''),

@@ -293,6 +293,16 @@ export const SETTINGS = [
   },
   {
     section: 'server',
+    names: ['DEVICE_LIST_READS_MAX'],
+    kind: 'int',
+    min: 1,
+    max: 1000,
+    default: '2',
+    meaning:
+      'device lists (`/api/device/deviceList`, every box of the user, megabytes at thousands of boxes) read from the database at once per instance; more wait their turn, so that many large lists do not hold the event loop (on the embedded database: every other request) until all of them are read',
+  },
+  {
+    section: 'server',
     names: ['SEED_DEMO'],
     kind: 'bool',
     default: 'on (off in production)',
