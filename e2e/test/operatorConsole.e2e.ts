@@ -79,7 +79,8 @@ async function tasksRecords(page: Page, title: string): Promise<void> {
     await route.continue();
   });
   await page.getByRole('button', { name: '搜索' }).click();
-  await page.getByText('加载中...').waitFor();
+  // The refused search's veil may still be fading out beside the new one.
+  await page.getByText('加载中...').first().waitFor();
   await page.waitForTimeout(400);
   await shot(page, 'console-task-records-loading');
   release();
