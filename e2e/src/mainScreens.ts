@@ -33,7 +33,15 @@ export const mainScreens: MainScreen[] = [
     },
   },
   { name: 'my-tasks', open: (p, u) => go(p, u, 'pages/task/myTask', '.qv-page__scroll') },
-  { name: 'wallet', open: (p, u) => go(p, u, 'pages/user/qianbao', '.qv-page__scroll') },
+  {
+    name: 'wallet',
+    async open(page, baseUrl) {
+      await go(page, baseUrl, 'pages/user/qianbao', '.qv-page__scroll');
+      // The income chart comes after the first bills.
+      await screen(page).locator('[data-test=income-chart] canvas').waitFor();
+      await page.waitForTimeout(600);
+    },
+  },
   { name: 'withdrawal', open: (p, u) => go(p, u, 'pages/money/tixian', '.qv-page__scroll') },
   { name: 'device-list', open: (p, u) => go(p, u, 'pages/device/deviceList', '[data-test=device-row]') },
   {
