@@ -6,7 +6,9 @@ import type { DeviceConfig } from '../../config/device.js';
 import { fenToYuan } from '../../lib/money.js';
 import { formatDate, formatDateTime, now, startOfDay, zonedText } from '../../lib/time.js';
 import { ispText, onlineCutoff } from './devices.js';
-import { refuse } from '../../lib/envelope.js';
+import { ok, refuse } from '../../lib/envelope.js';
+import { inFlight } from '../../lib/inFlight.js';
+import type { AppContext } from '../../context.js';
 import { FINDING_RULES, findingMaskSql, findingsOfFacts, findingsOfMask, type HardwareReport, type LineReport } from './deviceFindings.js';
 import { parseJson, RECENT_UPSTREAM_MINUTES, recentUpstreamOf } from './deviceTelemetry.js';
 import { billOfDay } from '../money/billSums.js';
@@ -354,6 +356,23 @@ export async function listBindings(
   const rulesRead = incomeRules(db);
   const { rows } = await listQuery(db, cfg, userId, f, at).execute(db);
   return toRecords(cfg, await rulesRead, userId, (rows[0]?.list ?? []).map(factsOfTuple), at);
+}
+
+/**
+ * The user's whole list as the answer's bytes. At thousands of boxes it is megabytes: at most
+ * DEVICE_LIST_READS_MAX lists are read at once per instance, each after a turn of the event loop, so each answer is
+ * sent while the next is read (the embedded database answers without giving the loop a turn, and queued lists would
+ * all be read before one is sent). JSON.stringify writes the records about three times as fast as the schema's
+ * serialiser, and the same text: each record is built field by field in the schema's order with the schema's types.
+ */
+export function deviceListAnswer(ctx: AppContext, userId: string, f: ListFilters): Promise<Buffer> {
+  return inFlight(
+    ctx,
+    'deviceList',
+    ctx.config.deviceListReadsMax,
+    async () => Buffer.from(JSON.stringify(ok(await listBindings(ctx.db, ctx.config, userId, f)))),
+    true,
+  );
 }
 
 /** The open findings of the user's box `sn`. */

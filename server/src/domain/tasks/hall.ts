@@ -1,5 +1,4 @@
 import { sql, type RawBuilder } from 'kysely';
-import pLimit, { type LimitFunction } from 'p-limit';
 import {
   ACTIVE_ENTRY_STATUSES,
   FAST_REVIEW_DURATION,
@@ -12,6 +11,7 @@ import type { AppContext } from '../../context.js';
 import type { Task } from '../../db/schema.js';
 import type { PartnerTask } from '../../providers/index.js';
 import { refuse } from '../../lib/envelope.js';
+import { inFlight } from '../../lib/inFlight.js';
 import { now } from '../../lib/time.js';
 import { ensureCatalogue, toPartnerRecord } from './partnerTasks.js';
 import { publisherStats } from './reputation.js';
@@ -218,11 +218,8 @@ function kept<T extends object>(ctx: AppContext, feed: string, q: FeedQuery, rea
  * every open request has its rows arrive in the same turn of the event loop, and a turn takes as long as all of
  * them: the health check and every other request wait behind it.
  */
-const readers = new WeakMap<AppContext, { recommended: LimitFunction; hall: LimitFunction }>();
 function read<T>(ctx: AppContext, feed: 'recommended' | 'hall', run: () => Promise<T>): Promise<T> {
-  let limits = readers.get(ctx);
-  if (!limits) readers.set(ctx, (limits = { recommended: pLimit(ctx.config.hallReadsMax), hall: pLimit(ctx.config.hallPageReadsMax) }));
-  return limits[feed](run);
+  return inFlight(ctx, `feed:${feed}`, feed === 'hall' ? ctx.config.hallPageReadsMax : ctx.config.hallReadsMax, run);
 }
 
 /** "/api/task/getTaskDatingVelmoPage": the recommended feed with partner tasks mixed in. */

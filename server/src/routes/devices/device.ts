@@ -1,10 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { setImmediate as nextTurn } from 'node:timers/promises';
-import pLimit, { type LimitFunction } from 'p-limit';
-import type { AppContext } from '../../context.js';
 import { DEVICE_STATUS_ALL, endpoints } from '@quorvel/contract';
 import { me, Prepared, register } from '../../http/endpoint.js';
-import { ok } from '../../lib/envelope.js';
 import { bindDevice, changeBinding, deleteGroup, listGroups, saveGroup, unbindDevice } from '../../domain/devices/devices.js';
 import {
   commissionOfMonth,
@@ -12,22 +8,9 @@ import {
   deviceFindings,
   deviceStats,
   incomeOfMonth,
-  listBindings,
+  deviceListAnswer,
 } from '../../domain/devices/deviceViews.js';
 import { bannerInfo, packageAddress } from '../../domain/devices/deviceBanners.js';
-
-// A user's whole list is megabytes at thousands of boxes: a bound on the lists read at once per instance, and a turn
-// of the event loop before each read, keep the answers flowing (each is sent while the next is read). The embedded
-// database answers without giving the loop a turn, so queued lists would otherwise all be read before one is sent.
-const listReads = new WeakMap<AppContext, LimitFunction>();
-function inTurn<T>(ctx: AppContext, run: () => Promise<T>): Promise<T> {
-  let limit = listReads.get(ctx);
-  if (!limit) listReads.set(ctx, (limit = pLimit(ctx.config.deviceListReadsMax)));
-  return limit(async () => {
-    await nextTurn();
-    return run();
-  });
-}
 
 // The device console of the app, the income lists and the product pages.
 export async function deviceRoutes(app: FastifyInstance): Promise<void> {
@@ -36,17 +19,11 @@ export async function deviceRoutes(app: FastifyInstance): Promise<void> {
   register(app, endpoints.deviceList, async (c) => {
     const d = c.body.device ?? {};
     const online = d.online === undefined || d.online === '' ? undefined : Number(d.online);
-    const userId = me(c).id;
-    // Thousands of records: JSON.stringify writes them about three times as fast as the schema's serialiser, and the
-    // same text, as each record is built field by field in the schema's order with the schema's types.
-    const text = await inTurn(c.ctx, async () => {
-      const list = await listBindings(c.ctx.db, c.ctx.config, userId, {
-        groupId: c.body.groupId || undefined,
-        ispCode: d.ispCode === undefined || d.ispCode === '' ? undefined : Number(d.ispCode),
-        nat: d.nat,
-        online: online === DEVICE_STATUS_ALL ? undefined : online,
-      });
-      return Buffer.from(JSON.stringify(ok(list)));
+    const text = await deviceListAnswer(c.ctx, me(c).id, {
+      groupId: c.body.groupId || undefined,
+      ispCode: d.ispCode === undefined || d.ispCode === '' ? undefined : Number(d.ispCode),
+      nat: d.nat,
+      online: online === DEVICE_STATUS_ALL ? undefined : online,
     });
     c.reply.type('application/json; charset=utf-8');
     return new Prepared(text);
