@@ -41,3 +41,51 @@ describe('chart drawing in turn', () => {
     await expect(failing).rejects.toThrow('no canvas');
   });
 });
+
+// The chart library's core as a stand-in that records when it is asked for.
+const asked = vi.hoisted(() => vi.fn());
+vi.mock('@/pages/device/chartCore', () => {
+  asked();
+  return { echarts: {} };
+});
+vi.mock('@/pages/device/chartLine', () => ({}));
+
+describe('the chart files and the first paint', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('are asked for only after the content holding the chart is shown, not after an earlier paint of the bar', async () => {
+    vi.useFakeTimers();
+    let report: ((list: { getEntries: () => unknown[] }) => void) | undefined;
+    vi.stubGlobal(
+      'PerformanceObserver',
+      Object.assign(
+        class {
+          constructor(cb: typeof report) {
+            report = cb;
+          }
+          observe() {}
+          disconnect() {}
+        },
+        { supportedEntryTypes: ['largest-contentful-paint'] },
+      ),
+    );
+    document.body.innerHTML =
+      '<section><h1 class="qv-sysbar__title">设备详情</h1><div class="qv-page__scroll"><p>新上机用户</p><div id="box"></div></div></section>';
+    vi.resetModules();
+    const { engineFor } = await import('@/pages/device/chartEngine');
+    const loading = engineFor(areaOption('上行', '#2979ff', ['10:00'], ['1.00']), document.getElementById('box')!);
+    const paint = (selector: string) =>
+      report!({ getEntries: () => [{ startTime: performance.now() + 1, element: document.querySelector(selector) }] });
+
+    paint('h1');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(asked).not.toHaveBeenCalled();
+    paint('p');
+    await vi.advanceTimersByTimeAsync(100);
+    await loading;
+    expect(asked).toHaveBeenCalledTimes(1);
+  });
+});

@@ -17,13 +17,19 @@ let core: Promise<Core> | undefined;
 /** How long the chart files wait for the screen's new content to be shown before they are asked for anyway. */
 const SHOWN_WAIT_MS = 400;
 
+/** The scrolling content of a page (the runtime's page frame), below its bar. */
+const PAGE_CONTENT = '.qv-page__scroll';
+
 /**
  * Resolves once what the screen has just drawn has reached the screen (the browser reports that paint as its
  * largest content) and the main thread is idle: the chart files, the largest this screen fetches, are asked for after
  * the screen's own text is shown, never in its way. A frame's work ends well before its picture is shown, so waiting
  * for frames is not enough; where the browser reports no such paint, a short wait stands in for it.
+ * Only a paint of the chart's own page content counts: the picture of the frame before (its bar's title) is often
+ * reported after the content that holds the chart has been made, and the files would then arrive before that content
+ * is shown.
  */
-function afterPaint(): Promise<void> {
+function afterPaint(box?: HTMLElement): Promise<void> {
   return new Promise((resolve) => {
     const idle = () =>
       typeof requestIdleCallback === 'function' ? requestIdleCallback(() => resolve(), { timeout: 500 }) : setTimeout(resolve, 50);
@@ -31,6 +37,12 @@ function afterPaint(): Promise<void> {
       typeof PerformanceObserver === 'function' && (PerformanceObserver.supportedEntryTypes ?? []).includes('largest-contentful-paint');
     if (!reported) return void setTimeout(idle, SHOWN_WAIT_MS);
     const since = performance.now();
+    const content = box?.closest(PAGE_CONTENT);
+    const ofContent = (e: PerformanceEntry) => {
+      if (!content) return true;
+      const shown = (e as PerformanceEntry & { element?: Element | null }).element;
+      return !!shown && content.contains(shown);
+    };
     let started = false;
     const start = () => {
       if (started) return;
@@ -40,7 +52,7 @@ function afterPaint(): Promise<void> {
       setTimeout(idle);
     };
     const observer = new PerformanceObserver((list) => {
-      if (list.getEntries().some((e) => e.startTime >= since)) start();
+      if (list.getEntries().some((e) => e.startTime >= since && ofContent(e))) start();
     });
     observer.observe({ type: 'largest-contentful-paint', buffered: true });
     const timer = setTimeout(start, SHOWN_WAIT_MS);
@@ -55,10 +67,10 @@ export function kindsOf(option: EChartsCoreOption): string[] {
   return [...new Set(series.map((s) => String(s.type ?? '')))].filter((k) => k in KINDS);
 }
 
-/** ECharts with every kind that `option` draws registered. */
-export async function engineFor(option: EChartsCoreOption): Promise<Core> {
+/** ECharts with every kind that `option` draws registered; the first chart's `box` tells whose paint to wait for. */
+export async function engineFor(option: EChartsCoreOption, box?: HTMLElement): Promise<Core> {
   // A part that failed to arrive (a lost connection) is asked for again by the next chart.
-  core ??= afterPaint()
+  core ??= afterPaint(box)
     .then(() => import('./chartCore'))
     .then((m) => m.echarts)
     .catch((err: unknown) => {
