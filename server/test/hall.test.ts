@@ -269,6 +269,17 @@ describe.each(dbKinds)('the task hall on %s', (kind) => {
       );
       expect(rows[0]).toMatchObject({ isDing: 1, title: '' });
     });
+
+    it('reads a page asked for again at the time of the new request', async () => {
+      const pinned = async () => (await hall(s, { pageNum: 1, pageSize: 20, orderStr: 2 })).body.data.list.filter((r: any) => r.isDing);
+      expect(await pinned()).toHaveLength(1);
+      clock.advance(2 * 3600);
+      try {
+        expect(await pinned()).toEqual([]);
+      } finally {
+        clock.reset();
+      }
+    });
   });
 
   describe('tasks, partner tasks and platform pictures', () => {

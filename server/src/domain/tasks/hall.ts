@@ -1,4 +1,4 @@
-import { sql, type RawBuilder } from 'kysely';
+import { CompiledQuery, sql, type RawBuilder } from 'kysely';
 import {
   ACTIVE_ENTRY_STATUSES,
   FAST_REVIEW_DURATION,
@@ -372,16 +372,51 @@ function keptText(text: string): string {
   return text;
 }
 
+/** A hall statement compiled once per page asked for: its text and its values, in which each date is the time read at. */
+interface HallStatement {
+  sql: string;
+  parameters: readonly unknown[];
+  /** The positions of the time among the values. */
+  at: number[];
+}
+const hallStatements = new WeakMap<AppContext, Map<string, HallStatement>>();
+/** Pages asked for that are kept compiled, per instance; past this the kept ones are dropped and compiled again. */
+const MAX_HALL_STATEMENTS = 1000;
+
+function hallStatement(ctx: AppContext, q: FeedQuery): HallStatement {
+  let m = hallStatements.get(ctx);
+  if (!m) hallStatements.set(ctx, (m = new Map()));
+  const zone = ctx.config.timeZone;
+  const key = `${q.sort}\u0000${q.taskType ?? ''}\u0000${q.type ?? ''}\u0000${q.pageNum}\u0000${q.pageSize}\u0000${zone}`;
+  let st = m.get(key);
+  if (!st) {
+    // Building and compiling the statement costs more than the rest of the request's own work: done once per page.
+    const query = hallPageQuery(q, now(), zone).compile(plain(ctx));
+    const at = query.parameters.flatMap((v, i) => (v instanceof Date ? [i] : []));
+    if (m.size >= MAX_HALL_STATEMENTS) m.clear();
+    m.set(key, (st = { sql: keptText(query.sql), parameters: query.parameters, at }));
+  }
+  return st;
+}
+
 async function hallPage(ctx: AppContext, q: FeedQuery): Promise<HallPage> {
   // Without the name-mapping plugin: the statement names its fields as the record does. On PostgreSQL by name, so
   // that each connection plans each of its few texts once; the values (the time, the zone) change, the text not.
   // A type label is planned for its value: labels are far from equally common, and one plan for all of them picks
   // the sort's index or the label's by a guess, which for a rare label means reading the whole sort's index.
-  const query = hallPageQuery(q, now(), ctx.config.timeZone).compile(plain(ctx));
-  const rows =
-    ctx.named && !filters(q).type
-      ? await ctx.named.rows<{ page: string }>(keptText(query.sql), query.parameters)
-      : (await plain(ctx).executeQuery(query)).rows;
+  const st = hallStatement(ctx, q);
+  const at = now();
+  const values = st.parameters.slice();
+  let rows: { page: string }[];
+  if (ctx.named && !filters(q).type) {
+    // The time as its ISO text: the driver would otherwise write a date's text again at each of its places.
+    const iso = at.toISOString();
+    for (const i of st.at) values[i] = iso;
+    rows = await ctx.named.rows<{ page: string }>(st.sql, values);
+  } else {
+    for (const i of st.at) values[i] = at;
+    rows = (await plain(ctx).executeQuery<{ page: string }>(CompiledQuery.raw(st.sql, values))).rows;
+  }
   const bytes = Buffer.from(rows[0]?.page ?? '', 'base64');
   // A line's bytes 10 and 32 are its end and the end of the publisher's id: JSON escapes a newline in a text, and
   // no byte of a multi-byte character is below 128.
