@@ -78,10 +78,11 @@ export async function buildApp(
   await app.register(swagger, apiDescription(ctx.config));
   if (ctx.config.apiDocs) await app.register(swaggerUi, { routePrefix: '/docs' });
 
-  // Every instance on the database keeps the one test clock.
-  app.addHook('onRequest', async () => {
-    if (ctx.config.testClock) await syncTestClock(ctx.db);
-  });
+  // Every instance on the database keeps the one test clock (a hook only where there is one: each hook costs every request).
+  if (ctx.config.testClock)
+    app.addHook('onRequest', async () => {
+      await syncTestClock(ctx.db);
+    });
 
   // Authentication in one place: the route's config says whether a token is required.
   // Before validation, so that a caller without a valid token learns 401 whatever the body holds.
@@ -97,9 +98,12 @@ export async function buildApp(
   });
   await registerHardening(app, ctx);
 
-  app.addHook('onResponse', async (req, reply) => {
-    req.log.info({ method: req.method, url: req.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
-  });
+  // The log level is set at start: above info the line would be built for nothing.
+  if (['info', 'debug', 'trace'].includes(app.log.level))
+    app.addHook('onResponse', (req, reply, done) => {
+      req.log.info({ method: req.method, url: req.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+      done();
+    });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err.validation) return reply.code(200).send({ code: 400, message: validationMessage(err), data: null });

@@ -228,9 +228,11 @@ describe.each(dbKinds)('the task hall on %s', (kind) => {
         { priceFen: 130, fuwufeiFen: 13, yufuFen: 130, title: 'line sep \u2028 para \u2029 emoji 😀 <b>&amp;</b>' },
         { priceFen: 100, fuwufeiFen: 10, yufuFen: 1000, title: "apostrophe ' and 中文" },
         { priceFen: 1234567, fuwufeiFen: 123456, yufuFen: 1234567, title: '' },
+        // The platform's own task: no publisher.
+        { priceFen: 50, fuwufeiFen: 0, yufuFen: 0, title: '平台任务' },
       ];
       for (const [i, r] of rows.entries())
-        await task(s, i % 2 ? named.id : unnamed.id, {
+        await task(s, i === 5 ? null : i % 2 ? named.id : unnamed.id, {
           ...r,
           explain: r.title,
           projectIcon: `https://cdn.example/${i}.png`,
@@ -250,7 +252,7 @@ describe.each(dbKinds)('the task hall on %s', (kind) => {
         const res = await s.app.inject({ method: 'POST', url: ep.path, payload: { orderStr, pageNum: 1, pageSize: 20 } });
         expect(res.body).toBe(write(JSON.parse(res.body)));
         const rows = JSON.parse(res.body).data.list;
-        expect(rows).toHaveLength(5);
+        expect(rows).toHaveLength(6);
         for (const row of rows) {
           const info = (await s.call('getTaskInfo', { id: row.id })).body.data;
           expect(row).toEqual({ ...info, buzhouList: '[]' });
@@ -261,13 +263,26 @@ describe.each(dbKinds)('the task hall on %s', (kind) => {
         [12345.67, 1234.56, '12345.67'],
         [1.3, 0.13, '1.30'],
         [1, 0.1, '10.00'],
+        [0.5, 0, '0.00'],
         [0.07, 0.05, '0.05'],
         [0.01, 0, '0.00'],
       ]);
-      expect(rows.map((r: any) => r.icUser.nicheng).sort()).toEqual(
-        ['Sovran', 'Sovran', 'Sovran', '引号"与\\反斜杠', '引号"与\\反斜杠'].sort(),
+      expect(rows.map((r: any) => r.icUser?.nicheng ?? null).sort()).toEqual(
+        ['Sovran', 'Sovran', 'Sovran', '引号"与\\反斜杠', '引号"与\\反斜杠', null].sort(),
       );
+      expect(rows.find((r: any) => !r.icUser)).toMatchObject({ userId: '', icUser: null, type: 3, publisherStats: null });
       expect(rows[0]).toMatchObject({ isDing: 1, title: '' });
+    });
+
+    it('reads a page asked for again at the time of the new request', async () => {
+      const pinned = async () => (await hall(s, { pageNum: 1, pageSize: 20, orderStr: 2 })).body.data.list.filter((r: any) => r.isDing);
+      expect(await pinned()).toHaveLength(1);
+      clock.advance(2 * 3600);
+      try {
+        expect(await pinned()).toEqual([]);
+      } finally {
+        clock.reset();
+      }
     });
   });
 

@@ -42,9 +42,9 @@ export async function registerHardening(app: FastifyInstance, ctx: AppContext): 
     strictTransportSecurity: false,
   });
   app.addHook('onRequest', (req, reply, done) => headers(req.raw, reply.raw, (err?: unknown) => done(err as Error | undefined)));
-  app.addHook('onSend', async (req, reply, payload) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     if (req.url.startsWith('/api/') || req.url.startsWith('/app/api/')) reply.header('cache-control', 'no-store');
-    return payload;
+    done(null, payload);
   });
   await registerRateLimits(app, ctx);
   app.addHook('onClose', async () => closePicturePool(ctx.config));

@@ -1,4 +1,4 @@
-import { sql, type RawBuilder } from 'kysely';
+import { CompiledQuery, sql, type RawBuilder } from 'kysely';
 import {
   ACTIVE_ENTRY_STATUSES,
   FAST_REVIEW_DURATION,
@@ -283,24 +283,52 @@ function hallRows(page: HallRow[] | string | undefined): TaskRecord[] {
  * database wrote it, without being parsed and written again.
  */
 function hallRecordText(at: Date, zone: string): RawBuilder<string> {
-  const wall = (column: string) => sql`to_char(${sql.raw(column)} at time zone ${zone}, 'YYYY-MM-DD HH24:MI:SS')`;
+  // Written by concatenation, not by row_to_json of a record: that forms a row and looks up the output of each of
+  // its fields again for every row, which costs the statement more than reading the rows. Every part is not null
+  // (a null would empty the whole record); texts are escaped by to_json, which row_to_json escapes with too.
+  const wall = (column: string) => sql`'"' || to_char(${sql.raw(column)} at time zone ${zone}, 'YYYY-MM-DD HH24:MI:SS') || '"'`;
   const pinned = sql`t.zhiding_time > ${at}`;
-  return sql<string>`left(row_to_json((select r from (select
-    t.id::text as "id", t.task_code as "taskCode", t.title as "title", t.project_name as "projectName",
-    t.project_icon as "projectIcon", t.task_type as "taskType", t.explain as "explain",
-    trim_scale(t.price_fen / 100.0) as "price", t.yu_do_num as "yuDoNum", t.over_num as "overNum",
-    t.surplus_num as "surplusNum", t.submit_times as "submitTimes", t.examine_times as "examineTimes",
-    t.dev_type as "devType", t.zuodan_num_type as "zuodanNumType", t.zuodan_num as "zuodanNum",
-    trim_scale(t.fuwufei_fen / 100.0) as "fuwufei", round(t.yufu_fen / 100.0, 2)::text as "yufuJine",
-    coalesce(t.user_id::text, '') as "userId",
-    case when u.id is null then null else (select row_to_json(x) from (select u.id::text as "id", u.avatar_url as "avatarUrl",
-      coalesce(nullif(u.nicheng, ''), ${DEFAULT_NICHENG}) as "nicheng") x) end as "icUser",
-    t.user_headimgurl as "userHeadimgurl", '[]'::text as "buzhouList", t.task_status as "taskStatus",
-    t.fail_explain as "failExplain", t.type as "type", coalesce(t.velmo_task_id, '') as "velmoTaskId",
-    case when ${pinned} then ${wall('t.zhiding_time')} else '' end as "zhidingTime",
-    case when ${pinned} then 1 else 0 end as "isDing",
-    case when t.examine_times = ${FAST_REVIEW_DURATION} then 1 else 0 end as "isFast",
-    ${wall('t.created_at')} as "createTime") r))::text, -1)`;
+  const text = (e: RawBuilder<unknown>) => sql`to_json(${e})::text`;
+  const column = (c: string) => text(sql.raw(c));
+  const number = (c: string) => sql.raw(`${c}::text`);
+  const publisher = sql`case when u.id is null then 'null' else '{"id":"' || u.id::text || '","avatarUrl":' || ${column('u.avatar_url')}
+    || ',"nicheng":' || ${text(sql`coalesce(nullif(u.nicheng, ''), ${DEFAULT_NICHENG})`)} || '}' end`;
+  const fields: [string, RawBuilder<unknown>][] = [
+    ['id', sql`'"' || t.id::text || '"'`],
+    ['taskCode', number('t.task_code')],
+    ['title', column('t.title')],
+    ['projectName', column('t.project_name')],
+    ['projectIcon', column('t.project_icon')],
+    ['taskType', column('t.task_type')],
+    ['explain', column('t.explain')],
+    ['price', sql`trim_scale(t.price_fen / 100.0)::text`],
+    ['yuDoNum', number('t.yu_do_num')],
+    ['overNum', number('t.over_num')],
+    ['surplusNum', number('t.surplus_num')],
+    ['submitTimes', column('t.submit_times')],
+    ['examineTimes', column('t.examine_times')],
+    ['devType', number('t.dev_type')],
+    ['zuodanNumType', number('t.zuodan_num_type')],
+    ['zuodanNum', number('t.zuodan_num')],
+    ['fuwufei', sql`trim_scale(t.fuwufei_fen / 100.0)::text`],
+    ['yufuJine', sql`'"' || round(t.yufu_fen / 100.0, 2)::text || '"'`],
+    ['userId', sql`'"' || coalesce(t.user_id::text, '') || '"'`],
+    ['icUser', publisher],
+    ['userHeadimgurl', column('t.user_headimgurl')],
+    ['buzhouList', sql`'"[]"'`],
+    ['taskStatus', number('t.task_status')],
+    ['failExplain', column('t.fail_explain')],
+    ['type', number('t.type')],
+    ['velmoTaskId', text(sql`coalesce(t.velmo_task_id, '')`)],
+    ['zhidingTime', sql`case when ${pinned} then ${wall('t.zhiding_time')} else '""' end`],
+    ['isDing', sql`case when ${pinned} then '1' else '0' end`],
+    ['isFast', sql`case when t.examine_times = ${FAST_REVIEW_DURATION} then '1' else '0' end`],
+    ['createTime', wall('t.created_at')],
+  ];
+  return sql<string>`(${sql.join(
+    fields.map(([name, value], i) => sql`${sql.raw(`'${i ? ',' : '{'}"${name}":'`)} || ${value}`),
+    sql` || `,
+  )})`;
 }
 
 /**
@@ -372,16 +400,51 @@ function keptText(text: string): string {
   return text;
 }
 
+/** A hall statement compiled once per page asked for: its text and its values, in which each date is the time read at. */
+interface HallStatement {
+  sql: string;
+  parameters: readonly unknown[];
+  /** The positions of the time among the values. */
+  at: number[];
+}
+const hallStatements = new WeakMap<AppContext, Map<string, HallStatement>>();
+/** Pages asked for that are kept compiled, per instance; past this the kept ones are dropped and compiled again. */
+const MAX_HALL_STATEMENTS = 1000;
+
+function hallStatement(ctx: AppContext, q: FeedQuery): HallStatement {
+  let m = hallStatements.get(ctx);
+  if (!m) hallStatements.set(ctx, (m = new Map()));
+  const zone = ctx.config.timeZone;
+  const key = `${q.sort}\u0000${q.taskType ?? ''}\u0000${q.type ?? ''}\u0000${q.pageNum}\u0000${q.pageSize}\u0000${zone}`;
+  let st = m.get(key);
+  if (!st) {
+    // Building and compiling the statement costs more than the rest of the request's own work: done once per page.
+    const query = hallPageQuery(q, now(), zone).compile(plain(ctx));
+    const at = query.parameters.flatMap((v, i) => (v instanceof Date ? [i] : []));
+    if (m.size >= MAX_HALL_STATEMENTS) m.clear();
+    m.set(key, (st = { sql: keptText(query.sql), parameters: query.parameters, at }));
+  }
+  return st;
+}
+
 async function hallPage(ctx: AppContext, q: FeedQuery): Promise<HallPage> {
   // Without the name-mapping plugin: the statement names its fields as the record does. On PostgreSQL by name, so
   // that each connection plans each of its few texts once; the values (the time, the zone) change, the text not.
   // A type label is planned for its value: labels are far from equally common, and one plan for all of them picks
   // the sort's index or the label's by a guess, which for a rare label means reading the whole sort's index.
-  const query = hallPageQuery(q, now(), ctx.config.timeZone).compile(plain(ctx));
-  const rows =
-    ctx.named && !filters(q).type
-      ? await ctx.named.rows<{ page: string }>(keptText(query.sql), query.parameters)
-      : (await plain(ctx).executeQuery(query)).rows;
+  const st = hallStatement(ctx, q);
+  const at = now();
+  const values = st.parameters.slice();
+  let rows: { page: string }[];
+  if (ctx.named && !filters(q).type) {
+    // The time as its ISO text: the driver would otherwise write a date's text again at each of its places.
+    const iso = at.toISOString();
+    for (const i of st.at) values[i] = iso;
+    rows = await ctx.named.rows<{ page: string }>(st.sql, values);
+  } else {
+    for (const i of st.at) values[i] = at;
+    rows = (await plain(ctx).executeQuery<{ page: string }>(CompiledQuery.raw(st.sql, values))).rows;
+  }
   const bytes = Buffer.from(rows[0]?.page ?? '', 'base64');
   // A line's bytes 10 and 32 are its end and the end of the publisher's id: JSON escapes a newline in a text, and
   // no byte of a multi-byte character is below 128.
