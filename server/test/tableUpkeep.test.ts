@@ -58,6 +58,28 @@ describe('table upkeep of the embedded database', () => {
     expect(await keepTablesUp(handle.db)).toEqual({ vacuumed: [], analyzed: [] });
   });
 
+  it('serves what came due during a pass between its statements, not after the whole pass', async () => {
+    handle = await openDb({ memory: true });
+    await migrate(handle.db);
+    await keepTablesUp(handle.db, true);
+    await bulkLoad(handle.db);
+    await sql`create table upkeep_more as select * from upkeep_rows`.execute(handle.db);
+    const db = handle.db;
+    const events: string[] = [];
+    setTimeout(
+      () =>
+        void sql`select 1`.execute(db).then(
+          () => events.push('asked meanwhile'),
+          () => events.push('failed'),
+        ),
+      0,
+    );
+    const pass = await keepTablesUp(db);
+    events.push('pass done');
+    expect(pass).toEqual({ vacuumed: ['upkeep_more', 'upkeep_rows'], analyzed: ['upkeep_more', 'upkeep_rows'] });
+    expect(events).toEqual(['asked meanwhile', 'pass done']);
+  });
+
   it('analyzes again after enough changes: updates leave dead rows, a few do not count', async () => {
     handle = await openDb({ memory: true });
     await migrate(handle.db);

@@ -69,14 +69,24 @@ export async function keepTablesUp(db: Db, opened = false): Promise<UpkeepPass> 
   const pass: UpkeepPass = { vacuumed: [], analyzed: [] };
   for (const t of await tableStates(db)) {
     const need = tableNeeds(t, opened);
-    // Each table alone, so that the requests waiting on the one connection run between them.
-    if (need.vacuum) await sql`vacuum (analyze ${sql.raw(need.analyze ? 'true' : 'false')}) ${sql.id(t.name)}`.execute(db);
-    else if (need.analyze) await sql`analyze ${sql.id(t.name)}`.execute(db);
-    if (need.vacuum) pass.vacuumed.push(t.name);
-    if (need.analyze) pass.analyzed.push(t.name);
+    // Each table alone, its vacuum and its analyze apart, with a turn of the event loop after each: the embedded
+    // database answers without giving one, so that requests and timers that came in meanwhile are served between
+    // the statements instead of after the whole pass.
+    if (need.vacuum) {
+      await sql`vacuum ${sql.id(t.name)}`.execute(db);
+      pass.vacuumed.push(t.name);
+      await turn();
+    }
+    if (need.analyze) {
+      await sql`analyze ${sql.id(t.name)}`.execute(db);
+      pass.analyzed.push(t.name);
+      await turn();
+    }
   }
   return pass;
 }
+
+const turn = () => new Promise((r) => setImmediate(r));
 
 export interface TableUpkeep {
   /** A pass now (after the one under way, if any). */

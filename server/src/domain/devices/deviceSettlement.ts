@@ -219,8 +219,8 @@ export const SETTLEMENT_BATCH = 200;
 /** One scheduler run settles for at most this long; the rest waits for the next run, so other rules are not held up. */
 export const SETTLEMENT_RUN_MS = 10_000;
 
-/** The boxes of `day` still to settle: bound by its end, reported on it, without an income row. */
-function unsettled(db: Executor, day: string, after?: string) {
+/** The boxes of `day` still to settle: bound by its end, reported on it, without an income row; after and up to keys. */
+function unsettled(db: Executor, day: string, after?: string, upTo?: string) {
   const endOfDay = startOfDay(new Date(`${day}T12:00:00Z`), 1);
   // "Not exists" rather than a left join and "is null": the planner then knows how many boxes are left and walks
   // the keys in order. The start of the walk is repeated on every table, so that no index is read from its start.
@@ -238,13 +238,36 @@ function unsettled(db: Executor, day: string, after?: string) {
             .select('deviceIncomes.id')
             .whereRef('deviceIncomes.deviceId', '=', 'deviceDays.deviceId')
             .where('deviceIncomes.day', '=', day)
-            .$if(after !== undefined, (w) => w.where('deviceIncomes.deviceId', '>', after!)),
+            .$if(after !== undefined, (w) => w.where('deviceIncomes.deviceId', '>', after!))
+            .$if(upTo !== undefined, (w) => w.where('deviceIncomes.deviceId', '<=', upTo!)),
         ),
       ),
     )
     .$if(after !== undefined, (w) =>
       w.where('deviceDays.deviceId', '>', after!).where('devices.id', '>', after!).where('userDevices.deviceId', '>', after!),
+    )
+    .$if(upTo !== undefined, (w) =>
+      w.where('deviceDays.deviceId', '<=', upTo!).where('devices.id', '<=', upTo!).where('userDevices.deviceId', '<=', upTo!),
     );
+}
+
+/** Batches of the run whose boxes one statement of the closing check reads at most. */
+export const SETTLEMENT_CHECK_BATCHES = 25;
+
+/**
+ * Whether a box of `day` is still to settle, read in the ranges of keys the run's batches ended at (`edges`, in
+ * order), SETTLEMENT_CHECK_BATCHES batches a statement and the rest past the last: on the embedded database one
+ * statement over every box of the day would hold the other requests up as long as several batches.
+ */
+async function anyUnsettled(db: Db, day: string, edges: string[]): Promise<boolean> {
+  let after: string | undefined;
+  for (const upTo of [...edges.filter((_, i) => i % SETTLEMENT_CHECK_BATCHES === SETTLEMENT_CHECK_BATCHES - 1), undefined]) {
+    const left = await unsettled(db, day, after, upTo).select('deviceDays.deviceId').limit(1).executeTakeFirst();
+    if (left) return true;
+    after = upTo;
+    if (upTo !== undefined) await new Promise((r) => setImmediate(r));
+  }
+  return false;
 }
 
 /**
@@ -263,6 +286,7 @@ async function settleDayUntil(db: Db, day: string, until: number): Promise<{ pai
   // Each batch starts after the last box of the one before, walking the day's boxes along the key once instead of
   // from the start every time. Boxes passed over (held by another instance) keep the day open for the next run.
   let after: string | undefined;
+  const edges: string[] = [];
   for (;;) {
     if (Date.now() >= until) return { paid, done: false };
     const last = await db.transaction().execute(async (trx) => {
@@ -298,23 +322,22 @@ async function settleDayUntil(db: Db, day: string, until: number): Promise<{ pai
     });
     if (last === undefined) break;
     after = last;
+    edges.push(last);
     // The embedded database answers without giving the event loop a turn: requests that came in meanwhile are
     // served between batches, not after the whole run.
     await new Promise((r) => setImmediate(r));
   }
   // Boxes another instance still holds in an open batch keep the day open: should that batch fail, the next run
   // settles them.
-  const left = await unsettled(db, day)
-    .select((eb) => eb.fn.countAll<string>().as('n'))
-    .executeTakeFirstOrThrow();
-  if (Number(left.n) === 0) {
+  const done = !(await anyUnsettled(db, day, edges));
+  if (done) {
     await db
       .insertInto('deviceSettlementDays')
       .values({ day, doneAt: now() })
       .onConflict((oc) => oc.column('day').doNothing())
       .execute();
   }
-  return { paid, done: Number(left.n) === 0 };
+  return { paid, done };
 }
 
 /** The scheduler's job: settles every due day not settled yet, the missed ones first. Answers bills made. */
