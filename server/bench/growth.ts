@@ -2,6 +2,8 @@
 // 10,000 first-level members, 10,000 bound boxes, 100,000 published tasks with an entry of the user on each,
 // 10,000 hand-ins waiting on one task, 10,000 orders), side by side on one database. Rows that read a full page at
 // 100x which the demo has not filled take their small side from the demo with 1/100 of the 100x bills and orders.
+// Each load is split in two halves per side, taken in turn (small, 100x, 100x, small), and a side's p50 is the mean
+// of its halves.
 
 export interface GrowthServer {
   url: string;
@@ -29,8 +31,9 @@ interface Known {
 export async function growth(
   label: string,
   start: (size: GrowthSize) => Promise<GrowthServer>,
-  load: (url: string, req: Req, connections?: number) => Promise<GrowthLoad>,
+  load: (url: string, req: Req, connections?: number, seconds?: number) => Promise<GrowthLoad>,
   row: (figure: string, value: string, goal: string, met?: boolean) => void,
+  seconds: number,
 ): Promise<void> {
   const month = Date.now();
   // Name, request, connections (default 50), and the small side when it is not the demo itself.
@@ -107,71 +110,69 @@ export async function growth(
     .map((n) => n.trim())
     .filter(Boolean);
   if (wanted) targets.splice(0, targets.length, ...targets.filter(([name]) => wanted.some((w) => name.includes(w))));
-  /** The loads of the rows `only` picks, on a server of `size`; undefined for the others. */
-  const measure = async (size: GrowthSize, only: (small?: string) => boolean) => {
-    if (!targets.some(([, , , small]) => only(small))) return [];
-    const s = await start(size);
-    try {
-      const list = await fetch(s.url + '/api/device/deviceList', {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', token: s.token },
-        body: '{}',
-      }).then((r) => r.json() as Promise<{ data: { sn: string }[] }>);
-      const publisher = await signIn(s.url, '13800000002');
-      const waiting = await post<{ data: { id: string }[] }>(s.url, '/api/task/getDaishenheTask', {}, publisher);
-      const bills = (pageNum: number) =>
-        post<{ data: { list: { id: string }[] } }>(s.url, '/api/money/zhangdanMingxi', { pageNum, pageSize: 20 }, s.token).then(
-          (r) => r.data.list,
-        );
-      // Pages fill from the first: the deepest full one up to 500 by halving.
-      let [full, past] = [1, 501];
-      while (past - full > 1) {
-        const mid = Math.floor((full + past) / 2);
-        if ((await bills(mid)).length === 20) full = mid;
-        else past = mid;
-      }
-      const deep = { pageNum: full, afterId: full > 1 ? ((await bills(full - 1)).at(-1)?.id ?? '') : '' };
-      const known: Known = { sn: list.data[0]?.sn ?? '', publisher, reviewTask: waiting.data[0]?.id ?? '', deep };
-      // The other servers' pools and code paths are warm from the rows before; this one's first load would not be.
-      const first = targets.find(([, , , small]) => only(small));
-      if (size === 'hundredth' && first) await load(s.url, first[1](s, known), first[2]);
-      const out: (GrowthLoad | undefined)[] = [];
-      for (const [, req, connections, small] of targets) {
-        if (!only(small)) {
-          out.push(undefined);
-          continue;
-        }
-        // One call first: it waits behind whatever the previous load left queued, so each load starts on an idle server.
-        const r = req(s, known);
-        await fetch(s.url + r.path, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', token: s.token },
-          body: JSON.stringify(r.body),
-        });
-        out.push(await load(s.url, r, connections));
-      }
-      return out;
-    } finally {
-      await s.stop();
+  // All three servers are up for the whole section and each row is measured on its two sides in the same minutes,
+  // in turn (small, 100x, 100x, small), after a short warm-up of that row on each: measured one server after the
+  // other, a side had the machine's load of its own minutes, and a fresh server's code paths cold where the other's
+  // were warm from the rows before.
+  const sizes = new Set<GrowthSize>(['100x', ...targets.map(([, , , small]): GrowthSize => (small ? 'hundredth' : 'demo'))]);
+  const started = new Map<GrowthSize, GrowthServer>();
+  try {
+    await Promise.all([...sizes].map(async (size) => started.set(size, await start(size))));
+    const known = new Map<GrowthSize, Known>();
+    for (const [size, s] of started) known.set(size, await knownOf(s));
+    const half = Math.max(1, seconds / 2);
+    const warm = Math.max(1, seconds / 5);
+    for (const [name, req, connections, small] of targets) {
+      const sides = ([small ? 'hundredth' : 'demo', '100x'] as const).map((size) => {
+        const s = started.get(size)!;
+        return { url: s.url, r: req(s, known.get(size)!) };
+      });
+      for (const { url, r } of sides) await load(url, r, connections, warm);
+      const runs: GrowthLoad[][] = [[], []];
+      for (const i of [0, 1, 1, 0]) runs[i]!.push(await load(sides[i]!.url, sides[i]!.r, connections, half));
+      const [a, b] = runs.map(joined) as [GrowthLoad, GrowthLoad];
+      const goal = connections === 1 ? 'p50 < 200 ms at 10,000 boxes' : 'p50 within 2x of demo size at 100x the data';
+      const err = (l: GrowthLoad) => (l.errors ? `, ${l.errors} errors` : '');
+      const p50 = (l: GrowthLoad) => (l.rps > 0 ? `${l.p50} ms` : 'no answer within the load');
+      row(
+        `${label}: ${name}, ${small ?? 'demo'} vs 100x`,
+        `${a.rps.toFixed(0)} → ${b.rps.toFixed(0)} req/s, p50 ${p50(a)} → ${p50(b)}${err(a)}${err(b)}` +
+          (a.rps > 0 && b.rps > 0 ? ` (${(b.p50 / Math.max(1, a.p50)).toFixed(1)}x)` : ''),
+        goal,
+        b.rps > 0 && !b.errors && (connections === 1 ? b.p50 < 200 : b.p50 <= 2 * Math.max(1, a.p50)),
+      );
     }
-  };
-  const demo = await measure('demo', (small) => !small);
-  const hundredth = await measure('hundredth', (small) => !!small);
-  const large = await measure('100x', () => true);
-  for (const [i, [name, , connections, small]] of targets.entries()) {
-    const a = (small ? hundredth : demo)[i]!;
-    const b = large[i]!;
-    const goal = connections === 1 ? 'p50 < 200 ms at 10,000 boxes' : 'p50 within 2x of demo size at 100x the data';
-    const err = (l: GrowthLoad) => (l.errors ? `, ${l.errors} errors` : '');
-    const p50 = (l: GrowthLoad) => (l.rps > 0 ? `${l.p50} ms` : 'no answer within the load');
-    row(
-      `${label}: ${name}, ${small ?? 'demo'} vs 100x`,
-      `${a.rps.toFixed(0)} → ${b.rps.toFixed(0)} req/s, p50 ${p50(a)} → ${p50(b)}${err(a)}${err(b)}` +
-        (a.rps > 0 && b.rps > 0 ? ` (${(b.p50 / Math.max(1, a.p50)).toFixed(1)}x)` : ''),
-      goal,
-      b.rps > 0 && !b.errors && (connections === 1 ? b.p50 < 200 : b.p50 <= 2 * Math.max(1, a.p50)),
-    );
+  } finally {
+    await Promise.all([...started.values()].map((s) => s.stop()));
   }
+}
+
+/** Two loads of one side as one: their mean rate and p50, the worse p99, every error. */
+const joined = (runs: GrowthLoad[]): GrowthLoad => ({
+  rps: runs.reduce((n, r) => n + r.rps, 0) / runs.length,
+  p50: runs.reduce((n, r) => n + r.p50, 0) / runs.length,
+  p99: Math.max(...runs.map((r) => r.p99)),
+  errors: runs.reduce((n, r) => n + r.errors, 0),
+});
+
+/** What the rows ask a server about: its worker's first box, the publisher's waiting task, the deepest full page. */
+async function knownOf(s: GrowthServer): Promise<Known> {
+  const list = await post<{ data: { sn: string }[] }>(s.url, '/api/device/deviceList', {}, s.token);
+  const publisher = await signIn(s.url, '13800000002');
+  const waiting = await post<{ data: { id: string }[] }>(s.url, '/api/task/getDaishenheTask', {}, publisher);
+  const bills = (pageNum: number) =>
+    post<{ data: { list: { id: string }[] } }>(s.url, '/api/money/zhangdanMingxi', { pageNum, pageSize: 20 }, s.token).then(
+      (r) => r.data.list,
+    );
+  // Pages fill from the first: the deepest full one up to 500 by halving.
+  let [full, past] = [1, 501];
+  while (past - full > 1) {
+    const mid = Math.floor((full + past) / 2);
+    if ((await bills(mid)).length === 20) full = mid;
+    else past = mid;
+  }
+  const deep = { pageNum: full, afterId: full > 1 ? ((await bills(full - 1)).at(-1)?.id ?? '') : '' };
+  return { sn: list.data[0]?.sn ?? '', publisher, reviewTask: waiting.data[0]?.id ?? '', deep };
 }
 
 const post = <T>(url: string, p: string, body: unknown, token: string): Promise<T> =>

@@ -52,8 +52,9 @@ if (process.env.BENCH_GROWTH === 'hundredth') {
   await generateHundredth(server.ctx.db, '13800000001', GROWTH);
   took('a hundredth of the bills and orders generated');
 }
-// The embedded database's upkeep after the bulk writes, as its timer would do within a minute: not in a load.
-if (tasks > 0 || process.env.BENCH_GROWTH) await server.upkeep?.runOnce();
+// The embedded database's upkeep after the bulk writes, as its timer would do within a minute: not in a load. On
+// every server, with or without generated rows, so that the sides a figure compares start from the same state.
+await server.upkeep?.runOnce();
 await server.app.listen({ host: '127.0.0.1', port: 0 });
 process.send!({ port: (server.app.server.address() as AddressInfo).port });
 // More generated tasks on the same server, after the ones made at start.

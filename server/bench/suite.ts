@@ -127,6 +127,7 @@ function load(
   url: string,
   req: { path: string; body?: unknown; token?: string; method?: 'GET' | 'POST'; headers?: Record<string, string> },
   connections = CONNECTIONS,
+  seconds = SECONDS,
 ): Promise<Load> {
   return new Promise((resolve, reject) => {
     autocannon(
@@ -136,7 +137,7 @@ function load(
         body: req.body === undefined ? undefined : JSON.stringify(req.body),
         headers: { 'content-type': 'application/json', ...(req.token ? { token: req.token } : {}), ...req.headers },
         connections,
-        duration: SECONDS,
+        duration: seconds,
       },
       (err, r) => {
         if (err) return reject(err);
@@ -308,8 +309,9 @@ async function scale(label: string, databaseUrl: string | undefined): Promise<vo
 async function growthFigures(): Promise<void> {
   const at = (databaseUrl?: string) => (size: GrowthSize) =>
     start({ databaseUrl, env: size === 'demo' ? {} : { BENCH_GROWTH: size === '100x' ? '1' : size } });
-  if (onDb('PGlite')) await growth('PGlite', at(), load, row);
-  if (process.env.BENCH_DATABASE_URL && onDb('PostgreSQL')) await growth('PostgreSQL', at(process.env.BENCH_DATABASE_URL), load, row);
+  if (onDb('PGlite')) await growth('PGlite', at(), load, row, SECONDS);
+  if (process.env.BENCH_DATABASE_URL && onDb('PostgreSQL'))
+    await growth('PostgreSQL', at(process.env.BENCH_DATABASE_URL), load, row, SECONDS);
 }
 
 // BENCH_ONLY (sections, comma-separated: rss, lighthouse, api, scale, zone, statements, settlement, dom, growth)
