@@ -127,9 +127,15 @@ export async function growth(
         const s = started.get(size)!;
         return { url: s.url, r: req(s, known.get(size)!) };
       });
-      for (const { url, r } of sides) await load(url, r, connections, warm);
+      // One call before each load: it waits behind whatever the load before left queued, so each starts on an idle server.
+      const loaded = async (i: number, length: number) => {
+        const { url, r } = sides[i]!;
+        await post(url, r.path, r.body, r.token ?? '');
+        return load(url, r, connections, length);
+      };
+      for (const i of [0, 1]) await loaded(i, warm);
       const runs: GrowthLoad[][] = [[], []];
-      for (const i of [0, 1, 1, 0]) runs[i]!.push(await load(sides[i]!.url, sides[i]!.r, connections, half));
+      for (const i of [0, 1, 1, 0]) runs[i]!.push(await loaded(i, half));
       const [a, b] = runs.map(joined) as [GrowthLoad, GrowthLoad];
       const goal = connections === 1 ? 'p50 < 200 ms at 10,000 boxes' : 'p50 within 2x of demo size at 100x the data';
       const err = (l: GrowthLoad) => (l.errors ? `, ${l.errors} errors` : '');
