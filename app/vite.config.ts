@@ -7,7 +7,7 @@ import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
-import { earlyReads, sendEarlyReads } from './src/runtime/earlyReads.ts';
+import { earlyReads, sendEarlyReads } from './src/libs/earlyReads.ts';
 
 // Under test (happy-dom) styles do nothing, and Node cannot load the .css files Vant's style modules import.
 const vantStylesAsNothing: Plugin = {
@@ -40,7 +40,7 @@ const vantIconFontAsFile: Plugin = {
 
 // A screen is loaded by the runtime only after the main script has arrived and run. A small script beside it reads
 // the address the app opens at and announces that screen's files at once, so they arrive together with the main script.
-// Signed in, it also sends that screen's first reads (runtime/earlyReads.ts), which the screen then takes.
+// Signed in, it also sends that screen's first reads (libs/earlyReads.ts), which the screen then takes.
 const SCREEN_FILE = /\/src\/(pages\/.+)\.vue$/;
 const ENTRY_ROUTE = 'pages/index/index';
 let apiBase = '';

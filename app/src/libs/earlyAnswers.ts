@@ -1,6 +1,6 @@
-// The answers of the reads the page's first script sent before the app's code arrived (runtime/earlyReads.ts).
+// The answers of the reads the page's first script sent before the app's code arrived (libs/earlyReads.ts).
 // Each is taken once, by the same request with the same token, while young; sign-out and a token renewal drop them.
-import { EARLY_READ_MAX_AGE_MS, type EarlyAnswer } from '@/runtime/earlyReads';
+import { EARLY_READ_MAX_AGE_MS, type EarlyAnswer } from '@/libs/earlyReads';
 
 declare global {
   interface Window {
@@ -39,3 +39,18 @@ export function dropEarlyAnswers(): void {
   for (const e of held) e.abort();
   held = [];
 }
+
+let wanted = false;
+
+/** Runs `call`, whose request may take the answer of the same request sent early by the page's first script. */
+export function withEarlyAnswer<T>(call: () => Promise<T>): Promise<T> {
+  wanted = true;
+  try {
+    return call();
+  } finally {
+    wanted = false;
+  }
+}
+
+/** Whether the request being prepared now was started by `withEarlyAnswer`. */
+export const earlyAnswerWanted = (): boolean => wanted;

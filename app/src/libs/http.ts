@@ -2,8 +2,8 @@
 import { config } from '@/config';
 import { native, serverAnswered, serverMissed, showToast, storage } from '@/runtime';
 import { loginFailure } from '@/libs/common';
-import type { EarlyAnswer } from '@/runtime/earlyReads';
-import { dropEarlyAnswers, takeEarlyAnswer } from './earlyAnswers';
+import type { EarlyAnswer } from '@/libs/earlyReads';
+import { dropEarlyAnswers, earlyAnswerWanted, takeEarlyAnswer } from './earlyAnswers';
 
 export interface RequestOptions {
   url: string;
@@ -152,18 +152,6 @@ function send(p: Prepared, token: string | undefined): Promise<Response> {
   return timedFetch(p.url, { method: p.method, headers, body: p.body });
 }
 
-let earlyWanted = false;
-
-/** Runs `call`, whose request may take the answer of the same request sent early by the page's first script. */
-export function withEarlyAnswer<T>(call: () => Promise<T>): Promise<T> {
-  earlyWanted = true;
-  try {
-    return call();
-  } finally {
-    earlyWanted = false;
-  }
-}
-
 /** An early answer, within the time-out counted from when it was sent; a failed one is asked for again here. */
 async function earlyResponse(e: EarlyAnswer, p: Prepared, token: string | undefined): Promise<Response> {
   let timedOut = false;
@@ -190,7 +178,7 @@ async function request<T>(method: 'GET' | 'POST', o: RequestOptions, json: boole
   const p = prepare(method, o, json);
   let token = storedPair()?.accessToken;
   // Taken before the first await: only the request `withEarlyAnswer` started may use it.
-  const early = earlyWanted ? takeEarlyAnswer(p.url, p.body, token) : undefined;
+  const early = earlyAnswerWanted() ? takeEarlyAnswer(p.url, p.body, token) : undefined;
   let res = await (early ? earlyResponse(early, p, token) : send(p, token));
   if (res.status === 401) {
     discard(res);

@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { Component } from 'vue';
 import { routes, type EndpointKey } from '@quorvel/contract/plain';
-import { earlyReads, sendEarlyReads, EARLY_READ_MAX_AGE_MS } from '@/runtime/earlyReads';
+import { earlyReads, sendEarlyReads, EARLY_READ_MAX_AGE_MS } from '@/libs/earlyReads';
 import { api, firstRead } from '@/libs/api';
 import { loginFailure } from '@/libs/common';
 import { storage } from '@/runtime';
 import qianbao from '@/pages/user/qianbao.vue';
 import taskManager from '@/pages/task/taskManager.vue';
 import deviceInfo from '@/pages/device/deviceInfo.vue';
-import { envelope, fakeFetch, freshWorld, mountScreen, type SentRequest } from '../helpers';
+import { envelope, fakeFetch, freshWorld, mountScreen, type SentRequest } from './helpers';
 
 const ME = { id: '9001', nicheng: '阿明', mobile: '13800000001' };
 const SIGNED_IN = { tokenPair: { accessToken: 'tok-1', refreshToken: 'r1' }, userInfo: ME, isLogin: true };
