@@ -4,6 +4,7 @@ import { StorageKey, AppEvent, INCOME_BILL_TYPES, type PublisherTaskRecord } fro
 import { api, firstRead } from '@/libs/api';
 import { $getUserInfo } from '@/globals';
 import { open, onLoad, onPullDownRefresh, onReachBottom, onShow, showModal, storage } from '@/runtime';
+import { afterPaint } from '@/runtime/idle';
 import { useAction, useCurrentUser, useEvent, usePagedList } from '@/composables';
 import type { TaskCellEvent } from '@/components/TaskItemCell.vue';
 import { openForm, type CardButton } from './taskActions';
@@ -78,15 +79,20 @@ export function useTaskManager() {
     taskStatus.value = tabList[tabcheck.value].status;
   }
 
+  // The reads beside the list (the server's user, the to-do counter) wait until its first tasks are on the screen.
+  let tasksDrawn: Promise<void> = Promise.resolve();
+  /** Runs `fn` once the first tasks have been painted; at once (after a tick) from then on. */
+  const whenTasksDrawn = (fn: () => unknown) => void tasksDrawn.then(fn);
+
   onLoad((query) => {
     openTab(query);
-    void tasks.refresh();
+    tasksDrawn = tasks.refresh().then(() => new Promise<void>((resolve) => afterPaint(resolve)));
     void getZongShouyi();
   });
   useEvent(AppEvent.loadTask, reloadTasks);
   onShow(() => {
     // The balance changes elsewhere (publishing, recharge, refunds): show the stored user at once, then the server's.
-    if (readUser()) void refreshUser();
+    if (readUser()) whenTasksDrawn(refreshUser);
   });
   onPullDownRefresh(() => void tasks.refresh());
   onReachBottom(() => void tasks.loadNext());
@@ -136,5 +142,6 @@ export function useTaskManager() {
     zongShouyi,
     qiehuanTab,
     onCardClick,
+    whenTasksDrawn,
   };
 }
