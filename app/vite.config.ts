@@ -79,11 +79,12 @@ const preloadFirstScreen: Plugin = {
       `try{window.__qvEarly=(${sendEarlyReads.toString()})(location.hash,${JSON.stringify(earlyReads)},` +
       `${JSON.stringify(apiBase)},localStorage,fetch.bind(window),Date.now)}catch(e){}`;
     const code =
-      `(function(){${early}var F=${JSON.stringify(files)},R=${JSON.stringify(routes)};` +
+      `(function(){var F=${JSON.stringify(files)},R=${JSON.stringify(routes)};` +
       `var r=R[location.hash.replace(/^#\\/?/,'').split('?')[0]||${JSON.stringify(ENTRY_ROUTE)}];if(!r)return;` +
       `function add(i,css){var l=document.createElement('link');l.rel=css?'preload':'modulepreload';if(css)l.as='style';` +
       `l.crossOrigin='';l.href=${JSON.stringify(base)}+F[i];document.head.appendChild(l)}` +
-      `r[0].forEach(function(i){add(i,0)});r[1].forEach(function(i){add(i,1)})})();`;
+      // The screen's files first: its reads take the connections after them.
+      `r[0].forEach(function(i){add(i,0)});r[1].forEach(function(i){add(i,1)});${early}})();`;
     const script = this.getFileName(this.emitFile({ type: 'asset', name: 'first-screen.js', source: code }));
     html.source = String(html.source).replace('</head>', `  <script async src="${base}${script}"></script>\n  </head>`);
   },
