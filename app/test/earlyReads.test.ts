@@ -6,7 +6,6 @@ import { earlyReads, sendEarlyReads, EARLY_READ_MAX_AGE_MS } from '@/libs/earlyR
 import { api, firstRead } from '@/libs/api';
 import { loginFailure } from '@/libs/common';
 import { storage } from '@/runtime';
-import qianbao from '@/pages/user/qianbao.vue';
 import taskManager from '@/pages/task/taskManager.vue';
 import deviceInfo from '@/pages/device/deviceInfo.vue';
 import { envelope, fakeFetch, freshWorld, mountScreen, type SentRequest } from './helpers';
@@ -50,42 +49,48 @@ describe('the reads the page sends before the app', () => {
       ['/api/money/getJineByUserAndType', 'tok-1', { userId: '9001', types: [1, 4, 7, 8, 11] }],
     ]);
     storage.remove('tokenPair');
-    expect(sendEarly('#/pages/user/qianbao')).toEqual([]);
+    expect(sendEarly('#/pages/task/taskManager')).toEqual([]);
     storage.set('tokenPair', SIGNED_IN.tokenPair);
     storage.set('userInfo', 'not a user');
-    expect(sendEarly('#/pages/user/qianbao')).toEqual([]);
+    expect(sendEarly('#/pages/task/taskManager')).toEqual([]);
   });
 });
 
 describe('an early answer', () => {
-  const path = '/api/money/shouyiQushi';
-  const early = () => sendEarly('#/pages/user/qianbao');
+  const path = '/api/money/getJineByUserAndType';
+  const income = (userId = ME.id) => ({ userId, types: [1, 4, 7, 8, 11] });
+  const firstTasks = { taskStatus: 0, userId: ME.id, pageNum: 1, pageSize: 20 };
+  const early = (age = 0) => sendEarly('#/pages/task/taskManager', () => Date.now() - age);
 
   it('answers the screen’s first read once; a later or an ordinary call asks the server', async () => {
     let n = 0;
-    const net = fakeFetch((r) => envelope(r.url.endsWith(path) ? [{ n: ++n }] : { list: [] }));
+    const net = fakeFetch((r) => envelope(r.url.endsWith(path) ? ++n : { list: [] }));
     early();
-    expect(await api.shouyiQushi({})).toEqual([{ n: 2 }]); // not a first read: the early answer stays
-    expect(await firstRead('shouyiQushi', {})).toEqual([{ n: 1 }]);
-    expect(await firstRead('shouyiQushi', {})).toEqual([{ n: 3 }]);
+    expect(await api.getJineByUserAndType(income())).toBe(2); // not a first read: the early answer stays
+    expect(await firstRead('getJineByUserAndType', income())).toBe(1);
+    expect(await firstRead('getJineByUserAndType', income())).toBe(3);
     expect(net.to(path)).toHaveLength(3);
   });
 
   it('is not used for another body, another token, after sign-out or once old', async () => {
-    const net = fakeFetch(() => envelope([]));
+    const net = fakeFetch(() => envelope(0));
     const cases: [string, () => Promise<unknown>, number][] = [
-      ['another body', () => firstRead('zhangdanMingxi', { userId: 'someone else', pageNum: 1, pageSize: 20, afterId: '' }), 0],
-      ['another token', () => (storage.set('tokenPair', { accessToken: 'tok-2' }), firstRead('shouyiQushi', {})), 0],
-      ['after sign-out', () => (loginFailure(), storage.set('tokenPair', SIGNED_IN.tokenPair), firstRead('shouyiQushi', {})), 0],
-      ['too old', () => firstRead('shouyiQushi', {}), EARLY_READ_MAX_AGE_MS + 1],
+      ['another body', () => firstRead('getJineByUserAndType', income('someone else')), 0],
+      ['another token', () => (storage.set('tokenPair', { accessToken: 'tok-2' }), firstRead('getJineByUserAndType', income())), 0],
+      [
+        'after sign-out',
+        () => (loginFailure(), storage.set('tokenPair', SIGNED_IN.tokenPair), firstRead('getJineByUserAndType', income())),
+        0,
+      ],
+      ['too old', () => firstRead('getJineByUserAndType', income()), EARLY_READ_MAX_AGE_MS + 1],
     ];
     for (const [name, call, age] of cases) {
       freshWorld({ storage: SIGNED_IN });
       net.requests.length = 0;
-      sendEarly('#/pages/user/qianbao', () => Date.now() - age);
-      const early = net.requests.length;
+      early(age);
+      const sent = net.requests.length;
       await call();
-      expect(net.requests.length - early, name).toBe(1);
+      expect(net.requests.length - sent, name).toBe(1);
       loginFailure();
     }
   });
@@ -93,17 +98,17 @@ describe('an early answer', () => {
   it('refused with 401 renews the token and resends like any request; the other early answers are dropped', async () => {
     const net = fakeFetch((r) => {
       if (r.url.endsWith('/api/user/refreshToken')) return envelope({ accessToken: 'tok-2', refreshToken: 'r2' });
-      return r.headers.token === 'tok-2' ? envelope([{ fresh: true }]) : { status: 401, body: { code: 401 } };
+      return r.headers.token === 'tok-2' ? envelope(7) : { status: 401, body: { code: 401 } };
     });
     early();
-    expect(await firstRead('shouyiQushi', {})).toEqual([{ fresh: true }]);
-    await firstRead('zhangdanMingxi', { userId: ME.id, pageNum: 1, pageSize: 20, afterId: '' });
+    expect(await firstRead('getJineByUserAndType', income())).toBe(7);
+    await firstRead('findTaskPageByObj', firstTasks);
     expect(net.requests.map((r) => [r.url.replace(/^.*\/api\//, ''), r.headers.token ?? '-'])).toEqual([
-      ['money/zhangdanMingxi', 'tok-1'],
-      ['money/shouyiQushi', 'tok-1'],
+      ['task/findTaskPageByObj', 'tok-1'],
+      ['money/getJineByUserAndType', 'tok-1'],
       ['user/refreshToken', '-'],
-      ['money/shouyiQushi', 'tok-2'],
-      ['money/zhangdanMingxi', 'tok-2'],
+      ['money/getJineByUserAndType', 'tok-2'],
+      ['task/findTaskPageByObj', 'tok-2'],
     ]);
   });
 
@@ -114,23 +119,22 @@ describe('an early answer', () => {
         first = false;
         throw new TypeError('Failed to fetch');
       }
-      return envelope([{ ok: 1 }]);
+      return envelope({ list: [] });
     });
     early();
-    // The bills' early read failed; its screen's read goes out again.
-    await expect(firstRead('zhangdanMingxi', { userId: ME.id, pageNum: 1, pageSize: 20, afterId: '' })).resolves.toEqual([{ ok: 1 }]);
-    expect(net.to('zhangdanMingxi')).toHaveLength(2);
+    // The tasks' early read failed; the screen's read goes out again.
+    await expect(firstRead('findTaskPageByObj', firstTasks)).resolves.toEqual({ list: [] });
+    expect(net.to('findTaskPageByObj')).toHaveLength(2);
   });
 });
 
 describe('the screens take their early answers', () => {
   const screens: [string, Component, string, Record<string, string>][] = [
-    ['wallet', qianbao, 'pages/user/qianbao', {}],
     ['task manager', taskManager, 'pages/task/taskManager', {}],
     ['device detail', deviceInfo, 'pages/device/deviceInfo', { sn: 'QV-1' }],
   ];
   it.each(screens)('%s: each early read is sent once', async (_name, screen, route, query) => {
-    const net = fakeFetch((r) => envelope(r.url.includes('findTaskPageByObj') || r.url.includes('zhangdan') ? { list: [] } : null));
+    const net = fakeFetch((r) => envelope(r.url.includes('findTaskPageByObj') ? { list: [] } : null));
     const qs = new URLSearchParams(query).toString();
     sendEarly(`#/${route}${qs ? `?${qs}` : ''}`);
     const { wrapper } = await mountScreen(screen, route, query);

@@ -22,10 +22,6 @@ const read = <K extends EndpointKey>(key: K, path: string, body: ApiBody<K>): Ea
 
 /** Route (as in the address) → the reads its screen makes first when opened signed in. */
 export const earlyReads: Record<string, EarlyRead[]> = {
-  'pages/user/qianbao': [
-    read('zhangdanMingxi', '/api/money/zhangdanMingxi', { userId: EARLY_USER_ID, pageNum: 1, pageSize: 20, afterId: '' }),
-    read('shouyiQushi', '/api/money/shouyiQushi', {}),
-  ],
   // The first tab unless the address names another (then the screen's own read is another request).
   'pages/task/taskManager': [
     read('findTaskPageByObj', '/api/task/findTaskPageByObj', { taskStatus: 0, userId: EARLY_USER_ID, pageNum: 1, pageSize: 20 }),

@@ -1,6 +1,6 @@
 import { computed, ref } from 'vue';
 import { INCOME_KINDS, type IncomeDay } from '@quorvel/contract/plain';
-import { api, firstRead } from '@/libs/api';
+import { api } from '@/libs/api';
 import { yuan } from '@/libs/common';
 import { incomeOption, shortDay } from './incomeChart';
 
@@ -10,14 +10,10 @@ export function useIncomeTrend() {
   const picked = ref('');
   /** Whether the first reading is in: until then the screen keeps the chart's place, so the bills do not jump. */
   const answered = ref(false);
-  let loaded = false;
 
   async function load(): Promise<void> {
     try {
-      // The first reading may already have been asked for by the page's first script.
-      const read = loaded ? api.shouyiQushi({}) : firstRead('shouyiQushi', {});
-      loaded = true;
-      const data = await read;
+      const data = await api.shouyiQushi({});
       days.value = Array.isArray(data) ? data : [];
     } catch {
       // The chart is extra: the bills below stand without it.
