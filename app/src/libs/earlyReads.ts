@@ -1,6 +1,6 @@
 // The first reads of a few screens, as the page's first script sends them before the app's code has arrived
-// (the build writes this table into it). Kept free of browser and app imports: the build reads it too.
-// The build loads this file outside the app's module resolution: only types come from the contract.
+// (the build writes this table into it). The build loads this file outside the app's module resolution: nothing
+// but types comes from the contract or the app.
 import type { ApiBody, EndpointKey } from '@quorvel/contract/plain';
 
 /** Stands in for the stored user's id in a body. */
@@ -20,12 +20,15 @@ export interface EarlyRead {
 
 const read = <K extends EndpointKey>(key: K, path: string, body: ApiBody<K>): EarlyRead => ({ key, path, body: JSON.stringify(body) });
 
-/** Route (as in the address) → the reads its screen makes first when opened signed in. */
+/**
+ * Route (as in the address) → the reads its screen makes first when opened signed in. Not the wallet: measured
+ * under the phone profile, its bills sent early were painted later, not sooner.
+ */
 export const earlyReads: Record<string, EarlyRead[]> = {
   // The first tab unless the address names another (then the screen's own read is another request).
   'pages/task/taskManager': [
     read('findTaskPageByObj', '/api/task/findTaskPageByObj', { taskStatus: 0, userId: EARLY_USER_ID, pageNum: 1, pageSize: 20 }),
-    // INCOME_BILL_TYPES
+    // INCOME_BILL_TYPES, as the screen sends them (its test checks that it takes this answer).
     read('getJineByUserAndType', '/api/money/getJineByUserAndType', { userId: EARLY_USER_ID, types: [1, 4, 7, 8, 11] }),
   ],
   'pages/device/deviceInfo': [read('deviceInfo', '/api/device/deviceInfo', { sn: earlyQuery('sn') })],
