@@ -7,6 +7,7 @@ import { compression, defineAlgorithm } from 'vite-plugin-compression2';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
+import { earlyReads, sendEarlyReads } from './src/libs/earlyReads.ts';
 
 // Under test (happy-dom) styles do nothing, and Node cannot load the .css files Vant's style modules import.
 const vantStylesAsNothing: Plugin = {
@@ -39,12 +40,18 @@ const vantIconFontAsFile: Plugin = {
 
 // A screen is loaded by the runtime only after the main script has arrived and run. A small script beside it reads
 // the address the app opens at and announces that screen's files at once, so they arrive together with the main script.
+// Signed in, it also sends that screen's first reads (libs/earlyReads.ts), which the screen then takes.
 const SCREEN_FILE = /\/src\/(pages\/.+)\.vue$/;
 const ENTRY_ROUTE = 'pages/index/index';
+let apiBase = '';
 const preloadFirstScreen: Plugin = {
   name: 'preload-first-screen',
   apply: 'build',
   enforce: 'post',
+  configResolved(c) {
+    // As the app's config reads it.
+    apiBase = String(c.env.VITE_API_BASE ?? '').replace(/\/$/, '');
+  },
   generateBundle(_options, bundle) {
     const html = bundle['index.html'];
     if (html?.type !== 'asset') return;
@@ -68,12 +75,16 @@ const preloadFirstScreen: Plugin = {
       routes[route] = [[...js].map(indexOf), [...css].map(indexOf)];
     }
     const base = '/';
+    const early =
+      `try{window.__qvEarly=(${sendEarlyReads.toString()})(location.hash,${JSON.stringify(earlyReads)},` +
+      `${JSON.stringify(apiBase)},localStorage,fetch.bind(window),Date.now)}catch(e){}`;
     const code =
       `(function(){var F=${JSON.stringify(files)},R=${JSON.stringify(routes)};` +
       `var r=R[location.hash.replace(/^#\\/?/,'').split('?')[0]||${JSON.stringify(ENTRY_ROUTE)}];if(!r)return;` +
       `function add(i,css){var l=document.createElement('link');l.rel=css?'preload':'modulepreload';if(css)l.as='style';` +
       `l.crossOrigin='';l.href=${JSON.stringify(base)}+F[i];document.head.appendChild(l)}` +
-      `r[0].forEach(function(i){add(i,0)});r[1].forEach(function(i){add(i,1)})})();`;
+      // The screen's files first: its reads take the connections after them.
+      `r[0].forEach(function(i){add(i,0)});r[1].forEach(function(i){add(i,1)});${early}})();`;
     const script = this.getFileName(this.emitFile({ type: 'asset', name: 'first-screen.js', source: code }));
     html.source = String(html.source).replace('</head>', `  <script async src="${base}${script}"></script>\n  </head>`);
   },

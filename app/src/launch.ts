@@ -6,6 +6,7 @@ import { events, native, storage, toast } from '@/runtime';
 import { api, ApiError } from '@/libs/api';
 import { storedUser } from '@/composables/useCurrentUser';
 import { setPlatformZone } from '@/libs/platformTime';
+import { whenIdle } from '@/runtime/idle';
 
 /** Stores the inviter that came with this installation ("parentId=17"); forgets it when none came. */
 export async function readAttribution(): Promise<void> {
@@ -62,23 +63,27 @@ export async function loadPlatformZone(): Promise<void> {
 
 let launched = false;
 
-/** Runs once when the app process starts. */
-export function launch(): void {
+/**
+ * Runs once when the app process starts. The update check and the push client id wait for `later` (by default until
+ * the first screen has loaded what it shows): their requests never stand between the screen and its content.
+ */
+export function launch(later: (fn: () => void) => void = whenIdle): void {
   if (launched) return;
   launched = true;
-  void startUpdateCheck(false);
   void readAttribution();
-  void loadPlatformZone().catch(() => undefined);
   events.on(AppEvent.syncVelmoUser, quietly(syncVelmoUser));
   events.on(AppEvent.syncPushClientId, quietly(reportPushClientId));
-  void native.push
-    .getClientId()
-    .then((cid) => {
-      if (!cid) return;
-      storage.set(StorageKey.cid, cid);
-      events.emit(AppEvent.syncPushClientId);
-    })
-    .catch(() => undefined);
+  later(() => {
+    void startUpdateCheck(false);
+    void native.push
+      .getClientId()
+      .then((cid) => {
+        if (!cid) return;
+        storage.set(StorageKey.cid, cid);
+        events.emit(AppEvent.syncPushClientId);
+      })
+      .catch(() => undefined);
+  });
   // Asked as the platform expects at start; the answers are not used.
   native.system.getInfo();
   void native.system.getOaid().catch(() => undefined);

@@ -3,7 +3,7 @@ import App from './App.vue';
 import './styles/tokens.css';
 import { bootRuntime, startNavigation } from './runtime/boot';
 import { ensurePrivacyConsent } from './runtime/consent';
-import { launch } from './launch';
+import { launch, loadPlatformZone } from './launch';
 import { registerGlobalComponents } from './components/register';
 import { config } from './config';
 import { setDevSimulator } from './runtime/native';
@@ -19,6 +19,8 @@ async function main(): Promise<void> {
     });
   }
   await bootRuntime();
+  // Asked before the first screen is drawn: its times are read in the platform's zone from the start.
+  void loadPlatformZone().catch(() => undefined);
   nameVantOverlays();
   nameVantDialogs();
   const app = createApp(App);

@@ -24,7 +24,7 @@ describe('launch', () => {
       native: { clientId: 'cid-9', attribution: 'parentId=17' },
     });
     const net = fakeFetch((req) => (req.url.includes('syncVelmoUser') ? envelope(null, 500, '同步用户失败，请稍后再试') : envelope(null)));
-    launch();
+    launch((fn) => fn());
     await flushPromises();
     expect(storage.get('cid')).toBe('cid-9');
     expect(storage.get('parentId')).toBe('17');

@@ -2,6 +2,7 @@
 import { storage, switchTo } from '@/runtime';
 import { StorageKey } from '@quorvel/contract/plain';
 import { platformMs } from './platformTime';
+import { dropEarlyAnswers } from './earlyAnswers';
 
 export interface CountInfo {
   days?: number;
@@ -21,6 +22,7 @@ export const SIGN_IN_KEYS = [
 ] as const;
 
 export function loginFailure(): void {
+  dropEarlyAnswers();
   for (const k of SIGN_IN_KEYS) storage.remove(k);
   void switchTo.home();
 }

@@ -2,6 +2,8 @@
 import { config } from '@/config';
 import { native, serverAnswered, serverMissed, showToast, storage } from '@/runtime';
 import { loginFailure } from '@/libs/common';
+import type { EarlyAnswer } from '@/libs/earlyReads';
+import { dropEarlyAnswers, earlyAnswerWanted, takeEarlyAnswer } from './earlyAnswers';
 
 export interface RequestOptions {
   url: string;
@@ -89,6 +91,8 @@ function settleWaiters(outcome: { token: string } | { error: Error }): void {
 function renew(): Promise<string> {
   if (renewing) return new Promise<string>((resolve, reject) => waiters.push({ resolve, reject }));
   renewing = true;
+  // Answers read with the old token are not shown after it.
+  dropEarlyAnswers();
   const refreshToken = storedPair()?.refreshToken;
   if (!refreshToken) {
     loginFailure();
@@ -148,10 +152,34 @@ function send(p: Prepared, token: string | undefined): Promise<Response> {
   return timedFetch(p.url, { method: p.method, headers, body: p.body });
 }
 
+/** An early answer, within the time-out counted from when it was sent; a failed one is asked for again here. */
+async function earlyResponse(e: EarlyAnswer, p: Prepared, token: string | undefined): Promise<Response> {
+  let timedOut = false;
+  const timer = setTimeout(
+    () => {
+      timedOut = true;
+      e.abort();
+    },
+    Math.max(0, config.REQUEST_TIMEOUT_MS - (Date.now() - e.at)),
+  );
+  try {
+    const res = await e.answer;
+    serverAnswered();
+    return res;
+  } catch (err) {
+    if (timedOut) throw err;
+    return send(p, token);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 async function request<T>(method: 'GET' | 'POST', o: RequestOptions, json: boolean): Promise<EnvelopeBody<T>> {
   const p = prepare(method, o, json);
   let token = storedPair()?.accessToken;
-  let res = await send(p, token);
+  // Taken before the first await: only the request `withEarlyAnswer` started may use it.
+  const early = earlyAnswerWanted() ? takeEarlyAnswer(p.url, p.body, token) : undefined;
+  let res = await (early ? earlyResponse(early, p, token) : send(p, token));
   if (res.status === 401) {
     discard(res);
     const stored = storedPair()?.accessToken;

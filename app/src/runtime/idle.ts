@@ -14,3 +14,9 @@ export function whenIdle(fn: () => void): void {
   if (document.readyState === 'complete') idle();
   else window.addEventListener('load', idle, { once: true });
 }
+
+/** Runs `fn` after the next frame has been painted: what it asks for never stands before what that frame shows. */
+export function afterPaint(fn: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') return void setTimeout(fn);
+  requestAnimationFrame(() => setTimeout(fn));
+}

@@ -1,9 +1,10 @@
 // The publisher's task manager: figures, the task list by tab, and the actions on each card.
 import { ref } from 'vue';
 import { StorageKey, AppEvent, INCOME_BILL_TYPES, type PublisherTaskRecord } from '@quorvel/contract/plain';
-import { api } from '@/libs/api';
+import { api, firstRead } from '@/libs/api';
 import { $getUserInfo } from '@/globals';
 import { open, onLoad, onPullDownRefresh, onReachBottom, onShow, showModal, storage } from '@/runtime';
+import { afterPaint } from '@/runtime/idle';
 import { useAction, useCurrentUser, useEvent, usePagedList } from '@/composables';
 import type { TaskCellEvent } from '@/components/TaskItemCell.vue';
 import { openForm, type CardButton } from './taskActions';
@@ -32,18 +33,28 @@ export function useTaskManager() {
   const zongShouyi = ref<number>(Number(stored) || 0);
   const change = useAction();
   const pageSize = 20;
+  let tasksRead = false;
+  let incomeRead = false;
 
   const tasks = usePagedList<PublisherTaskRecord>({
     clearFirst: true,
     pageSize,
     key: () => taskStatus.value,
-    fetch: async (pageNum) =>
-      (await api.findTaskPageByObj({ taskStatus: Number(taskStatus.value), userId: userInfo.value?.id ?? '', pageNum, pageSize })).list,
+    fetch: async (pageNum) => {
+      const body = { taskStatus: Number(taskStatus.value), userId: userInfo.value?.id ?? '', pageNum, pageSize };
+      // The first page on opening may already have been asked for by the page's first script.
+      const read = tasksRead ? api.findTaskPageByObj(body) : firstRead('findTaskPageByObj', body);
+      tasksRead = true;
+      return (await read).list;
+    },
   });
 
   async function getZongShouyi(): Promise<void> {
     try {
-      zongShouyi.value = Number(await api.getJineByUserAndType({ userId: userInfo.value?.id ?? '', types: [...INCOME_BILL_TYPES] })) || 0;
+      const body = { userId: userInfo.value?.id ?? '', types: [...INCOME_BILL_TYPES] };
+      const read = incomeRead ? api.getJineByUserAndType(body) : firstRead('getJineByUserAndType', body);
+      incomeRead = true;
+      zongShouyi.value = Number(await read) || 0;
       storage.set(StorageKey.zongShouyi, zongShouyi.value);
     } catch (err) {
       console.warn('[taskManager] income', err);
@@ -68,15 +79,20 @@ export function useTaskManager() {
     taskStatus.value = tabList[tabcheck.value].status;
   }
 
+  // The reads beside the list (the server's user, the to-do counter) wait until its first tasks are on the screen.
+  let tasksDrawn: Promise<void> = Promise.resolve();
+  /** Runs `fn` once the first tasks have been painted; at once (after a tick) from then on. */
+  const whenTasksDrawn = (fn: () => unknown) => void tasksDrawn.then(fn);
+
   onLoad((query) => {
     openTab(query);
-    void tasks.refresh();
+    tasksDrawn = tasks.refresh().then(() => new Promise<void>((resolve) => afterPaint(resolve)));
     void getZongShouyi();
   });
   useEvent(AppEvent.loadTask, reloadTasks);
   onShow(() => {
     // The balance changes elsewhere (publishing, recharge, refunds): show the stored user at once, then the server's.
-    if (readUser()) void refreshUser();
+    if (readUser()) whenTasksDrawn(refreshUser);
   });
   onPullDownRefresh(() => void tasks.refresh());
   onReachBottom(() => void tasks.loadNext());
@@ -126,5 +142,6 @@ export function useTaskManager() {
     zongShouyi,
     qiehuanTab,
     onCardClick,
+    whenTasksDrawn,
   };
 }
