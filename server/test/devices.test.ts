@@ -27,6 +27,7 @@ import fastJson from 'fast-json-stringify';
 import { Type } from '@sinclair/typebox';
 import { endpoints, type UserDeviceRecord } from '@quorvel/contract';
 import { forSerializer } from '../src/http/endpoint.js';
+import { listBindings } from '../src/domain/devices/deviceViews.js';
 import jsQR from 'jsqr';
 import { deviceLabelText, parseDeviceCode, splitClaim } from '@quorvel/contract';
 import { sql } from 'kysely';
@@ -512,6 +513,18 @@ describe.each(dbKinds)('devices (%s)', (kind) => {
         if (before) await putSetting(s.ctx.db, 'shebei_huancunqi_tianshu', before.value);
         else await s.ctx.db.deleteFrom('settings').where('key', '=', 'shebei_huancunqi_tianshu').execute();
       }
+    });
+
+    it('is the same list read in parts, bindings of one moment ordered by id', async () => {
+      const u = await s.signIn('13900000127');
+      const boxes = [await boundBox(s, u), await boundBox(s, u), await boundBox(s, u), await boundBox(s, u), await boundBox(s, u)];
+      const moment = new Date(Date.now() - 3600_000);
+      const tied = boxes.slice(1, 4).map((b) => b.bindingId);
+      await s.ctx.db.updateTable('userDevices').set({ createdAt: moment }).where('id', 'in', tied).execute();
+      const whole = await listBindings(s.ctx.db, s.config, u.id, {});
+      const byId = [...tied].sort((a, b) => (BigInt(b) > BigInt(a) ? 1 : -1));
+      expect(whole.map((r) => r.id)).toEqual([boxes[4]!.bindingId, boxes[0]!.bindingId, ...byId]);
+      for (const parts of [2, 3]) expect(await listBindings(s.ctx.db, s.config, u.id, {}, now(), parts)).toEqual(whole);
     });
 
     it('carries the findings the rules raise on the facts, at their limits and where SQL cannot tell', async () => {

@@ -292,7 +292,7 @@ function filteredBindings(db: Executor, cfg: DeviceConfig, userId: string, f: Li
  * write its type once, where an array per box would for each of its values. The findings come as a mask: a small
  * number instead of the seven facts they are made of, which cost the most to write as JSON.
  */
-function listQuery(db: Executor, cfg: DeviceConfig, userId: string, f: ListFilters, at: Date) {
+function listQuery(db: Executor, cfg: DeviceConfig, userId: string, f: ListFilters, at: Date, split?: { parts: number; part: number }) {
   const mask = findingMaskSql({
     pingLossPct: sql`r.line_loss_pct`,
     pingRttMs: sql`r.line_rtt_ms`,
@@ -326,12 +326,14 @@ function listQuery(db: Executor, cfg: DeviceConfig, userId: string, f: ListFilte
   const names = Object.keys(columns) as (keyof ListColumns)[];
   // Each level is kept apart (offset 0) so that the mean upstream and the mask are worked out once a box: merged,
   // each use of a column made of an expression would work it out again. The aggregates take the rows in the sorted
-  // subquery's order (all of them the same rows in the same order); factsOfColumns checks the order all the same,
+  // subquery's order (all of them the same rows in the same order); factsOfParts sorts all the same,
   // since SQL promises it for an ordered aggregate only.
   return sql<Partial<ListColumns>>`
     select ${sql.join(names.map((n) => sql`json_agg(${sql.ref(`c.${n}`)}) as ${sql.id(n)}`))} from (
       select ${sql.join(names.map((n) => sql`${columns[n]} as ${sql.id(n)}`))}
-      from (select r.*, ${mask} as mask from (${filteredBindings(db, cfg, userId, f, at).offset(0)}) r offset 0) m
+      from (select r.*, ${mask} as mask from (${filteredBindings(db, cfg, userId, f, at)
+        .$if(!!split, (q) => q.where(sql<boolean>`abs(ud.id % ${split!.parts}) = ${split!.part}`))
+        .offset(0)}) r offset 0) m
       order by m.bound_at desc, m.id desc
       offset 0) c`;
 }
@@ -339,19 +341,24 @@ function listQuery(db: Executor, cfg: DeviceConfig, userId: string, f: ListFilte
 /** The findings of each mask, made once: the list's records share them. */
 const FINDING_LISTS = Array.from({ length: 1 << FINDING_RULES.length }, (_, mask) => findingsOfMask(mask));
 
-/** Whether the binding at `i` comes after the one at `i - 1` in the list's order: newer bound first, then larger id. */
-function inOrder(c: ListColumns, i: number): boolean {
-  const [us, before] = [c.boundUs[i]!, c.boundUs[i - 1]!];
-  if (us !== before) return us < before;
-  return BigInt(c.id[i]!) < BigInt(c.id[i - 1]!);
+/** A box of one part of the list: its part's columns and its index in them. */
+type PartBox = [c: ListColumns, i: number];
+
+/** The list's order: newer bound first, then the larger id. */
+function listOrder([a, i]: PartBox, [b, j]: PartBox): number {
+  const later = b.boundUs[j]! - a.boundUs[i]!;
+  if (later !== 0) return later;
+  return BigInt(b.id[j]!) > BigInt(a.id[i]!) ? 1 : -1;
 }
 
-/** The boxes of the list's columns in the list's order. */
-function factsOfColumns(c: ListColumns): BindingFacts[] {
-  const at = Array.from(c.id, (_, i) => i);
-  if (!at.every((i) => i === 0 || inOrder(c, i)))
-    at.sort((a, b) => c.boundUs[b]! - c.boundUs[a]! || (BigInt(c.id[b]!) > BigInt(c.id[a]!) ? 1 : -1));
-  return at.map((i) => {
+/**
+ * The boxes of the parts' columns in the list's order. Each part comes in that order already, as a rule (see
+ * listQuery): the sort then merges sorted runs, in about one comparison a box.
+ */
+function factsOfParts(parts: ListColumns[]): BindingFacts[] {
+  const boxes: PartBox[] = [];
+  for (const c of parts) for (let i = 0; i < c.id.length; i++) boxes.push([c, i]);
+  return boxes.sort(listOrder).map(([c, i]) => {
     const facts = c.facts[i];
     const us = c.boundUs[i]!;
     const mask = c.mask[i] ?? null;
@@ -385,21 +392,32 @@ function factsOfColumns(c: ListColumns): BindingFacts[] {
   });
 }
 
-/** The user's bindings with the list's filters, newest binding first. */
+/**
+ * The user's bindings with the list's filters, newest binding first. In `parts` statements at once, each with the
+ * bindings of one remainder of their ids: on PostgreSQL each on a connection of its own, so that a list of thousands
+ * of boxes takes about the time of its largest part. Each part is one consistent read, and no binding is in two.
+ */
 export async function listBindings(
   db: Executor,
   cfg: DeviceConfig,
   userId: string,
   f: ListFilters,
   at = now(),
+  parts = 1,
 ): Promise<UserDeviceRecord[]> {
   const rulesRead = incomeRules(db);
-  const { rows } = await listQuery(db, cfg, userId, f, at).execute(db);
-  const row = rows[0];
-  // No binding: each aggregate is null.
-  const boxes = row?.id ? factsOfColumns(row as ListColumns) : [];
-  return toRecords(cfg, await rulesRead, userId, boxes, at);
+  const read = await Promise.all(
+    Array.from({ length: parts }, async (_, part) => {
+      const { rows } = await listQuery(db, cfg, userId, f, at, parts > 1 ? { parts, part } : undefined).execute(db);
+      // No binding: each aggregate is null.
+      return rows[0]?.id ? [rows[0] as ListColumns] : [];
+    }),
+  );
+  return toRecords(cfg, await rulesRead, userId, factsOfParts(read.flat()), at);
 }
+
+/** The parts a whole list is read in on PostgreSQL (the embedded database runs one statement at a time). */
+const LIST_PARTS = 2;
 
 /**
  * The user's whole list as the answer's bytes. At thousands of boxes it is megabytes: at most
@@ -413,7 +431,10 @@ export function deviceListAnswer(ctx: AppContext, userId: string, f: ListFilters
     ctx,
     'deviceList',
     ctx.config.deviceListReadsMax,
-    async () => Buffer.from(JSON.stringify(ok(await listBindings(ctx.db, ctx.config, userId, f)))),
+    async () => {
+      const parts = ctx.dbKind === 'postgres' ? LIST_PARTS : 1;
+      return Buffer.from(JSON.stringify(ok(await listBindings(ctx.db, ctx.config, userId, f, now(), parts))));
+    },
     true,
   );
 }
