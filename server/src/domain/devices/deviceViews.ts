@@ -326,8 +326,8 @@ function listQuery(db: Executor, cfg: DeviceConfig, userId: string, f: ListFilte
   const names = Object.keys(columns) as (keyof ListColumns)[];
   // Each level is kept apart (offset 0) so that the mean upstream and the mask are worked out once a box: merged,
   // each use of a column made of an expression would work it out again. The aggregates take the rows in the sorted
-  // subquery's order (all of them the same rows in the same order); factsOfParts sorts all the same,
-  // since SQL promises it for an ordered aggregate only.
+  // subquery's order (all of them the same rows in the same order); factsOfParts sorts all the same, since SQL
+  // promises it for an ordered aggregate only.
   return sql<Partial<ListColumns>>`
     select ${sql.join(names.map((n) => sql`json_agg(${sql.ref(`c.${n}`)}) as ${sql.id(n)}`))} from (
       select ${sql.join(names.map((n) => sql`${columns[n]} as ${sql.id(n)}`))}
@@ -395,7 +395,8 @@ function factsOfParts(parts: ListColumns[]): BindingFacts[] {
 /**
  * The user's bindings with the list's filters, newest binding first. In `parts` statements at once, each with the
  * bindings of one remainder of their ids: on PostgreSQL each on a connection of its own, so that a list of thousands
- * of boxes takes about the time of its largest part. Each part is one consistent read, and no binding is in two.
+ * of boxes takes about the time of its largest part. Each part is one consistent read and no binding is in two; a box
+ * unbound and bound again in the moment between the parts' reads may show under both of its bindings.
  */
 export async function listBindings(
   db: Executor,
