@@ -25,8 +25,9 @@ import {
 import { PNG } from 'pngjs';
 import fastJson from 'fast-json-stringify';
 import { Type } from '@sinclair/typebox';
-import { endpoints } from '@quorvel/contract';
+import { endpoints, type UserDeviceRecord } from '@quorvel/contract';
 import { forSerializer } from '../src/http/endpoint.js';
+import { listBindings } from '../src/domain/devices/deviceViews.js';
 import jsQR from 'jsqr';
 import { deviceLabelText, parseDeviceCode, splitClaim } from '@quorvel/contract';
 import { sql } from 'kysely';
@@ -470,6 +471,20 @@ describe.each(dbKinds)('devices (%s)', (kind) => {
       ) as Parameters<typeof fastJson>[0],
     );
 
+    /** The list's answer as the route sends it, checked against the serialiser. */
+    async function listAnswer(u: SignedIn) {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/api/device/deviceList',
+        headers: { 'content-type': 'application/json', token: u.token },
+        payload: '{}',
+      });
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+      const answer = JSON.parse(res.payload);
+      expect(res.payload).toBe(schemaText(answer));
+      return answer.data as UserDeviceRecord[];
+    }
+
     it('is the text of the answer schema, newest binding first, each record as the detail shows it', async () => {
       const u = await s.signIn('13900000125');
       const quiet = await boundBox(s, u);
@@ -480,6 +495,7 @@ describe.each(dbKinds)('devices (%s)', (kind) => {
         samples: [{ seconds: 60, upMbps: 40.3, downMbps: 4 }],
       });
       await call('saveUserDevice', { id: flagged.bindingId, beizhu: '"备注"\\ 一' }, u);
+      await call('saveUserDevice', { id: quiet.bindingId, beizhu: '\t\u2028</\u0001😀' }, u);
       clock.advance(1);
       const newest = await boundBox(s, u);
       // A fractional setting of the cache period: the integer field carries whole days.
@@ -487,25 +503,28 @@ describe.each(dbKinds)('devices (%s)', (kind) => {
       const before = await setting('shebei_huancunqi_tianshu');
       await putSetting(s.ctx.db, 'shebei_huancunqi_tianshu', '2.5');
       try {
-        const res = await s.app.inject({
-          method: 'POST',
-          url: '/api/device/deviceList',
-          headers: { 'content-type': 'application/json', token: u.token },
-          payload: '{}',
-        });
-        expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
-        const answer = JSON.parse(res.payload);
-        expect(res.payload).toBe(schemaText(answer));
-        const list = answer.data as { sn: string; huancunTianshu: number; beizhu: string; device: { refreshTime: string } }[];
+        const list = await listAnswer(u);
         expect(list.map((r) => r.sn)).toEqual([newest.sn, flagged.sn, quiet.sn]);
         expect(list[1]).toMatchObject({ beizhu: '"备注"\\ 一', errorList: [{ item: '丢包率过高' }, { item: 'NAT类型受限' }] });
-        expect(list[2].device.refreshTime).toBe('');
+        expect(list[2]).toMatchObject({ beizhu: '\t\u2028</\u0001😀', device: { refreshTime: '' } });
         expect(list.map((r) => r.huancunTianshu)).toEqual([2, 2, 2]);
         for (const r of list) expect((await call('deviceInfo', { sn: r.sn }, u)).data).toMatchObject(r);
       } finally {
         if (before) await putSetting(s.ctx.db, 'shebei_huancunqi_tianshu', before.value);
         else await s.ctx.db.deleteFrom('settings').where('key', '=', 'shebei_huancunqi_tianshu').execute();
       }
+    });
+
+    it('is the same list read in parts, bindings of one moment ordered by id', async () => {
+      const u = await s.signIn('13900000127');
+      const boxes = [await boundBox(s, u), await boundBox(s, u), await boundBox(s, u), await boundBox(s, u), await boundBox(s, u)];
+      const moment = new Date(Date.now() - 3600_000);
+      const tied = boxes.slice(1, 4).map((b) => b.bindingId);
+      await s.ctx.db.updateTable('userDevices').set({ createdAt: moment }).where('id', 'in', tied).execute();
+      const whole = await listBindings(s.ctx.db, s.config, u.id, {});
+      const byId = [...tied].sort((a, b) => (BigInt(b) > BigInt(a) ? 1 : -1));
+      expect(whole.map((r) => r.id)).toEqual([boxes[4]!.bindingId, boxes[0]!.bindingId, ...byId]);
+      for (const parts of [2, 3]) expect(await listBindings(s.ctx.db, s.config, u.id, {}, now(), parts)).toEqual(whole);
     });
 
     it('carries the findings the rules raise on the facts, at their limits and where SQL cannot tell', async () => {
@@ -525,7 +544,7 @@ describe.each(dbKinds)('devices (%s)', (kind) => {
       await facts(clean.id, { lineExpectedUpMbps: 0.5 });
       // A line of record beyond what SQL multiplies: its findings are told in Node from the facts.
       await facts(huge.id, { lineExpectedUpMbps: 1e306, lineLossPct: 6 });
-      const list = (await call('deviceList', {}, u)).data as { sn: string; errorCount: number; errorList: { item: string }[] }[];
+      const list = await listAnswer(u);
       const items = (sn: string) => list.find((r) => r.sn === sn)?.errorList.map((f) => f.item);
       expect(items(limit.sn)).toEqual(['网络延迟高', 'NAT类型受限', '上行带宽不足']);
       expect(items(clean.sn)).toEqual([]);

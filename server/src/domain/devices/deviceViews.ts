@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import type { DeviceStats, Finding, IncomeFactors, IncomeRecord, UserDeviceDetail, UserDeviceRecord } from '@quorvel/contract';
 import { BillType, INCOME_STATUS_TEXT } from '@quorvel/contract';
 import type { Executor } from '../../db/index.js';
@@ -240,38 +240,40 @@ async function ownRow(db: Executor, userId: string, sn: string, withReports = fa
   return (await bindingQuery(db, userId, sn.trim(), withReports).executeTakeFirst()) ?? refuse('未找到该设备', 404);
 }
 
-/** One box of the list as the database sends it: positions as in listQuery's array. */
-type ListTuple = [
-  id: string,
-  deviceId: string,
-  groupId: string,
-  fenzuName: string,
-  beizhu: string,
-  isCloseTishi: number,
-  boundMs: number,
-  sn: string,
-  xuliehao: string,
-  model: string,
-  deviceType: number,
-  ispCode: number,
-  nat: string,
-  lastSeenMs: number | null,
-  sumFen: number | null,
-  yesterFen: number | null,
-  /** The findings as findingMaskSql writes them; null when SQL cannot tell, and then the facts follow. */
-  mask: number | null,
-  facts:
-    | [
-        lineLossPct: number,
-        lineRttMs: number,
-        lineNat: string,
-        lineExpectedUpMbps: number,
-        diskUsedPct: number,
-        recentUp: number | null,
-        clipped: number | null,
-      ]
-    | null,
+/** The facts the findings are told from in Node, when SQL cannot tell them (see findingMaskSql). */
+type FactTuple = [
+  lineLossPct: number,
+  lineRttMs: number,
+  lineNat: string,
+  lineExpectedUpMbps: number,
+  diskUsedPct: number,
+  recentUp: number | null,
+  clipped: number | null,
 ];
+
+/** The list as the database sends it: one array per column, the boxes at the same index in each, newest first. */
+interface ListColumns {
+  id: string[];
+  deviceId: string[];
+  groupId: string[];
+  fenzuName: string[];
+  beizhu: string[];
+  isCloseTishi: number[];
+  /** Microseconds since 1970: the sort's own key, whole. */
+  boundUs: number[];
+  sn: string[];
+  xuliehao: string[];
+  model: string[];
+  deviceType: number[];
+  ispCode: number[];
+  nat: string[];
+  lastSeenMs: (number | null)[];
+  sumFen: (number | null)[];
+  yesterFen: (number | null)[];
+  /** The findings as findingMaskSql writes them; null when SQL cannot tell, and then the facts are there. */
+  mask: (number | null)[];
+  facts: (FactTuple | null)[];
+}
 
 /** The user's bindings with the list's filters, as of `at`. */
 function filteredBindings(db: Executor, cfg: DeviceConfig, userId: string, f: ListFilters, at: Date) {
@@ -285,11 +287,12 @@ function filteredBindings(db: Executor, cfg: DeviceConfig, userId: string, f: Li
 }
 
 /**
- * The user's bindings with the list's filters as one JSON array of arrays, newest binding first: one value to parse
- * instead of thousands of rows of two dozen columns each (ids as text, times as milliseconds). The findings come as
- * a mask: a small number instead of the seven facts they are made of, which cost the most to write as JSON.
+ * The user's bindings with the list's filters as one JSON array per column, newest binding first: a few values to
+ * parse instead of thousands of rows (ids as text, times as whole numbers). Each column's aggregate works out how to
+ * write its type once, where an array per box would for each of its values. The findings come as a mask: a small
+ * number instead of the seven facts they are made of, which cost the most to write as JSON.
  */
-function listQuery(db: Executor, cfg: DeviceConfig, userId: string, f: ListFilters, at: Date) {
+function listQuery(db: Executor, cfg: DeviceConfig, userId: string, f: ListFilters, at: Date, split?: { parts: number; part: number }) {
   const mask = findingMaskSql({
     pingLossPct: sql`r.line_loss_pct`,
     pingRttMs: sql`r.line_rtt_ms`,
@@ -299,64 +302,123 @@ function listQuery(db: Executor, cfg: DeviceConfig, userId: string, f: ListFilte
     recentUpMbps: sql`r.recent_up`,
     implausibleReports: sql`r.clipped`,
   });
-  // Each box's array is made before the sort, so that the sort moves the arrays rather than the boxes' wide rows.
-  return sql<{ list: ListTuple[] }>`
-    select coalesce(json_agg(t.box order by t.bound_at desc, t.id desc), '[]') as list from (
-      select r.bound_at, r.id, json_build_array(r.id::text, r.device_id::text, r.group_id::text, r.fenzu_name,
-        r.beizhu, r.is_close_tishi, ${epochMs(sql`r.bound_at`)}, r.sn, r.xuliehao, r.model, r.device_type, r.isp_code, r.nat,
-        ${epochMs(sql`r.last_seen_at`)}, r.sum_fen, r.yester_fen, k.mask,
-        case when k.mask is null then json_build_array(r.line_loss_pct, r.line_rtt_ms, r.line_nat, r.line_expected_up_mbps,
-          r.disk_used_pct, r.recent_up, r.clipped) end) as box
-      from (${filteredBindings(db, cfg, userId, f, at)}) r
-      cross join lateral (select ${mask} as mask) k
-      offset 0) t`;
+  const columns: Record<keyof ListColumns, RawBuilder<unknown>> = {
+    id: sql`m.id::text`,
+    deviceId: sql`m.device_id::text`,
+    groupId: sql`m.group_id::text`,
+    fenzuName: sql`m.fenzu_name`,
+    beizhu: sql`m.beizhu`,
+    isCloseTishi: sql`m.is_close_tishi`,
+    boundUs: sql`(extract(epoch from m.bound_at) * 1000000)::int8`,
+    sn: sql`m.sn`,
+    xuliehao: sql`m.xuliehao`,
+    model: sql`m.model`,
+    deviceType: sql`m.device_type`,
+    ispCode: sql`m.isp_code`,
+    nat: sql`m.nat`,
+    lastSeenMs: epochMs(sql`m.last_seen_at`),
+    sumFen: sql`m.sum_fen`,
+    yesterFen: sql`m.yester_fen`,
+    mask: sql`m.mask`,
+    facts: sql`case when m.mask is null then json_build_array(m.line_loss_pct, m.line_rtt_ms, m.line_nat,
+      m.line_expected_up_mbps, m.disk_used_pct, m.recent_up, m.clipped) end`,
+  };
+  const names = Object.keys(columns) as (keyof ListColumns)[];
+  // Each level is kept apart (offset 0) so that the mean upstream and the mask are worked out once a box: merged,
+  // each use of a column made of an expression would work it out again. The aggregates take the rows in the sorted
+  // subquery's order (all of them the same rows in the same order); factsOfParts sorts all the same, since SQL
+  // promises it for an ordered aggregate only.
+  return sql<Partial<ListColumns>>`
+    select ${sql.join(names.map((n) => sql`json_agg(${sql.ref(`c.${n}`)}) as ${sql.id(n)}`))} from (
+      select ${sql.join(names.map((n) => sql`${columns[n]} as ${sql.id(n)}`))}
+      from (select r.*, ${mask} as mask from (${filteredBindings(db, cfg, userId, f, at)
+        .$if(!!split, (q) => q.where(sql<boolean>`abs(ud.id % ${split!.parts}) = ${split!.part}`))
+        .offset(0)}) r offset 0) m
+      order by m.bound_at desc, m.id desc
+      offset 0) c`;
 }
 
 /** The findings of each mask, made once: the list's records share them. */
 const FINDING_LISTS = Array.from({ length: 1 << FINDING_RULES.length }, (_, mask) => findingsOfMask(mask));
 
-const factsOfTuple = (t: ListTuple): BindingFacts => {
-  const facts = t[17];
-  return {
-    id: t[0],
-    deviceId: t[1],
-    groupId: t[2],
-    fenzuName: t[3],
-    beizhu: t[4],
-    isCloseTishi: t[5],
-    boundMs: t[6],
-    sn: t[7],
-    xuliehao: t[8],
-    model: t[9],
-    deviceType: t[10],
-    ispCode: t[11],
-    nat: t[12],
-    lastSeenMs: t[13],
-    sumFen: t[14],
-    yesterFen: t[15],
-    errorList: t[16] === null ? undefined : FINDING_LISTS[t[16]],
-    lineLossPct: facts?.[0] ?? 0,
-    lineRttMs: facts?.[1] ?? 0,
-    lineNat: facts?.[2] ?? '',
-    lineExpectedUpMbps: facts?.[3] ?? 0,
-    diskUsedPct: facts?.[4] ?? 0,
-    recentUp: facts?.[5] ?? null,
-    clipped: facts?.[6] ?? null,
-  };
-};
+/** A box of one part of the list: its part's columns and its index in them. */
+type PartBox = [c: ListColumns, i: number];
 
-/** The user's bindings with the list's filters, newest binding first. */
+/** The list's order: newer bound first, then the larger id. */
+function listOrder([a, i]: PartBox, [b, j]: PartBox): number {
+  const later = b.boundUs[j]! - a.boundUs[i]!;
+  if (later !== 0) return later;
+  return BigInt(b.id[j]!) > BigInt(a.id[i]!) ? 1 : -1;
+}
+
+/**
+ * The boxes of the parts' columns in the list's order. Each part comes in that order already, as a rule (see
+ * listQuery): the sort then merges sorted runs, in about one comparison a box.
+ */
+function factsOfParts(parts: ListColumns[]): BindingFacts[] {
+  const boxes: PartBox[] = [];
+  for (const c of parts) for (let i = 0; i < c.id.length; i++) boxes.push([c, i]);
+  return boxes.sort(listOrder).map(([c, i]) => {
+    const facts = c.facts[i];
+    const us = c.boundUs[i]!;
+    const mask = c.mask[i] ?? null;
+    return {
+      id: c.id[i]!,
+      deviceId: c.deviceId[i]!,
+      groupId: c.groupId[i]!,
+      fenzuName: c.fenzuName[i]!,
+      beizhu: c.beizhu[i]!,
+      isCloseTishi: c.isCloseTishi[i]!,
+      // Whole milliseconds as Date keeps them (cut towards zero), in whole numbers only.
+      boundMs: (us - (us % 1000)) / 1000,
+      sn: c.sn[i]!,
+      xuliehao: c.xuliehao[i]!,
+      model: c.model[i]!,
+      deviceType: c.deviceType[i]!,
+      ispCode: c.ispCode[i]!,
+      nat: c.nat[i]!,
+      lastSeenMs: c.lastSeenMs[i] ?? null,
+      sumFen: c.sumFen[i] ?? null,
+      yesterFen: c.yesterFen[i] ?? null,
+      errorList: mask === null ? undefined : FINDING_LISTS[mask],
+      lineLossPct: facts?.[0] ?? 0,
+      lineRttMs: facts?.[1] ?? 0,
+      lineNat: facts?.[2] ?? '',
+      lineExpectedUpMbps: facts?.[3] ?? 0,
+      diskUsedPct: facts?.[4] ?? 0,
+      recentUp: facts?.[5] ?? null,
+      clipped: facts?.[6] ?? null,
+    };
+  });
+}
+
+/**
+ * The user's bindings with the list's filters, newest binding first. In `parts` statements at once, each with the
+ * bindings of one remainder of their ids: on PostgreSQL each on a connection of its own, so that a list of thousands
+ * of boxes takes about the time of its largest part. Each part is one consistent read and no binding is in two; a box
+ * unbound and bound again in the moment between the parts' reads may show under both of its bindings.
+ */
 export async function listBindings(
   db: Executor,
   cfg: DeviceConfig,
   userId: string,
   f: ListFilters,
   at = now(),
+  parts = 1,
 ): Promise<UserDeviceRecord[]> {
   const rulesRead = incomeRules(db);
-  const { rows } = await listQuery(db, cfg, userId, f, at).execute(db);
-  return toRecords(cfg, await rulesRead, userId, (rows[0]?.list ?? []).map(factsOfTuple), at);
+  const read = await Promise.all(
+    Array.from({ length: parts }, async (_, part) => {
+      const { rows } = await listQuery(db, cfg, userId, f, at, parts > 1 ? { parts, part } : undefined).execute(db);
+      // No binding: each aggregate is null.
+      return rows[0]?.id ? [rows[0] as ListColumns] : [];
+    }),
+  );
+  return toRecords(cfg, await rulesRead, userId, factsOfParts(read.flat()), at);
 }
+
+/** The parts a whole list is read in on PostgreSQL (the embedded database runs one statement at a time). */
+const LIST_PARTS = 2;
 
 /**
  * The user's whole list as the answer's bytes. At thousands of boxes it is megabytes: at most
@@ -370,7 +432,10 @@ export function deviceListAnswer(ctx: AppContext, userId: string, f: ListFilters
     ctx,
     'deviceList',
     ctx.config.deviceListReadsMax,
-    async () => Buffer.from(JSON.stringify(ok(await listBindings(ctx.db, ctx.config, userId, f)))),
+    async () => {
+      const parts = ctx.dbKind === 'postgres' ? LIST_PARTS : 1;
+      return Buffer.from(JSON.stringify(ok(await listBindings(ctx.db, ctx.config, userId, f, now(), parts))));
+    },
     true,
   );
 }
