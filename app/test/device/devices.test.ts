@@ -271,9 +271,13 @@ describe('the device detail', () => {
     expect(wrapper.find('[data-test=data-disk]').exists()).toBe(false);
     // The days of the cache period are the server's, the same figure as the device list's hint.
     expect(wrapper.find('[data-test=notice]').text()).toBe('新上机用户，预计3天后跑量收益正常，请耐心等待');
+    // Tapped before the popups' chunk is in: the tap loads it and the popup opens.
     await wrapper.find('[data-test=beizhu]').trigger('click');
-    await flushPromises();
-    const field = document.querySelector<HTMLTextAreaElement>('[data-test=beizhu-popup] textarea')!;
+    const field = await vi.waitFor(() => {
+      const f = document.querySelector<HTMLTextAreaElement>('[data-test=beizhu-popup] textarea');
+      if (!f) throw new Error('the remark popup is not open');
+      return f;
+    });
     field.value = '一二三四五六七八九十一';
     field.dispatchEvent(new Event('input'));
     document.querySelector<HTMLElement>('[data-test=beizhu-submit]')!.click();

@@ -112,3 +112,5 @@ export function useDeviceInfo() {
     tijiaoDel,
   };
 }
+
+export type DeviceInfo = ReturnType<typeof useDeviceInfo>;
