@@ -302,8 +302,11 @@ describe('the device detail', () => {
     expect(wrapper.find('[data-test=chart-up]').exists()).toBe(false);
     expect(wrapper.find('[data-test=remove]').exists()).toBe(true);
     expect(wrapper.find('[data-test=loading]').exists()).toBe(true);
+    // The group list is for the picker only: asked for once the record is drawn.
+    expect(server.to('/api/device/groupList')).toEqual([]);
     pending.resolve(detail());
     await flushPromises();
+    await vi.waitFor(() => expect(server.to('/api/device/groupList')).toHaveLength(1));
     expect(wrapper.find('[data-test=loading]').exists()).toBe(false);
     expect(wrapper.find('[data-test=sum]').text()).toBe('9.00');
     expect(wrapper.find('[data-test=chart-up]').exists()).toBe(true);
