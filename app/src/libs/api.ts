@@ -16,3 +16,13 @@ export const { api, call, callEnvelope } = createClient((op, url, data) => $http
 export function firstRead<K extends EndpointKey>(key: K, body: ApiBody<K>): Promise<ApiData<K>> {
   return withEarlyAnswer(() => call(key, body));
 }
+
+/** A screen's reads of one endpoint: the first through `firstRead`, the later ones sent as usual. */
+export function openingRead<K extends EndpointKey>(key: K): (body: ApiBody<K>) => Promise<ApiData<K>> {
+  let opened = false;
+  return (body) => {
+    if (opened) return call(key, body);
+    opened = true;
+    return firstRead(key, body);
+  };
+}

@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { sql } from 'kysely';
 import type { Db } from './index.js';
 
@@ -75,18 +76,16 @@ export async function keepTablesUp(db: Db, opened = false): Promise<UpkeepPass> 
     if (need.vacuum) {
       await sql`vacuum ${sql.id(t.name)}`.execute(db);
       pass.vacuumed.push(t.name);
-      await turn();
+      await nextTurn();
     }
     if (need.analyze) {
       await sql`analyze ${sql.id(t.name)}`.execute(db);
       pass.analyzed.push(t.name);
-      await turn();
+      await nextTurn();
     }
   }
   return pass;
 }
-
-const turn = () => new Promise((r) => setImmediate(r));
 
 export interface TableUpkeep {
   /** A pass now (after the one under way, if any). */

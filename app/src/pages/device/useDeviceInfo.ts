@@ -3,7 +3,7 @@ import { computed, ref } from 'vue';
 import { BEIZHU_MAX, type DeviceGroup, type UserDeviceDetail } from '@quorvel/contract/plain';
 import { navigateBack, toast } from '@/runtime';
 import { storedUser, useAction } from '@/composables';
-import { api, ApiError, firstRead } from '@/libs/api';
+import { api, ApiError, openingRead } from '@/libs/api';
 
 type Change = { beizhu: string } | { groupId: string } | { isCloseTishi: number };
 
@@ -19,7 +19,8 @@ export function useDeviceInfo() {
   const groupShow = ref(false);
   const delShow = ref(false);
   const action = useAction();
-  let infoRead = false;
+  // The first reading may already have been asked for by the page's first script.
+  const readInfo = openingRead('deviceInfo');
 
   /** The record as the tables read it: the remark on the device, the stage on the line. */
   const device = computed(() => (userDevice.value ? { ...userDevice.value.device, beizhu: userDevice.value.beizhu } : null));
@@ -27,10 +28,7 @@ export function useDeviceInfo() {
 
   async function getInfo(): Promise<void> {
     try {
-      // The first reading may already have been asked for by the page's first script.
-      const read = infoRead ? api.deviceInfo({ sn: sn.value }) : firstRead('deviceInfo', { sn: sn.value });
-      infoRead = true;
-      const d = await read;
+      const d = await readInfo({ sn: sn.value });
       userDevice.value = d;
       id.value = d.id;
       beizhuText.value = d.beizhu;

@@ -1,7 +1,7 @@
 // The publisher's task manager: figures, the task list by tab, and the actions on each card.
 import { ref } from 'vue';
 import { StorageKey, AppEvent, INCOME_BILL_TYPES, type PublisherTaskRecord } from '@quorvel/contract/plain';
-import { api, firstRead } from '@/libs/api';
+import { api, openingRead } from '@/libs/api';
 import { $getUserInfo } from '@/globals';
 import { open, onLoad, onPullDownRefresh, onReachBottom, onShow, showModal, storage } from '@/runtime';
 import { afterPaint } from '@/runtime/idle';
@@ -33,8 +33,9 @@ export function useTaskManager() {
   const zongShouyi = ref<number>(Number(stored) || 0);
   const change = useAction();
   const pageSize = 20;
-  let tasksRead = false;
-  let incomeRead = false;
+  // The first of each may already have been asked for by the page's first script.
+  const readTasks = openingRead('findTaskPageByObj');
+  const readIncome = openingRead('getJineByUserAndType');
 
   const tasks = usePagedList<PublisherTaskRecord>({
     clearFirst: true,
@@ -42,19 +43,14 @@ export function useTaskManager() {
     key: () => taskStatus.value,
     fetch: async (pageNum) => {
       const body = { taskStatus: Number(taskStatus.value), userId: userInfo.value?.id ?? '', pageNum, pageSize };
-      // The first page on opening may already have been asked for by the page's first script.
-      const read = tasksRead ? api.findTaskPageByObj(body) : firstRead('findTaskPageByObj', body);
-      tasksRead = true;
-      return (await read).list;
+      return (await readTasks(body)).list;
     },
   });
 
   async function getZongShouyi(): Promise<void> {
     try {
       const body = { userId: userInfo.value?.id ?? '', types: [...INCOME_BILL_TYPES] };
-      const read = incomeRead ? api.getJineByUserAndType(body) : firstRead('getJineByUserAndType', body);
-      incomeRead = true;
-      zongShouyi.value = Number(await read) || 0;
+      zongShouyi.value = Number(await readIncome(body)) || 0;
       storage.set(StorageKey.zongShouyi, zongShouyi.value);
     } catch (err) {
       console.warn('[taskManager] income', err);

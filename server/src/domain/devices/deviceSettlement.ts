@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { sql } from 'kysely';
 import { BillType } from '@quorvel/contract';
 import type { Db, Executor, Tx } from '../../db/index.js';
@@ -265,7 +266,7 @@ async function anyUnsettled(db: Db, day: string, edges: string[]): Promise<boole
     const left = await unsettled(db, day, after, upTo).select('deviceDays.deviceId').limit(1).executeTakeFirst();
     if (left) return true;
     after = upTo;
-    if (upTo !== undefined) await new Promise((r) => setImmediate(r));
+    if (upTo !== undefined) await nextTurn();
   }
   return false;
 }
@@ -325,7 +326,7 @@ async function settleDayUntil(db: Db, day: string, until: number): Promise<{ pai
     edges.push(last);
     // The embedded database answers without giving the event loop a turn: requests that came in meanwhile are
     // served between batches, not after the whole run.
-    await new Promise((r) => setImmediate(r));
+    await nextTurn();
   }
   // Boxes another instance still holds in an open batch keep the day open: should that batch fail, the next run
   // settles them.
